@@ -1,0 +1,22 @@
+import type { ExpoConfig } from 'expo/config';
+
+import pkg from './package.json';
+
+// The backend address is chosen per build: ORVANE_API_BASE_URL wins, otherwise the app falls
+// back to its built-in default (see src/shell/baseUrl.ts).
+const apiBaseUrl = process.env.ORVANE_API_BASE_URL;
+
+const config: ExpoConfig = {
+  name: '岚栖',
+  slug: 'orvane',
+  scheme: 'orvane',
+  version: pkg.version,
+  orientation: 'portrait',
+  userInterfaceStyle: 'automatic',
+  android: { package: 'app.orvane' },
+  web: { bundler: 'metro', output: 'single' },
+  plugins: [['expo-router', { root: './src/routes' }], 'expo-sqlite', 'expo-secure-store'],
+  extra: { apiBaseUrl },
+};
+
+export default config;

@@ -1,0 +1,2 @@
+export async function startJourneyStack(): Promise<void> {}
+export async function stopJourneyStack(): Promise<void> {}

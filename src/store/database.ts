@@ -1,0 +1,153 @@
+// The one handle through which the app reaches its SQLite database. Every operation is queued
+// behind the previous one, so work on a handle runs strictly one at a time in call order, even
+// when callers overlap while waiting.
+
+/** A value bound to a `?` mark or read from a column. */
+export type SqlValue = number | string | null;
+
+/** Positional values for the `?` marks of one statement. */
+export type SqlParams = readonly SqlValue[];
+
+/** A result row keyed by column name. */
+export type Row = Record<string, SqlValue>;
+
+export interface RunResult {
+  lastInsertRowId: number;
+  changes: number;
+}
+
+/** What a transaction body may use: statements that go straight to the connection it holds. */
+export interface TransactionHandle {
+  run(sql: string, params?: SqlParams): Promise<RunResult>;
+  all<T = Row>(sql: string, params?: SqlParams): Promise<T[]>;
+  first<T = Row>(sql: string, params?: SqlParams): Promise<T | null>;
+}
+
+export interface LocalDatabase extends TransactionHandle {
+  exec(sql: string): Promise<void>;
+  transaction<T>(body: (tx: TransactionHandle) => Promise<T> | T): Promise<T>;
+  close(): Promise<void>;
+}
+
+/** A raw connection in the shape expo-sqlite gives (and the better-sqlite3 adapter copies). */
+export interface RawDatabase {
+  execAsync(sql: string): Promise<void>;
+  runAsync(sql: string, params: SqlParams): Promise<{ lastInsertRowId: number | bigint; changes: number | bigint }>;
+  getAllAsync<T>(sql: string, params: SqlParams): Promise<T[]>;
+  getFirstAsync<T>(sql: string, params: SqlParams): Promise<T | null | undefined>;
+  closeAsync(): Promise<void>;
+}
+
+export const CLOSED_DATABASE_MESSAGE = '本地数据库已关闭';
+export const FINISHED_TRANSACTION_MESSAGE = '事务已结束，不能再使用它的句柄';
+
+export function toRunResult(result: { lastInsertRowId?: unknown; changes?: unknown } | null | undefined): RunResult {
+  return {
+    lastInsertRowId: toInteger(result?.lastInsertRowId),
+    changes: toInteger(result?.changes),
+  };
+}
+
+function toInteger(value: unknown): number {
+  if (typeof value === 'bigint') return Number(value);
+  if (typeof value === 'number' && Number.isFinite(value)) return value;
+  return 0;
+}
+
+const NO_PARAMS: SqlParams = [];
+
+class SerialDatabase implements LocalDatabase {
+  // Completion of the operation queued last; it never rejects, so a failure never stalls the queue.
+  private tail: Promise<void> = Promise.resolve();
+  private closed = false;
+
+  constructor(private readonly raw: RawDatabase) {}
+
+  exec(sql: string): Promise<void> {
+    return this.enqueue(() => this.raw.execAsync(sql));
+  }
+
+  run(sql: string, params: SqlParams = NO_PARAMS): Promise<RunResult> {
+    return this.enqueue(() => runOn(this.raw, sql, params));
+  }
+
+  all<T = Row>(sql: string, params: SqlParams = NO_PARAMS): Promise<T[]> {
+    return this.enqueue(() => this.raw.getAllAsync<T>(sql, params));
+  }
+
+  first<T = Row>(sql: string, params: SqlParams = NO_PARAMS): Promise<T | null> {
+    return this.enqueue(() => firstOn<T>(this.raw, sql, params));
+  }
+
+  transaction<T>(body: (tx: TransactionHandle) => Promise<T> | T): Promise<T> {
+    return this.enqueue(async () => {
+      // IMMEDIATE takes the write lock now, so a second handle on the file cannot slip in between.
+      await this.raw.execAsync('BEGIN IMMEDIATE');
+      let open = true;
+      const guard = () => {
+        if (!open) throw new Error(FINISHED_TRANSACTION_MESSAGE);
+      };
+      const handle: TransactionHandle = {
+        run: async (sql, params = NO_PARAMS) => {
+          guard();
+          return runOn(this.raw, sql, params);
+        },
+        all: async <R = Row>(sql: string, params: SqlParams = NO_PARAMS) => {
+          guard();
+          return this.raw.getAllAsync<R>(sql, params);
+        },
+        first: async <R = Row>(sql: string, params: SqlParams = NO_PARAMS) => {
+          guard();
+          return firstOn<R>(this.raw, sql, params);
+        },
+      };
+      try {
+        const result = await body(handle);
+        await this.raw.execAsync('COMMIT');
+        return result;
+      } catch (error) {
+        try {
+          await this.raw.execAsync('ROLLBACK');
+        } catch {
+          // The original failure is what the caller needs to see.
+        }
+        throw error;
+      } finally {
+        open = false;
+      }
+    });
+  }
+
+  close(): Promise<void> {
+    return this.enqueue(async () => {
+      await this.raw.closeAsync();
+      this.closed = true;
+    });
+  }
+
+  private enqueue<T>(operation: () => Promise<T>): Promise<T> {
+    const result = this.tail.then(() => {
+      if (this.closed) throw new Error(CLOSED_DATABASE_MESSAGE);
+      return operation();
+    });
+    this.tail = result.then(
+      () => undefined,
+      () => undefined,
+    );
+    return result;
+  }
+}
+
+async function runOn(raw: RawDatabase, sql: string, params: SqlParams): Promise<RunResult> {
+  return toRunResult(await raw.runAsync(sql, params));
+}
+
+async function firstOn<T>(raw: RawDatabase, sql: string, params: SqlParams): Promise<T | null> {
+  const row = await raw.getFirstAsync<T>(sql, params);
+  return row ?? null;
+}
+
+/** Makes a raw connection serial: the only way the rest of the app gets a `LocalDatabase`. */
+export function serializeDatabase(raw: RawDatabase): LocalDatabase {
+  return new SerialDatabase(raw);
+}

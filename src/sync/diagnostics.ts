@@ -1,0 +1,81 @@
+import type { LocalDatabase } from '../store/database';
+
+/** A longer detail is cut to this many UTF-16 code units. */
+export const DIAGNOSTIC_DETAIL_MAX_LENGTH = 900;
+/** After every append only this many rows (the newest) remain, uploaded or not. */
+export const DIAGNOSTIC_KEEP_ROWS = 400;
+/** Pending entries handed out at once when no limit is given. */
+export const DEFAULT_PENDING_DIAGNOSTICS_LIMIT = 50;
+
+/** One outcome record of the local diagnostics log. */
+export interface DiagnosticEntry {
+  recordedAt: string;
+  kind: string;
+  ok: boolean;
+  detail: string;
+}
+
+/** An entry read back from the table, with its row id. */
+export interface StoredDiagnosticEntry extends DiagnosticEntry {
+  id: number;
+}
+
+interface DiagnosticRow {
+  id: number;
+  recorded_at: string;
+  kind: string;
+  ok: number | null;
+  detail: string | null;
+}
+
+/**
+ * Inserts one entry as not yet uploaded, then prunes the table to the newest rows. Writers treat
+ * a failure here as best-effort and only log it.
+ */
+export async function appendDiagnostic(db: LocalDatabase, entry: DiagnosticEntry): Promise<void> {
+  const detail = String(entry.detail ?? '').slice(0, DIAGNOSTIC_DETAIL_MAX_LENGTH);
+  await db.run(
+    'INSERT INTO local_diagnostic_log (recorded_at, kind, ok, detail, uploaded) VALUES (?, ?, ?, ?, 0)',
+    [entry.recordedAt, entry.kind, entry.ok ? 1 : 0, detail],
+  );
+  await db.run(
+    'DELETE FROM local_diagnostic_log WHERE id NOT IN (SELECT id FROM local_diagnostic_log ORDER BY id DESC LIMIT ?)',
+    [DIAGNOSTIC_KEEP_ROWS],
+  );
+}
+
+/** The not-yet-uploaded entries, oldest first, at most `limit`. */
+export async function pendingDiagnostics(
+  db: LocalDatabase,
+  limit: number = DEFAULT_PENDING_DIAGNOSTICS_LIMIT,
+): Promise<StoredDiagnosticEntry[]> {
+  const rows = (await db.all(
+    'SELECT id, recorded_at, kind, ok, detail FROM local_diagnostic_log WHERE uploaded = 0 ORDER BY id ASC LIMIT ?',
+    [Math.max(0, Math.trunc(limit))],
+  )) as unknown as DiagnosticRow[];
+  return rows.map((row) => ({
+    id: Number(row.id),
+    recordedAt: String(row.recorded_at),
+    kind: String(row.kind),
+    ok: row.ok === 1,
+    detail: row.detail == null ? '' : String(row.detail),
+  }));
+}
+
+/** Marks exactly the given rows as uploaded; an empty list touches nothing. */
+export async function markDiagnosticsUploaded(db: LocalDatabase, ids: readonly number[]): Promise<void> {
+  if (ids.length === 0) {
+    return;
+  }
+  const marks = ids.map(() => '?').join(', ');
+  await db.run(`UPDATE local_diagnostic_log SET uploaded = 1 WHERE id IN (${marks})`, [...ids]);
+}
+
+/** The number of rows not yet uploaded. */
+export async function countDiagnostics(db: LocalDatabase): Promise<number> {
+  const row = (await db.first('SELECT COUNT(*) AS total FROM local_diagnostic_log WHERE uploaded = 0')) as {
+    total?: unknown;
+  } | null;
+  const total = Number(row?.total ?? 0);
+  return Number.isFinite(total) ? total : 0;
+}
