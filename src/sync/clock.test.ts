@@ -42,7 +42,9 @@ describe('clampClientTimestamp', () => {
 
 describe('toSyncTimestamp and parseSyncTimestamp', () => {
   it('writes UTC with milliseconds and Z', () => {
-    expect(toSyncTimestamp(new Date(Date.UTC(2024, 0, 2, 3, 4, 5, 6)))).toBe('2024-01-02T03:04:05.006Z');
+    expect(toSyncTimestamp(new Date(Date.UTC(2024, 0, 2, 3, 4, 5, 6)))).toBe(
+      '2024-01-02T03:04:05.006Z',
+    );
   });
 
   it.each([
@@ -58,12 +60,21 @@ describe('toSyncTimestamp and parseSyncTimestamp', () => {
     expect(parseSyncTimestamp(text)?.toISOString()).toBe(iso);
   });
 
-  it.each([null, undefined, '', '   ', 'soon', '1', 'May 3, 2024', '2024-13-01T00:00:00Z', '2023-02-29', '2024-01-01T24:00:00Z', '2024-01-01T00:00:00+25:00'])(
-    'gives null for %j',
-    (text) => {
-      expect(parseSyncTimestamp(text)).toBeNull();
-    },
-  );
+  it.each([
+    null,
+    undefined,
+    '',
+    '   ',
+    'soon',
+    '1',
+    'May 3, 2024',
+    '2024-13-01T00:00:00Z',
+    '2023-02-29',
+    '2024-01-01T24:00:00Z',
+    '2024-01-01T00:00:00+25:00',
+  ])('gives null for %j', (text) => {
+    expect(parseSyncTimestamp(text)).toBeNull();
+  });
 
   it('round-trips a sync timestamp', () => {
     const text = toSyncTimestamp(NOW);
@@ -97,13 +108,62 @@ describe('isSyncProgressAction', () => {
 describe('decideByTimestamp', () => {
   const t = (iso: string) => new Date(iso);
   it.each([
-    ['no stored record', t('2024-01-02T00:00:00.000Z'), null, false, 'inserted', '2024-01-02T00:00:00.000Z'],
-    ['no stored record even with a stored time', t('2024-01-02T00:00:00.000Z'), t('2025-01-01T00:00:00.000Z'), false, 'inserted', '2024-01-02T00:00:00.000Z'],
-    ['stored earlier', t('2024-01-02T00:00:00.000Z'), t('2024-01-01T00:00:00.000Z'), true, 'updated', '2024-01-02T00:00:00.000Z'],
-    ['stored record without a time', t('2024-01-02T00:00:00.000Z'), null, true, 'updated', '2024-01-02T00:00:00.000Z'],
-    ['equal times', t('2024-01-02T00:00:00.000Z'), t('2024-01-02T00:00:00.000Z'), true, 'conflict_server_wins', '2024-01-02T00:00:00.000Z'],
-    ['stored later', t('2024-01-02T00:00:00.000Z'), t('2024-01-03T00:00:00.000Z'), true, 'conflict_server_wins', '2024-01-03T00:00:00.000Z'],
-    ['epoch against a timeless record', t('1970-01-01T00:00:00.000Z'), null, true, 'conflict_server_wins', '1970-01-01T00:00:00.000Z'],
+    [
+      'no stored record',
+      t('2024-01-02T00:00:00.000Z'),
+      null,
+      false,
+      'inserted',
+      '2024-01-02T00:00:00.000Z',
+    ],
+    [
+      'no stored record even with a stored time',
+      t('2024-01-02T00:00:00.000Z'),
+      t('2025-01-01T00:00:00.000Z'),
+      false,
+      'inserted',
+      '2024-01-02T00:00:00.000Z',
+    ],
+    [
+      'stored earlier',
+      t('2024-01-02T00:00:00.000Z'),
+      t('2024-01-01T00:00:00.000Z'),
+      true,
+      'updated',
+      '2024-01-02T00:00:00.000Z',
+    ],
+    [
+      'stored record without a time',
+      t('2024-01-02T00:00:00.000Z'),
+      null,
+      true,
+      'updated',
+      '2024-01-02T00:00:00.000Z',
+    ],
+    [
+      'equal times',
+      t('2024-01-02T00:00:00.000Z'),
+      t('2024-01-02T00:00:00.000Z'),
+      true,
+      'conflict_server_wins',
+      '2024-01-02T00:00:00.000Z',
+    ],
+    [
+      'stored later',
+      t('2024-01-02T00:00:00.000Z'),
+      t('2024-01-03T00:00:00.000Z'),
+      true,
+      'conflict_server_wins',
+      '2024-01-03T00:00:00.000Z',
+    ],
+    [
+      'epoch against a timeless record',
+      t('1970-01-01T00:00:00.000Z'),
+      null,
+      true,
+      'conflict_server_wins',
+      '1970-01-01T00:00:00.000Z',
+    ],
   ])('%s', (_label, effective, stored, exists, action, effectiveIso) => {
     const decision = decideByTimestamp(effective, stored, exists);
     expect(decision.action).toBe(action);

@@ -27,7 +27,10 @@ const ISO_TIMESTAMP =
   /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?\s*(Z|z|[+-]\d{2}(?::?\d{2})?)?$/;
 
 /** The given time, or now without one; a time later than now + tolerance becomes now + tolerance. */
-export function clampClientTimestamp(time: Date | null | undefined, clock: Clock = systemClock): Date {
+export function clampClientTimestamp(
+  time: Date | null | undefined,
+  clock: Clock = systemClock,
+): Date {
   const now = clock().getTime();
   if (time == null || Number.isNaN(time.getTime())) {
     return new Date(now);
@@ -51,7 +54,8 @@ export function parseSyncTimestamp(text: string | null | undefined): Date | null
   if (match === null) {
     return null;
   }
-  const [, year, month, day, hour = '00', minute = '00', second = '00', fraction = '', zone] = match;
+  const [, year, month, day, hour = '00', minute = '00', second = '00', fraction = '', zone] =
+    match;
   if (!isCalendarTime(year, month, day, hour, minute, second)) {
     return null;
   }
