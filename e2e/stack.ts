@@ -1,2 +1,48 @@
-export async function startJourneyStack(): Promise<void> {}
-export async function stopJourneyStack(): Promise<void> {}
+import { mkdtempSync, mkdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+// Plain CommonJS helpers shared with `npm start`.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { serveStatic } = require('../scripts/serve');
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { ROOT, exportWebApp, freePort, startBackend } = require('../scripts/stack');
+
+type Running = { close: () => Promise<void> };
+
+const HOLDER = '__orvaneJourneyStack';
+
+export async function startJourneyStack(): Promise<void> {
+  const host = '127.0.0.1';
+  const apiPort = await freePort(host);
+  const webPort = await freePort(host);
+  const runDir = path.join(ROOT, 'e2e', '.run');
+  mkdirSync(runDir, { recursive: true });
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'orvane-e2e-'));
+  const webUrl = `http://${host}:${webPort}`;
+
+  const backend = await startBackend({
+    host,
+    port: apiPort,
+    dataDir,
+    allowedOrigins: [webUrl],
+    logFile: path.join(runDir, 'backend.log'),
+  });
+  const outDir = path.join(runDir, 'dist');
+  await exportWebApp({ apiBaseUrl: backend.url, outDir, quiet: true });
+  const web = await serveStatic({ dir: outDir, port: webPort, host });
+
+  process.env.ORVANE_E2E_APP_URL = web.url;
+  process.env.ORVANE_E2E_API_URL = backend.url;
+  const running: Running[] = [
+    web,
+    { close: () => backend.stop() },
+    { close: async () => rmSync(dataDir, { recursive: true, force: true }) },
+  ];
+  (globalThis as Record<string, unknown>)[HOLDER] = running;
+}
+
+export async function stopJourneyStack(): Promise<void> {
+  const running = ((globalThis as Record<string, unknown>)[HOLDER] as Running[] | undefined) ?? [];
+  for (const item of running) await item.close();
+}

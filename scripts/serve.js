@@ -1,9 +1,9 @@
 // Static server for the exported web app. SQLite on web needs cross-origin isolation, so every
 // answer carries the COOP/COEP headers; unknown paths fall back to index.html so that deep links
 // such as /tutorial/3 reach the client-side router.
-import { createReadStream, promises as fs } from 'node:fs';
-import http from 'node:http';
-import path from 'node:path';
+const { createReadStream, promises: fs } = require('node:fs');
+const http = require('node:http');
+const path = require('node:path');
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -48,7 +48,7 @@ async function resolveFile(root, urlPath) {
   return null;
 }
 
-export function serveStatic({ dir, port = 8081, host = '127.0.0.1' }) {
+function serveStatic({ dir, port = 8081, host = '127.0.0.1' }) {
   const root = path.resolve(dir);
   const server = http.createServer(async (req, res) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
@@ -78,3 +78,5 @@ export function serveStatic({ dir, port = 8081, host = '127.0.0.1' }) {
     });
   });
 }
+
+module.exports = { serveStatic };

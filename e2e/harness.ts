@@ -1,0 +1,91 @@
+import { execFileSync } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+export type ColorScheme = 'light' | 'dark';
+
+const SCREENSHOT_DIR = path.join(__dirname, 'screenshots');
+
+export function appUrl(route = '/'): string {
+  const base = process.env.ORVANE_E2E_APP_URL;
+  if (!base) throw new Error('ORVANE_E2E_APP_URL is not set: journeys run through the e2e jest project');
+  return base + route;
+}
+
+export function apiUrl(): string {
+  const base = process.env.ORVANE_E2E_API_URL;
+  if (!base) throw new Error('ORVANE_E2E_API_URL is not set: journeys run through the e2e jest project');
+  return base;
+}
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('chromium not found on PATH; install it or set CHROMIUM_PATH');
+}
+
+let browser: Browser | null = null;
+
+export async function launchBrowser(): Promise<Browser> {
+  if (browser) return browser;
+  browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  return browser;
+}
+
+export async function closeBrowser(): Promise<void> {
+  await browser?.close();
+  browser = null;
+}
+
+/** A fresh browser profile (empty storage, so the app starts as on a new phone). */
+export async function newContext(options: { colorScheme?: ColorScheme } = {}): Promise<BrowserContext> {
+  const b = await launchBrowser();
+  return b.newContext({
+    colorScheme: options.colorScheme ?? 'light',
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 1,
+    locale: 'zh-CN',
+  });
+}
+
+export async function newPage(options: { colorScheme?: ColorScheme } = {}): Promise<Page> {
+  const context = await newContext(options);
+  const page = await context.newPage();
+  page.setDefaultTimeout(20000);
+  return page;
+}
+
+/** Makes every request to the backend fail as if the server were down. */
+export async function blockBackend(page: Page): Promise<void> {
+  await page.context().route(`${apiUrl()}/**`, (route) => route.abort('connectionrefused'));
+}
+
+export async function unblockBackend(page: Page): Promise<void> {
+  await page.context().unroute(`${apiUrl()}/**`);
+}
+
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(SCREENSHOT_DIR, { recursive: true });
+  const file = path.join(SCREENSHOT_DIR, `${name}.png`);
+  await page.screenshot({ path: file });
+  return file;
+}
