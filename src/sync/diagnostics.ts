@@ -49,10 +49,10 @@ export async function pendingDiagnostics(
   db: LocalDatabase,
   limit: number = DEFAULT_PENDING_DIAGNOSTICS_LIMIT,
 ): Promise<StoredDiagnosticEntry[]> {
-  const rows = (await db.all(
+  const rows = await db.all<DiagnosticRow>(
     'SELECT id, recorded_at, kind, ok, detail FROM local_diagnostic_log WHERE uploaded = 0 ORDER BY id ASC LIMIT ?',
     [Math.max(0, Math.trunc(limit))],
-  )) as unknown as DiagnosticRow[];
+  );
   return rows.map((row) => ({
     id: Number(row.id),
     recordedAt: String(row.recorded_at),
@@ -73,9 +73,9 @@ export async function markDiagnosticsUploaded(db: LocalDatabase, ids: readonly n
 
 /** The number of rows not yet uploaded. */
 export async function countDiagnostics(db: LocalDatabase): Promise<number> {
-  const row = (await db.first('SELECT COUNT(*) AS total FROM local_diagnostic_log WHERE uploaded = 0')) as {
-    total?: unknown;
-  } | null;
+  const row = await db.first<{ total: unknown }>(
+    'SELECT COUNT(*) AS total FROM local_diagnostic_log WHERE uploaded = 0',
+  );
   const total = Number(row?.total ?? 0);
   return Number.isFinite(total) ? total : 0;
 }
