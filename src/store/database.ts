@@ -2,6 +2,9 @@
 // behind the previous one, so work on a handle runs strictly one at a time in call order, even
 // when callers overlap while waiting.
 
+/** The app's database file, in the platform's database directory. */
+export const DATABASE_FILE_NAME = 'orvane.db3';
+
 /** A value bound to a `?` mark or read from a column. */
 export type SqlValue = number | string | null;
 

@@ -1,0 +1,35 @@
+// Opens the app's database through expo-sqlite (native and web share this API) and hands out the
+// migrated serial handle.
+import { openDatabaseAsync, type SQLiteDatabase } from 'expo-sqlite';
+
+import { DATABASE_FILE_NAME, serializeDatabase, type LocalDatabase, type RawDatabase, type SqlParams } from './database';
+import { migrate } from './migrations';
+
+export { DATABASE_FILE_NAME };
+
+// Lets the user interface's handle and a background run's handle wait briefly for each other's
+// write lock instead of failing at once.
+const BUSY_TIMEOUT_MS = 5000;
+
+export function wrapNative(native: SQLiteDatabase): RawDatabase {
+  return {
+    execAsync: (sql: string) => native.execAsync(sql),
+    runAsync: (sql: string, params: SqlParams) => native.runAsync(sql, [...params]),
+    getAllAsync: <T>(sql: string, params: SqlParams) => native.getAllAsync<T>(sql, [...params]),
+    getFirstAsync: <T>(sql: string, params: SqlParams) => native.getFirstAsync<T>(sql, [...params]),
+    closeAsync: () => native.closeAsync(),
+  };
+}
+
+export async function openLocalDatabase(fileName: string = DATABASE_FILE_NAME): Promise<LocalDatabase> {
+  const native = await openDatabaseAsync(fileName);
+  const db = serializeDatabase(wrapNative(native));
+  try {
+    await db.exec(`PRAGMA busy_timeout = ${BUSY_TIMEOUT_MS}`);
+    await migrate(db);
+  } catch (error) {
+    await db.close().catch(() => undefined);
+    throw error;
+  }
+  return db;
+}
