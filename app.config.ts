@@ -16,7 +16,8 @@ const config: ExpoConfig = {
   android: { package: 'app.orvane' },
   web: { bundler: 'metro', output: 'single' },
   plugins: [['expo-router', { root: './src/routes' }], 'expo-sqlite', 'expo-secure-store'],
-  extra: { apiBaseUrl },
+  // Browser journeys need a seam that a real build never has (see src/shell/e2eHooks.ts).
+  extra: { apiBaseUrl, e2eHooks: process.env.ORVANE_E2E_HOOKS === '1' },
 };
 
 export default config;

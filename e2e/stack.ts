@@ -29,7 +29,7 @@ export async function startJourneyStack(): Promise<void> {
     logFile: path.join(runDir, 'backend.log'),
   });
   const outDir = path.join(runDir, 'dist');
-  await exportWebApp({ apiBaseUrl: backend.url, outDir, quiet: true });
+  await exportWebApp({ apiBaseUrl: backend.url, outDir, quiet: true, e2eHooks: true });
   const web = await serveStatic({ dir: outDir, port: webPort, host });
 
   process.env.ORVANE_E2E_APP_URL = web.url;

@@ -66,14 +66,20 @@ function stopChild(child) {
 }
 
 /** Exports the web app into outDir with the backend address baked into its configuration. */
-function exportWebApp({ apiBaseUrl, outDir, quiet = false }) {
+function exportWebApp({ apiBaseUrl, outDir, quiet = false, e2eHooks = false }) {
   return new Promise((resolve, reject) => {
     const child = spawn(
       process.execPath,
       [path.join(ROOT, 'node_modules/expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', outDir],
       {
         cwd: ROOT,
-        env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', ORVANE_API_BASE_URL: apiBaseUrl },
+        env: {
+          ...process.env,
+          EXPO_OFFLINE: '1',
+          CI: '1',
+          ORVANE_API_BASE_URL: apiBaseUrl,
+          ORVANE_E2E_HOOKS: e2eHooks ? '1' : '0',
+        },
         stdio: quiet ? ['ignore', 'pipe', 'pipe'] : ['ignore', 'inherit', 'inherit'],
       },
     );
