@@ -8,3 +8,24 @@ export {
   toSyncTimestamp,
 } from './clock';
 export type { Clock, SyncProgressAction, TimestampDecision } from './clock';
+export {
+  DEFAULT_PENDING_DIAGNOSTICS_LIMIT,
+  DIAGNOSTIC_DETAIL_MAX_LENGTH,
+  DIAGNOSTIC_KEEP_ROWS,
+  appendDiagnostic,
+  countDiagnostics,
+  markDiagnosticsUploaded,
+  pendingDiagnostics,
+} from './diagnostics';
+export type { DiagnosticEntry, StoredDiagnosticEntry } from './diagnostics';
+export {
+  applyServerProgress,
+  countDirtyProgress,
+  getProgress,
+  listAllProgress,
+  listDirtyProgress,
+  markProgressSynced,
+  progressStatus,
+  saveLocalProgress,
+} from './progress';
+export type { ApplyProgressResult, LearningProgress, LocalProgressInput, ProgressStatus, PulledProgress } from './progress';
