@@ -29,3 +29,26 @@ export {
   saveLocalProgress,
 } from './progress';
 export type { ApplyProgressResult, LearningProgress, LocalProgressInput, ProgressStatus, PulledProgress } from './progress';
+export {
+  CONTENT_FORMAT_ERROR,
+  CONTENT_SYNC_PATH,
+  MAX_PUSH_ITEMS,
+  PROGRESS_SYNC_PATH,
+  PULL_FORMAT_ERROR,
+  PUSH_FORMAT_ERROR,
+  normalizeSyncTime,
+  pullProgress,
+  pushProgress,
+  sinceQuery,
+  syncContent,
+  toProgressInput,
+} from './exchanges';
+export type {
+  ContentOutcome,
+  ExchangeResult,
+  ProgressInput,
+  PullOutcome,
+  PushOutcome,
+  PushResultItem,
+  ServerProgressRecord,
+} from './exchanges';
