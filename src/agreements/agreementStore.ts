@@ -75,6 +75,10 @@ export async function pullAgreements(
   return { ok: true, statusCode: 200, data: documents };
 }
 
+function fetchedDocuments(result: ApiResult<Agreement[]>): Agreement[] {
+  return result.ok ? (result.data ?? []) : [];
+}
+
 /** The error shown when nothing could be read, chosen from the fetch's outcome. */
 function fetchErrorText(result: ApiResult<Agreement[]>): string {
   if (result.ok) return AGREEMENT_NOT_FOUND_TEXT;
@@ -93,9 +97,8 @@ export async function readAgreements(
   const local = await listLocalAgreements(db);
   if (local.length > 0) return { value: summariesOf(local), source: 'local', error: null };
   const fetched = await pullAgreements(db, api);
-  if (fetched.ok && fetched.data.length > 0) {
-    return { value: summariesOf(fetched.data), source: 'remote', error: null };
-  }
+  const documents = fetchedDocuments(fetched);
+  if (documents.length > 0) return { value: summariesOf(documents), source: 'remote', error: null };
   return { value: [], source: 'none', error: fetchErrorText(fetched) };
 }
 
@@ -107,7 +110,7 @@ export async function refreshAgreements(
   const fetched = await pullAgreements(db, api);
   const local = await listLocalAgreements(db);
   if (local.length === 0) return { value: [], source: 'none', error: fetchErrorText(fetched) };
-  const fromServer = fetched.ok && fetched.data.length > 0;
+  const fromServer = fetchedDocuments(fetched).length > 0;
   return { value: summariesOf(local), source: fromServer ? 'remote' : 'local', error: null };
 }
 
@@ -123,7 +126,7 @@ export async function readAgreementDocument(
     return { value: { key: local.key, content: local.content }, source: 'local', error: null };
   }
   const fetched = await pullAgreements(db, api, [key]);
-  const found = fetched.ok ? fetched.data.find((document) => document.key === key) : undefined;
+  const found = fetchedDocuments(fetched).find((document) => document.key === key);
   if (found) return { value: { key: found.key, content: found.content }, source: 'remote', error: null };
   return { value: null, source: 'none', error: fetchErrorText(fetched) };
 }
