@@ -1,0 +1,318 @@
+// Reads and writes the content tables: scenes, tutorials, their steps and the agreement texts.
+// Records are written as they are, without completing or checking them; SQLite enforces the
+// not-null columns. Every write of more than one row is one transaction, so a failure leaves the
+// tables exactly as they were before the call.
+import type { LocalDatabase, Row, SqlValue, TransactionHandle } from './database';
+import type { Agreement, Scene, Tutorial, TutorialStep } from './records';
+
+const SCENE_COLUMNS = 'id, scene_key, scene_name, is_recommended, sort_order, updated_at';
+
+const TUTORIAL_COLUMNS =
+  'id, scene_id, product_key, title, description, difficulty, duration, icon, cover_image, ' +
+  'content, step_count, sort_order, version, scene_name, created_at, updated_at';
+
+const STEP_COLUMNS =
+  'id, tutorial_id, step_order, step_title, param_key, min_value, max_value, default_value';
+
+const AGREEMENT_COLUMNS = '"key", name, updated, content';
+
+function placeholders(count: number): string {
+  return Array.from({ length: count }, () => '?').join(', ');
+}
+
+function overwriteOthers(columns: string): string {
+  return columns
+    .split(', ')
+    .filter((column) => column !== 'id')
+    .map((column) => `${column} = excluded.${column}`)
+    .join(', ');
+}
+
+const INSERT_SCENE = `INSERT INTO local_scenes (${SCENE_COLUMNS}) VALUES (${placeholders(6)})`;
+const UPSERT_SCENE = `${INSERT_SCENE} ON CONFLICT(id) DO UPDATE SET ${overwriteOthers(SCENE_COLUMNS)}`;
+const SELECT_SCENES = `SELECT ${SCENE_COLUMNS} FROM local_scenes`;
+const SCENE_ORDER = 'ORDER BY sort_order ASC, id ASC';
+
+const INSERT_TUTORIAL = `INSERT INTO local_tutorials (${TUTORIAL_COLUMNS}) VALUES (${placeholders(16)})`;
+const UPSERT_TUTORIAL = `${INSERT_TUTORIAL} ON CONFLICT(id) DO UPDATE SET ${overwriteOthers(TUTORIAL_COLUMNS)}`;
+const SELECT_TUTORIALS = `SELECT ${TUTORIAL_COLUMNS} FROM local_tutorials`;
+
+const INSERT_STEP = `INSERT INTO local_tutorial_steps (${STEP_COLUMNS}) VALUES (${placeholders(8)})`;
+
+const REPLACE_AGREEMENT = `INSERT OR REPLACE INTO local_agreements (${AGREEMENT_COLUMNS}) VALUES (${placeholders(4)})`;
+const SELECT_AGREEMENTS = `SELECT ${AGREEMENT_COLUMNS} FROM local_agreements`;
+const USABLE_AGREEMENT = `"key" <> '' AND content <> ''`;
+
+// A field missing at run time is bound as null, so a not-null column fails with SQLite's own
+// constraint error instead of a binding error.
+function value(field: SqlValue | undefined): SqlValue {
+  return field ?? null;
+}
+
+/** Runs the body as one write transaction on the handle. */
+export function inTransaction<T>(
+  db: LocalDatabase,
+  body: (tx: TransactionHandle) => Promise<T>,
+): Promise<T> {
+  return db.transaction(body);
+}
+
+export function sceneParams(scene: Scene): SqlValue[] {
+  return [
+    scene.id,
+    scene.sceneKey,
+    scene.sceneName,
+    scene.isRecommended,
+    scene.sortOrder,
+    scene.updatedAt,
+  ].map(value);
+}
+
+export function tutorialParams(tutorial: Tutorial): SqlValue[] {
+  return [
+    tutorial.id,
+    tutorial.sceneId,
+    tutorial.productKey,
+    tutorial.title,
+    tutorial.description,
+    tutorial.difficulty,
+    tutorial.duration,
+    tutorial.icon,
+    tutorial.coverImage,
+    tutorial.content,
+    tutorial.stepCount,
+    tutorial.sortOrder,
+    tutorial.version,
+    tutorial.sceneName,
+    tutorial.createdAt,
+    tutorial.updatedAt,
+  ].map(value);
+}
+
+function stepParams(tutorialId: number, step: TutorialStep): SqlValue[] {
+  return [
+    step.id,
+    tutorialId,
+    step.stepOrder,
+    step.stepTitle,
+    step.paramKey,
+    step.minValue,
+    step.maxValue,
+    step.defaultValue,
+  ].map(value);
+}
+
+export function toScene(row: Row): Scene {
+  return {
+    id: row.id as number,
+    sceneKey: row.scene_key as string,
+    sceneName: row.scene_name as string,
+    isRecommended: row.is_recommended as number,
+    sortOrder: row.sort_order as number,
+    updatedAt: row.updated_at as string | null,
+  };
+}
+
+export function toTutorial(row: Row): Tutorial {
+  return {
+    id: row.id as number,
+    sceneId: row.scene_id as number,
+    productKey: row.product_key as string,
+    title: row.title as string,
+    description: row.description as string | null,
+    difficulty: row.difficulty as string | null,
+    duration: row.duration as string | null,
+    icon: row.icon as string | null,
+    coverImage: row.cover_image as string | null,
+    content: row.content as string | null,
+    stepCount: row.step_count as number,
+    sortOrder: row.sort_order as number,
+    version: row.version as string,
+    sceneName: row.scene_name as string | null,
+    createdAt: row.created_at as string | null,
+    updatedAt: row.updated_at as string | null,
+  };
+}
+
+export function toStep(row: Row): TutorialStep {
+  return {
+    id: row.id as number,
+    tutorialId: row.tutorial_id as number,
+    stepOrder: row.step_order as number,
+    stepTitle: row.step_title as string,
+    paramKey: row.param_key as string,
+    minValue: row.min_value as number | null,
+    maxValue: row.max_value as number | null,
+    defaultValue: row.default_value as number | null,
+  };
+}
+
+function toAgreement(row: Row): Agreement {
+  return {
+    key: row.key as string,
+    name: row.name as string,
+    updated: row.updated as string,
+    content: row.content as string,
+  };
+}
+
+// Scenes
+
+/** Makes the scene table equal to the list. */
+export async function replaceScenes(db: LocalDatabase, scenes: readonly Scene[]): Promise<void> {
+  await inTransaction(db, async (tx) => {
+    await tx.run('DELETE FROM local_scenes');
+    for (const scene of scenes) await tx.run(INSERT_SCENE, sceneParams(scene));
+  });
+}
+
+/** Inserts new scenes and overwrites stored ones of the same id; other rows stay. */
+export async function mergeScenes(db: LocalDatabase, scenes: readonly Scene[]): Promise<void> {
+  await inTransaction(db, async (tx) => {
+    for (const scene of scenes) await tx.run(UPSERT_SCENE, sceneParams(scene));
+  });
+}
+
+export async function listScenes(db: LocalDatabase): Promise<Scene[]> {
+  const rows = await db.all(`${SELECT_SCENES} ${SCENE_ORDER}`);
+  return rows.map(toScene);
+}
+
+export async function listRecommendedScenes(db: LocalDatabase): Promise<Scene[]> {
+  const rows = await db.all(`${SELECT_SCENES} WHERE is_recommended = 1 ${SCENE_ORDER}`);
+  return rows.map(toScene);
+}
+
+// Tutorials
+
+/**
+ * Makes the tutorial table equal to the list and removes the steps of every tutorial that is no
+ * longer in it.
+ */
+export async function replaceTutorials(
+  db: LocalDatabase,
+  tutorials: readonly Tutorial[],
+): Promise<void> {
+  await inTransaction(db, async (tx) => {
+    await tx.run('DELETE FROM local_tutorials');
+    for (const tutorial of tutorials) await tx.run(INSERT_TUTORIAL, tutorialParams(tutorial));
+    await tx.run(
+      'DELETE FROM local_tutorial_steps WHERE tutorial_id NOT IN (SELECT id FROM local_tutorials)',
+    );
+  });
+}
+
+/** Inserts new tutorials and overwrites stored ones of the same id; steps are not touched. */
+export async function mergeTutorials(
+  db: LocalDatabase,
+  tutorials: readonly Tutorial[],
+): Promise<void> {
+  await inTransaction(db, async (tx) => {
+    for (const tutorial of tutorials) await tx.run(UPSERT_TUTORIAL, tutorialParams(tutorial));
+  });
+}
+
+export async function upsertTutorial(db: LocalDatabase, tutorial: Tutorial): Promise<void> {
+  await db.run(UPSERT_TUTORIAL, tutorialParams(tutorial));
+}
+
+export async function listTutorials(db: LocalDatabase): Promise<Tutorial[]> {
+  const rows = await db.all(`${SELECT_TUTORIALS} ORDER BY sort_order ASC, id ASC`);
+  return rows.map(toTutorial);
+}
+
+export async function findTutorialById(db: LocalDatabase, id: number): Promise<Tutorial | null> {
+  const row = await db.first(`${SELECT_TUTORIALS} WHERE id = ?`, [id]);
+  return row === null ? null : toTutorial(row);
+}
+
+export async function countTutorials(db: LocalDatabase): Promise<number> {
+  const row = await db.first<{ total: number }>('SELECT COUNT(*) AS total FROM local_tutorials');
+  return row?.total ?? 0;
+}
+
+// Steps
+
+/** The steps that may be stored under the tutorial: its own, and those that name no tutorial. */
+export function ownSteps(tutorialId: number, steps: readonly TutorialStep[]): TutorialStep[] {
+  return steps.filter((step) => step.tutorialId === tutorialId || step.tutorialId === 0);
+}
+
+/**
+ * Replaces the tutorial's steps with its own steps of the list and sets its step count to their
+ * number; answers that number.
+ */
+export async function replaceSteps(
+  db: LocalDatabase,
+  tutorialId: number,
+  steps: readonly TutorialStep[],
+): Promise<number> {
+  const kept = ownSteps(tutorialId, steps);
+  await inTransaction(db, async (tx) => {
+    await tx.run('DELETE FROM local_tutorial_steps WHERE tutorial_id = ?', [tutorialId]);
+    for (const step of kept) await tx.run(INSERT_STEP, stepParams(tutorialId, step));
+    await tx.run('UPDATE local_tutorials SET step_count = ? WHERE id = ?', [
+      kept.length,
+      tutorialId,
+    ]);
+  });
+  return kept.length;
+}
+
+export async function listSteps(db: LocalDatabase, tutorialId: number): Promise<TutorialStep[]> {
+  const rows = await db.all(
+    `SELECT ${STEP_COLUMNS} FROM local_tutorial_steps WHERE tutorial_id = ? ORDER BY step_order ASC, id ASC`,
+    [tutorialId],
+  );
+  return rows.map(toStep);
+}
+
+export async function countSteps(db: LocalDatabase, tutorialId: number): Promise<number> {
+  const row = await db.first<{ total: number }>(
+    'SELECT COUNT(*) AS total FROM local_tutorial_steps WHERE tutorial_id = ?',
+    [tutorialId],
+  );
+  return row?.total ?? 0;
+}
+
+export async function hasCachedSteps(db: LocalDatabase, tutorialId: number): Promise<boolean> {
+  return (await countSteps(db, tutorialId)) > 0;
+}
+
+// Agreements
+
+/** Writes each agreement with a key whole, replacing a stored one; answers how many were written. */
+export async function upsertAgreements(
+  db: LocalDatabase,
+  agreements: readonly Agreement[],
+): Promise<number> {
+  return inTransaction(db, async (tx) => {
+    let written = 0;
+    for (const agreement of agreements) {
+      if (!agreement.key) continue;
+      await tx.run(
+        REPLACE_AGREEMENT,
+        [agreement.key, agreement.name, agreement.updated, agreement.content].map(value),
+      );
+      written += 1;
+    }
+    return written;
+  });
+}
+
+/** Every stored agreement that has a key and content, in table order. */
+export async function listLocalAgreements(db: LocalDatabase): Promise<Agreement[]> {
+  const rows = await db.all(`${SELECT_AGREEMENTS} WHERE ${USABLE_AGREEMENT}`);
+  return rows.map(toAgreement);
+}
+
+export async function getLocalAgreement(db: LocalDatabase, key: string): Promise<Agreement | null> {
+  const row = await db.first(`${SELECT_AGREEMENTS} WHERE "key" = ? AND ${USABLE_AGREEMENT}`, [key]);
+  return row === null ? null : toAgreement(row);
+}
+
+/** The number of agreement rows, empty ones included. */
+export async function countLocalAgreements(db: LocalDatabase): Promise<number> {
+  const row = await db.first<{ total: number }>('SELECT COUNT(*) AS total FROM local_agreements');
+  return row?.total ?? 0;
+}
