@@ -1,0 +1,61 @@
+export {
+  DEVICE_REGISTER_PATH,
+  MAX_DEVICE_ID_LENGTH,
+  MAX_DEVICE_NAME_LENGTH,
+  MAX_OS_VERSION_LENGTH,
+  UNKNOWN_DEVICE_NAME,
+  deviceFactsFrom,
+  deviceNameFor,
+  deviceRegisterBody,
+  osVersionFor,
+  registerDevice,
+} from './deviceFacts';
+export type { DeviceFacts, DeviceRegisterBody, PlatformConstants } from './deviceFacts';
+export { readDeviceFacts } from './readDeviceFacts';
+export { DIGEST_SHAPE_MESSAGE, DigestShapeError, EMPTY_PASSWORD_MESSAGE, clientPasswordHash } from './digest';
+export type { DigestOperation } from './digest';
+export { sha256Hex } from './sha256';
+export {
+  CANCEL_ACCOUNT_PATH,
+  CHANGE_PASSWORD_PATH,
+  LOGIN_PATH,
+  MISSING_CHANGE_TOKEN_MESSAGE,
+  MISSING_LOGIN_TOKEN_MESSAGE,
+  NO_RESPONSE_STATUS,
+  PROFILE_FORMAT_MESSAGE,
+  PROFILE_PATH,
+  REGISTER_PATH,
+  SIGN_OUT_FAILED_MESSAGE,
+  accountLabel,
+  cancelAccount,
+  changePassword,
+  fetchProfile,
+  loadProfile,
+  login,
+  mergeProfile,
+  readSessionGrant,
+  readUserProfile,
+  refreshProfile,
+  register,
+  requestCancellation,
+  requestPasswordChange,
+  signIn,
+  signOut,
+} from './session';
+export type {
+  CancellationDeps,
+  CancellationForm,
+  CancellationResult,
+  PasswordChangeDeps,
+  PasswordChangeForm,
+  PasswordChangeResult,
+  ProfileDeps,
+  ProfileRefreshResult,
+  SessionGrant,
+  SignInDeps,
+  SignInForm,
+  SignInMode,
+  SignInResult,
+  SignOutDeps,
+  UserProfile,
+} from './session';
