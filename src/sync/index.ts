@@ -52,3 +52,27 @@ export type {
   PushResultItem,
   ServerProgressRecord,
 } from './exchanges';
+export {
+  FOREGROUND_MIN_SYNC_MS,
+  MIN_SYNC_INTERVAL_MS,
+  SERVER_REACHABLE_TEXT,
+  SYNC_BOOT_PENDING_MESSAGE,
+  SYNC_IN_FLIGHT_MESSAGE,
+  SYNC_REASONS,
+  SYNC_REWIND_MS,
+  SYNC_SIGNED_OUT_MESSAGE,
+  WIZARD_MIN_SYNC_MS,
+  cacheStats,
+  dueForSync,
+  gateMessage,
+  isSyncReason,
+  isSyncRunning,
+  readLastAttempt,
+  readSyncStatus,
+  readSyncSummary,
+  runSync,
+  skippedSyncOutcome,
+  syncCursors,
+  writeLastAttempt,
+} from './runner';
+export type { CacheStats, GateDecision, SyncOutcome, SyncReason, SyncRunDeps, SyncStatus, SyncSummary } from './runner';
