@@ -150,7 +150,11 @@ export function initialTeachingValue(step: StepValues, range: NumberRange): numb
   if (isSet(defaultValue)) {
     value = clampIntoRange(defaultValue, range);
   } else if (isSet(minValue) && isSet(maxValue)) {
-    value = (Math.max(minValue, range.min) + Math.min(maxValue, range.max)) / 2;
+    // Clamped as well: when the step's range misses the slider altogether the midpoint lies outside it.
+    value = clampIntoRange(
+      (Math.max(minValue, range.min) + Math.min(maxValue, range.max)) / 2,
+      range,
+    );
   } else if (isSet(minValue)) {
     value = clampIntoRange(minValue, range);
   } else if (isSet(maxValue)) {

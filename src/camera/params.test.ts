@@ -1,0 +1,286 @@
+import {
+  CAMERA_PARAM_KEY_COUNT,
+  CAMERA_PARAM_KEY_TEXTS,
+  CameraParamKey,
+  cameraParamKeyName,
+  cameraParamKeyText,
+  clampStepDefault,
+  defaultStepValueLabel,
+  getParamDisplayLabel,
+  getSliderRange,
+  hasCameraCommand,
+  hasTargetRange,
+  isHardwareControllable,
+  isInfoOnlyStep,
+  isInfoStep,
+  nanosToDisplayString,
+  nanosToSeconds,
+  nanosToSliderValue,
+  paramKeyLabel,
+  parseCameraParamKey,
+  secondsToNanos,
+  sliderValueToNanos,
+  targetRangeLabel,
+  toCameraCommand,
+} from './params';
+
+const range = (
+  minValue: number | null,
+  maxValue: number | null,
+  defaultValue: number | null = null,
+) => ({
+  minValue,
+  maxValue,
+  defaultValue,
+});
+
+describe('CameraParamKey', () => {
+  it('has 83 members valued 0 to 82 with fixed anchors', () => {
+    expect(CAMERA_PARAM_KEY_COUNT).toBe(83);
+    expect(CameraParamKey.Unknown).toBe(0);
+    expect(CameraParamKey.FocusMeter).toBe(8);
+    expect(CameraParamKey.BurstCount).toBe(38);
+    expect(CameraParamKey.ShootingTime).toBe(39);
+    expect(CameraParamKey.Tripod).toBe(44);
+    expect(CameraParamKey.Bracket).toBe(82);
+    const values = Object.values(CameraParamKey).filter((v) => typeof v === 'number');
+    expect(values).toEqual(Array.from({ length: 83 }, (_, i) => i));
+  });
+
+  it('gives every member but Unknown one distinct snake_case key text', () => {
+    const texts = CAMERA_PARAM_KEY_TEXTS.filter((t): t is string => t !== null);
+    expect(CAMERA_PARAM_KEY_TEXTS[0]).toBeNull();
+    expect(texts).toHaveLength(82);
+    expect(new Set(texts).size).toBe(82);
+    texts.forEach((t) => expect(t).toMatch(/^[a-z]+(_[a-z]+)*$/));
+    expect(texts).not.toContain('unknown');
+  });
+
+  it.each([
+    [CameraParamKey.ShutterSpeed, 'shutter_speed'],
+    [CameraParamKey.Hsl, 'hsl'],
+    [CameraParamKey.BwConvert, 'bw_convert'],
+    [CameraParamKey.NdFilter, 'nd_filter'],
+    [CameraParamKey.StackPs, 'stack_ps'],
+    [CameraParamKey.ExportSocial, 'export_social'],
+    [CameraParamKey.DepthOfField, 'depth_of_field'],
+    [CameraParamKey.IsoShutter, 'iso_shutter'],
+    [CameraParamKey.Unknown, null],
+  ])('key text of %i is %j', (key, text) => {
+    expect(cameraParamKeyText(key)).toBe(text);
+  });
+
+  it.each([
+    ['ISO', CameraParamKey.Iso],
+    ['iso', CameraParamKey.Iso],
+    ['Shutter_Speed', CameraParamKey.ShutterSpeed],
+    ['export_social', CameraParamKey.ExportSocial],
+    [' iso', CameraParamKey.Unknown],
+    ['iso ', CameraParamKey.Unknown],
+    ['', CameraParamKey.Unknown],
+    [null, CameraParamKey.Unknown],
+    [undefined, CameraParamKey.Unknown],
+    ['unknown', CameraParamKey.Unknown],
+    ['shutterspeed', CameraParamKey.Unknown],
+    ['constructor', CameraParamKey.Unknown],
+  ])('parseCameraParamKey(%j) is %i', (text, key) => {
+    expect(parseCameraParamKey(text)).toBe(key);
+  });
+
+  it('round-trips every key text', () => {
+    CAMERA_PARAM_KEY_TEXTS.forEach((text, value) => {
+      if (text !== null) expect(parseCameraParamKey(text)).toBe(value);
+    });
+  });
+
+  it.each([
+    [CameraParamKey.ShutterSpeed, 'ShutterSpeed'],
+    [CameraParamKey.Unknown, 'Unknown'],
+    [82, 'Bracket'],
+    [83, 'Unknown'],
+    [-1, 'Unknown'],
+    [1.5, 'Unknown'],
+  ])('cameraParamKeyName(%d) is %s', (key, name) => {
+    expect(cameraParamKeyName(key)).toBe(name);
+  });
+});
+
+describe('key classes', () => {
+  it('marks exactly the eight camera-hardware keys', () => {
+    const hardware = Array.from({ length: 83 }, (_, i) => i).filter((k) =>
+      isHardwareControllable(k),
+    );
+    expect(hardware).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
+  });
+
+  it.each([
+    [CameraParamKey.Scene, true],
+    [CameraParamKey.Tripod, true],
+    [CameraParamKey.ShootingTime, true],
+    [CameraParamKey.Bracket, true],
+    [CameraParamKey.Unknown, false],
+    [CameraParamKey.BurstCount, false],
+    [CameraParamKey.Hsl, false],
+    [CameraParamKey.Iso, false],
+  ])('isInfoStep(key %i) is %s', (key, expected) => {
+    expect(isInfoStep(key)).toBe(expected);
+  });
+
+  it.each([
+    [range(0, 0, 0), true],
+    [range(null, null, null), true],
+    [range(0, null, 0), true],
+    [range(null, null, 5500), false],
+    [range(1, 0, 0), false],
+  ])('isInfoOnlyStep / isInfoStep(step) of %j is %s', (step, expected) => {
+    expect(isInfoOnlyStep(step)).toBe(expected);
+    expect(isInfoStep(step)).toBe(expected);
+  });
+
+  it('has a camera command for exactly the six writable hardware keys', () => {
+    const withCommand = Array.from({ length: 83 }, (_, i) => i).filter((k) => hasCameraCommand(k));
+    expect(withCommand).toEqual([1, 2, 3, 4, 5, 6]);
+  });
+});
+
+describe('shutter conversions', () => {
+  it('converts seconds and nanoseconds', () => {
+    expect(secondsToNanos(1.5)).toBe(1_500_000_000);
+    expect(secondsToNanos(0.0000000015)).toBe(1);
+    expect(nanosToSeconds(8_000_000)).toBe(0.008);
+  });
+
+  it.each([
+    [125, 8_000_000],
+    [0.0333, 30_030_030_030],
+    [1, 1_000_000_000],
+    [0, 0],
+    [-5, 0],
+  ])('sliderValueToNanos(%d) is %d', (value, nanos) => {
+    expect(sliderValueToNanos(value)).toBe(nanos);
+  });
+
+  it.each([
+    [8_000_000, 125],
+    [2_000_000_000, 0.5],
+    [0, 0],
+    [-1, 0],
+  ])('nanosToSliderValue(%d) is %d', (nanos, value) => {
+    expect(nanosToSliderValue(nanos)).toBe(value);
+  });
+
+  it.each([
+    [1_000_000_000, '1s'],
+    [1_500_000_000, '1.5s'],
+    [3_200_000_000, '3.2s'],
+    [30_030_030_030, '30s'],
+    [1_250_000_000, '1.3s'],
+    [800_000_000, '1/1'],
+    [400_000_000, '1/2'],
+    [8_000_000, '1/125'],
+    [125_000, '1/8000'],
+    [0, '0'],
+    [-3, '0'],
+  ])('nanosToDisplayString(%d) is %s', (nanos, text) => {
+    expect(nanosToDisplayString(nanos)).toBe(text);
+  });
+});
+
+describe('default ranges and labels', () => {
+  it.each([
+    [CameraParamKey.Iso, 50, 6400, 'ISO'],
+    [CameraParamKey.ShutterSpeed, 10, 4000, '快门速度 (1/秒)'],
+    [CameraParamKey.Aperture, 1.4, 22, '光圈 (f值)'],
+    [CameraParamKey.WhiteBalance, 2000, 10000, '白平衡 (K)'],
+    [CameraParamKey.Exposure, -5, 5, '曝光补偿 (EV)'],
+    [CameraParamKey.Focus, 0, 100, '对焦距离'],
+    [CameraParamKey.FocusMode, 0, 2, 'FocusMode'],
+    [CameraParamKey.FocusMeter, 0, 2, 'FocusMeter'],
+    [CameraParamKey.Angle, -90, 90, '角度 (°)'],
+    [CameraParamKey.Hsl, 0, 100, 'Hsl'],
+    [CameraParamKey.Unknown, 0, 100, 'Unknown'],
+    [CameraParamKey.Tripod, 0, 100, 'Tripod'],
+  ])('key %i: range %d..%d, label %s', (key, min, max, label) => {
+    expect(getSliderRange(key)).toEqual({ min, max });
+    expect(getParamDisplayLabel(key)).toBe(label);
+  });
+
+  it('hands out a fresh range each time', () => {
+    const first = getSliderRange(CameraParamKey.Hsl);
+    first.max = 1;
+    expect(getSliderRange(CameraParamKey.Hsl).max).toBe(100);
+  });
+
+  it.each([
+    [CameraParamKey.Iso, null, 50],
+    [CameraParamKey.WhiteBalance, 12000, 10000],
+    [CameraParamKey.WhiteBalance, 5500, 5500],
+    [CameraParamKey.Exposure, -7, -5],
+    [CameraParamKey.Iso, Number.NaN, 50],
+  ])('clampStepDefault(%i, %p) is %d', (key, value, expected) => {
+    expect(clampStepDefault(key, value)).toBe(expected);
+  });
+});
+
+describe('toCameraCommand', () => {
+  it.each([
+    [CameraParamKey.Iso, 400.9, { kind: 'iso', iso: 400 }],
+    [CameraParamKey.ShutterSpeed, 125, { kind: 'shutterNanos', nanos: 8_000_000 }],
+    [CameraParamKey.ShutterSpeed, 0, null],
+    [CameraParamKey.ShutterSpeed, -1, null],
+    [CameraParamKey.WhiteBalance, 5500.7, { kind: 'whiteBalance', kelvin: 5500 }],
+    [CameraParamKey.Exposure, -0.5, { kind: 'exposureMillis', evMillis: -500 }],
+    [CameraParamKey.Exposure, 0.3337, { kind: 'exposureMillis', evMillis: 333 }],
+    [CameraParamKey.Aperture, 2.845, { kind: 'aperture', fStop: 2.85 }],
+    [CameraParamKey.Focus, 35, { kind: 'focusDistance', distance: 0.35 }],
+    [CameraParamKey.FocusMode, 1, null],
+    [CameraParamKey.FocusMeter, 1, null],
+    [CameraParamKey.Hsl, 1, null],
+    [CameraParamKey.Tripod, 1, null],
+    [CameraParamKey.Iso, Number.NaN, null],
+  ])('key %i with %d gives %j', (key, value, command) => {
+    expect(toCameraCommand(key, value)).toEqual(command);
+  });
+});
+
+describe('step labels', () => {
+  it.each([
+    ['white_balance', '白平衡 (K)'],
+    ['White_Balance', '白平衡 (K)'],
+    ['ISO', 'ISO 感光度'],
+    ['aperture', '光圈 (f 值)'],
+    ['iso_shutter', 'ISO + 快门（联动）'],
+    ['lens_type', '镜头类型'],
+    ['fill_light', 'fill_light'],
+    ['Fill_Light', 'Fill_Light'],
+    ['no_such_key', 'no_such_key'],
+    ['', '未指定参数'],
+    [null, '未指定参数'],
+  ])('paramKeyLabel(%j) is %s', (key, label) => {
+    expect(paramKeyLabel(key)).toBe(label);
+  });
+
+  it.each([
+    [range(4800, 6200), '4800 – 6200', true],
+    [range(0.5, null), '≥ 0.5', true],
+    [range(null, 100), '≤ 100', true],
+    [range(null, null), '', false],
+    [range(1.23456, 2.5), '1.2346 – 2.5', true],
+    [range(-0.00005, 0), '0 – 0', true],
+  ])('targetRangeLabel(%j) is %j', (step, label, has) => {
+    expect(targetRangeLabel(step)).toBe(label);
+    expect(hasTargetRange(step)).toBe(has);
+  });
+
+  it.each([
+    [null, ''],
+    [5500, '5500'],
+    [0.5, '0.5'],
+    [1.23456, '1.2346'],
+    [1.00005, '1.0001'],
+    [-2.5, '-2.5'],
+    [0, '0'],
+  ])('defaultStepValueLabel with default %p is %j', (value, label) => {
+    expect(defaultStepValueLabel(range(null, null, value))).toBe(label);
+  });
+});
