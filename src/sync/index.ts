@@ -76,3 +76,16 @@ export {
   writeLastAttempt,
 } from './runner';
 export type { CacheStats, GateDecision, SyncOutcome, SyncReason, SyncRunDeps, SyncStatus, SyncSummary } from './runner';
+export {
+  DAILY_UPLOAD_HOUR,
+  DIAGNOSTICS_PATH,
+  DIAGNOSTIC_UPLOAD_BATCH,
+  UPLOAD_FAILED_FALLBACK,
+  UPLOAD_IN_FLIGHT_MESSAGE,
+  UPLOAD_NOTHING_PENDING_MESSAGE,
+  UPLOAD_NOT_DUE_MESSAGE,
+  dueForDailyUpload,
+  pushDiagnostics,
+  runDailyDiagnosticUpload,
+} from './dailyUpload';
+export type { DailyUploadOutcome, DiagnosticsUploadBody } from './dailyUpload';
