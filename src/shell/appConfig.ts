@@ -1,7 +1,8 @@
 // Readers of the app configuration (app.config.ts) as the build embedded it.
 import Constants from 'expo-constants';
 
-type AppConfigLike = { version?: unknown; extra?: { apiBaseUrl?: unknown } | null } | null | undefined;
+type AppConfigLike =
+  { version?: unknown; extra?: { apiBaseUrl?: unknown } | null } | null | undefined;
 
 function embeddedConfig(): AppConfigLike {
   return Constants.expoConfig as AppConfigLike;

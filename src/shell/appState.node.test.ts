@@ -24,7 +24,11 @@ import { createMemoryKeyValueStore } from './memoryKeyValueStore';
 const NOW = Date.UTC(2026, 9, 28, 10, 0, 0);
 
 function base64url(text: string): string {
-  return Buffer.from(text, 'utf8').toString('base64').replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+  return Buffer.from(text, 'utf8')
+    .toString('base64')
+    .replace(/\+/g, '-')
+    .replace(/\//g, '_')
+    .replace(/=+$/, '');
 }
 
 function tokenWith(payload: string): string {
@@ -50,10 +54,20 @@ describe('device identifier', () => {
 
   it('creates and stores an identifier once, then returns the stored one', async () => {
     const store = createMemoryKeyValueStore();
-    const first = await ensureDeviceId(store, () => NOW, () => 0.5);
+    const first = await ensureDeviceId(
+      store,
+      () => NOW,
+      () => 0.5,
+    );
     expect(first).toMatch(/^dev-[0-9a-z]{8}-[0-9a-z]{8}$/);
     expect(await store.get(KEY_DEVICE_UNIQUE_ID)).toBe(first);
-    expect(await ensureDeviceId(store, () => NOW + 1000, () => 0.1)).toBe(first);
+    expect(
+      await ensureDeviceId(
+        store,
+        () => NOW + 1000,
+        () => 0.1,
+      ),
+    ).toBe(first);
   });
 
   it.each([
@@ -62,7 +76,11 @@ describe('device identifier', () => {
     ['surrounded by spaces', '  dev-abc  ', '  dev-abc  '],
   ])('a stored identifier %s', async (_label, stored, expected) => {
     const store = createMemoryKeyValueStore({ [KEY_DEVICE_UNIQUE_ID]: stored });
-    const id = await ensureDeviceId(store, () => NOW, () => 0);
+    const id = await ensureDeviceId(
+      store,
+      () => NOW,
+      () => 0,
+    );
     if (expected === 'replaced') {
       expect(id).toBe(`dev-${NOW.toString(36)}-00000000`);
       expect(await store.get(KEY_DEVICE_UNIQUE_ID)).toBe(id);
@@ -93,7 +111,13 @@ describe('token', () => {
     ['an exp given as text', tokenWith(base64url('{"exp":"99999999999"}')), false],
     ['a payload that is JSON null', tokenWith(base64url('null')), false],
     ['a payload without exp', tokenWith(base64url('{"sub":"1"}')), false],
-    ['a payload with a line break', tokenWith(`${base64url('{"exp":99999999999}').slice(0, 4)}\n${base64url('{"exp":99999999999}').slice(4)}`), false],
+    [
+      'a payload with a line break',
+      tokenWith(
+        `${base64url('{"exp":99999999999}').slice(0, 4)}\n${base64url('{"exp":99999999999}').slice(4)}`,
+      ),
+      false,
+    ],
     ['exp 301 seconds ahead', tokenExpiringIn(301), true],
     ['exp 300 seconds ahead', tokenExpiringIn(300), false],
     ['exp in the past', tokenExpiringIn(-10), false],

@@ -62,7 +62,10 @@ export async function clearAuthToken(store: KeyValueStore): Promise<void> {
  * object with a numeric `exp` more than the buffer ahead of now. Signature and header are the
  * server's business and are not examined.
  */
-export function isTokenUsable(token: string | null | undefined, nowMs: number = Date.now()): boolean {
+export function isTokenUsable(
+  token: string | null | undefined,
+  nowMs: number = Date.now(),
+): boolean {
   if (token === null || token === undefined) return false;
   const pieces = token.split('.');
   if (pieces.length !== 3) return false;
@@ -142,10 +145,22 @@ export interface SavedUser {
 }
 
 export function placeholderSavedUser(): SavedUser {
-  return { userId: 0, nickName: '', phone: '', role: 1, avatarUrl: '', createdAt: null, savedAt: '' };
+  return {
+    userId: 0,
+    nickName: '',
+    phone: '',
+    role: 1,
+    avatarUrl: '',
+    createdAt: null,
+    savedAt: '',
+  };
 }
 
-export function savedUserFromSession(nickName: string, role: number, clock: () => number = Date.now): SavedUser {
+export function savedUserFromSession(
+  nickName: string,
+  role: number,
+  clock: () => number = Date.now,
+): SavedUser {
   return {
     userId: 0,
     nickName,
@@ -170,12 +185,17 @@ export function parseSavedUser(text: string | null | undefined): SavedUser | nul
   const record = parsed as Record<string, unknown>;
   if (typeof record.nickName !== 'string') return null;
   const defaults = placeholderSavedUser();
-  const textOr = (value: unknown, fallback: string) => (typeof value === 'string' ? value : fallback);
+  const textOr = (value: unknown, fallback: string) =>
+    typeof value === 'string' ? value : fallback;
   return {
-    userId: typeof record.userId === 'number' && Number.isFinite(record.userId) ? record.userId : defaults.userId,
+    userId:
+      typeof record.userId === 'number' && Number.isFinite(record.userId)
+        ? record.userId
+        : defaults.userId,
     nickName: record.nickName,
     phone: textOr(record.phone, defaults.phone),
-    role: typeof record.role === 'number' && Number.isFinite(record.role) ? record.role : defaults.role,
+    role:
+      typeof record.role === 'number' && Number.isFinite(record.role) ? record.role : defaults.role,
     avatarUrl: textOr(record.avatarUrl, defaults.avatarUrl),
     createdAt: typeof record.createdAt === 'string' ? record.createdAt : null,
     savedAt: textOr(record.savedAt, defaults.savedAt),

@@ -56,25 +56,36 @@ describe('resolveBaseUrl', () => {
   afterEach(() => warn.mockRestore());
 
   it('uses a valid configured address, normalised', () => {
-    expect(resolveBaseUrl({ fromAppConfig: ' http://10.0.2.2:8787/ ' })).toBe('http://10.0.2.2:8787');
+    expect(resolveBaseUrl({ fromAppConfig: ' http://10.0.2.2:8787/ ' })).toBe(
+      'http://10.0.2.2:8787',
+    );
     expect(warn).not.toHaveBeenCalled();
   });
 
-  it.each([null, undefined, '', '   '])('falls back silently without a configured address (%p)', (value) => {
-    expect(resolveBaseUrl({ fromAppConfig: value })).toBe(DEFAULT_API_BASE_URL);
-    expect(warn).not.toHaveBeenCalled();
-  });
+  it.each([null, undefined, '', '   '])(
+    'falls back silently without a configured address (%p)',
+    (value) => {
+      expect(resolveBaseUrl({ fromAppConfig: value })).toBe(DEFAULT_API_BASE_URL);
+      expect(warn).not.toHaveBeenCalled();
+    },
+  );
 
   it('skips an invalid configured address with a console warning', () => {
     expect(resolveBaseUrl({ fromAppConfig: 'ftp://x.example' })).toBe(DEFAULT_API_BASE_URL);
     expect(warn).toHaveBeenCalledTimes(1);
-    expect(warn.mock.calls[0][0]).toBe('resolveBaseUrl: 候选地址 "ftp://x.example" 解析失败，已回退到下一优先级');
+    expect(warn.mock.calls[0][0]).toBe(
+      'resolveBaseUrl: 候选地址 "ftp://x.example" 解析失败，已回退到下一优先级',
+    );
     expect(warn.mock.calls[0][1]).toBeInstanceOf(InvalidBaseUrlError);
   });
 
   it('uses a given fallback and fails when nothing is valid', () => {
-    expect(resolveBaseUrl({ fromAppConfig: 'bad' }, 'http://fallback.example/')).toBe('http://fallback.example');
-    expect(() => resolveBaseUrl({ fromAppConfig: 'bad' }, 'gopher://x')).toThrow('只支持 http 或 https 协议');
+    expect(resolveBaseUrl({ fromAppConfig: 'bad' }, 'http://fallback.example/')).toBe(
+      'http://fallback.example',
+    );
+    expect(() => resolveBaseUrl({ fromAppConfig: 'bad' }, 'gopher://x')).toThrow(
+      '只支持 http 或 https 协议',
+    );
     expect(() => resolveBaseUrl({}, '  ')).toThrow(InvalidBaseUrlError);
   });
 

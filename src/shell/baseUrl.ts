@@ -82,7 +82,10 @@ export interface BaseUrlCandidates {
  * The first candidate that is a non-blank text and a valid address: the app configuration's,
  * then the fallback. A rejected candidate is reported on the console and skipped.
  */
-export function resolveBaseUrl(candidates: BaseUrlCandidates, fallback: string = DEFAULT_API_BASE_URL): string {
+export function resolveBaseUrl(
+  candidates: BaseUrlCandidates,
+  fallback: string = DEFAULT_API_BASE_URL,
+): string {
   for (const candidate of [candidates.fromAppConfig, fallback]) {
     if (typeof candidate !== 'string' || candidate.trim() === '') continue;
     try {

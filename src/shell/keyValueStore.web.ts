@@ -21,7 +21,9 @@ function pageStorage(): StorageLike | null {
  * The insecure web stand-in for the secure store. Without localStorage (blocked site data) the
  * values live in memory for the page's lifetime, so the app still starts instead of failing.
  */
-export function createInsecureWebFallbackStore(storage: StorageLike | null = pageStorage()): KeyValueStore {
+export function createInsecureWebFallbackStore(
+  storage: StorageLike | null = pageStorage(),
+): KeyValueStore {
   if (!storage) return createMemoryKeyValueStore();
   return {
     async get(key) {

@@ -1,4 +1,14 @@
-import { CLOSED_DATABASE_MESSAGE, serializeDatabase, toRunResult, type RawDatabase } from './database';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import {
+  CLOSED_DATABASE_MESSAGE,
+  serializeDatabase,
+  toRunResult,
+  type RawDatabase,
+  type TransactionHandle,
+} from './database';
 import { nodeRawDatabase, openNodeDatabase } from './node';
 
 async function tableWithRows() {
@@ -119,8 +129,7 @@ describe('serial LocalDatabase', () => {
   });
 
   it('takes the write lock with BEGIN IMMEDIATE and fails the transaction when it cannot', async () => {
-    const dir = require('node:fs').mkdtempSync(require('node:path').join(require('node:os').tmpdir(), 'orvane-db-'));
-    const file = require('node:path').join(dir, 'lock.db3');
+    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-db-')), 'lock.db3');
     const ui = await openNodeDatabase(file);
     const background = await openNodeDatabase(file);
     await background.exec('PRAGMA busy_timeout = 0');
@@ -139,18 +148,22 @@ describe('serial LocalDatabase', () => {
     expect(body).not.toHaveBeenCalled();
     release();
     await holding;
-    expect(await background.first('SELECT value FROM local_meta WHERE key = ?', ['a'])).toEqual({ value: '1' });
+    expect(await background.first('SELECT value FROM local_meta WHERE key = ?', ['a'])).toEqual({
+      value: '1',
+    });
     await ui.close();
     await background.close();
   });
 
   it('rejects a transaction handle used after its transaction ended', async () => {
     const db = await tableWithRows();
-    let leaked: import('./database').TransactionHandle | undefined;
+    let leaked: TransactionHandle | undefined;
     await db.transaction((tx) => {
       leaked = tx;
     });
-    await expect(leaked!.run('INSERT INTO t (name) VALUES (?)', ['late'])).rejects.toThrow('事务已结束');
+    await expect(leaked!.run('INSERT INTO t (name) VALUES (?)', ['late'])).rejects.toThrow(
+      '事务已结束',
+    );
     expect(await db.all('SELECT * FROM t')).toEqual([]);
   });
 
@@ -162,8 +175,14 @@ describe('serial LocalDatabase', () => {
   });
 
   it.each([
-    [{ lastInsertRowId: BigInt(7), changes: BigInt(1) }, { lastInsertRowId: 7, changes: 1 }],
-    [{ lastInsertRowId: 3, changes: 2 }, { lastInsertRowId: 3, changes: 2 }],
+    [
+      { lastInsertRowId: BigInt(7), changes: BigInt(1) },
+      { lastInsertRowId: 7, changes: 1 },
+    ],
+    [
+      { lastInsertRowId: 3, changes: 2 },
+      { lastInsertRowId: 3, changes: 2 },
+    ],
     [{}, { lastInsertRowId: 0, changes: 0 }],
     [null, { lastInsertRowId: 0, changes: 0 }],
   ])('toRunResult(%p) gives %p', (input, expected) => {

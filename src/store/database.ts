@@ -35,7 +35,10 @@ export interface LocalDatabase extends TransactionHandle {
 /** A raw connection in the shape expo-sqlite gives (and the better-sqlite3 adapter copies). */
 export interface RawDatabase {
   execAsync(sql: string): Promise<void>;
-  runAsync(sql: string, params: SqlParams): Promise<{ lastInsertRowId: number | bigint; changes: number | bigint }>;
+  runAsync(
+    sql: string,
+    params: SqlParams,
+  ): Promise<{ lastInsertRowId: number | bigint; changes: number | bigint }>;
   getAllAsync<T>(sql: string, params: SqlParams): Promise<T[]>;
   getFirstAsync<T>(sql: string, params: SqlParams): Promise<T | null | undefined>;
   closeAsync(): Promise<void>;
@@ -44,7 +47,9 @@ export interface RawDatabase {
 export const CLOSED_DATABASE_MESSAGE = '本地数据库已关闭';
 export const FINISHED_TRANSACTION_MESSAGE = '事务已结束，不能再使用它的句柄';
 
-export function toRunResult(result: { lastInsertRowId?: unknown; changes?: unknown } | null | undefined): RunResult {
+export function toRunResult(
+  result: { lastInsertRowId?: unknown; changes?: unknown } | null | undefined,
+): RunResult {
   return {
     lastInsertRowId: toInteger(result?.lastInsertRowId),
     changes: toInteger(result?.changes),

@@ -83,17 +83,26 @@ describe('cursors', () => {
   });
 
   it('reads a date-time without an offset as local time', () => {
-    expect(normalizeCursorTime('2026-10-28T10:04:05.250')).toBe(new Date(2026, 9, 28, 10, 4, 5, 250).toISOString());
+    expect(normalizeCursorTime('2026-10-28T10:04:05.250')).toBe(
+      new Date(2026, 9, 28, 10, 4, 5, 250).toISOString(),
+    );
   });
 
-  it.each(['', '   ', 'yesterday', 'March 7, 2026', '2026-02-30', '2025-02-29', '2026-13-01', '2026-10-28T25:00:00Z', '1761645845470'])(
-    'reads %p as none',
-    async (stored) => {
-      const db = await openNodeDatabase();
-      await setMeta(db, META_LAST_CONTENT_SYNC, stored);
-      expect(await readCursor(db, META_LAST_CONTENT_SYNC)).toBeNull();
-    },
-  );
+  it.each([
+    '',
+    '   ',
+    'yesterday',
+    'March 7, 2026',
+    '2026-02-30',
+    '2025-02-29',
+    '2026-13-01',
+    '2026-10-28T25:00:00Z',
+    '1761645845470',
+  ])('reads %p as none', async (stored) => {
+    const db = await openNodeDatabase();
+    await setMeta(db, META_LAST_CONTENT_SYNC, stored);
+    expect(await readCursor(db, META_LAST_CONTENT_SYNC)).toBeNull();
+  });
 
   it('reads a missing key as none', async () => {
     const db = await openNodeDatabase();

@@ -17,7 +17,9 @@ export type MetaHandle = Pick<TransactionHandle, 'run' | 'first'>;
 export type CursorTime = string | Date | number | null | undefined;
 
 export async function getMeta(db: MetaHandle, key: string): Promise<string | null> {
-  const row = await db.first<{ value: unknown }>('SELECT value FROM local_meta WHERE key = ?', [key]);
+  const row = await db.first<{ value: unknown }>('SELECT value FROM local_meta WHERE key = ?', [
+    key,
+  ]);
   if (!row || row.value === null || row.value === undefined) return null;
   return String(row.value);
 }
@@ -95,7 +97,15 @@ export function parseIsoDateTime(text: string): number | null {
   return base - sign * (offsetHours * 60 + offsetMinutes) * 60000;
 }
 
-function utcMs(year: number, month: number, day: number, h: number, mi: number, s: number, ms: number): number {
+function utcMs(
+  year: number,
+  month: number,
+  day: number,
+  h: number,
+  mi: number,
+  s: number,
+  ms: number,
+): number {
   const date = new Date(0);
   date.setUTCFullYear(year, month - 1, day);
   date.setUTCHours(h, mi, s, ms);

@@ -69,7 +69,11 @@ describe('migrate', () => {
   it('gives the columns their declared defaults', async () => {
     const db = await openNodeDatabase();
     await db.run('INSERT INTO local_tutorials (id) VALUES (1)');
-    expect(await db.first('SELECT scene_id, product_key, title, step_count, version, content FROM local_tutorials')).toEqual({
+    expect(
+      await db.first(
+        'SELECT scene_id, product_key, title, step_count, version, content FROM local_tutorials',
+      ),
+    ).toEqual({
       scene_id: 0,
       product_key: 'orvane',
       title: '',
@@ -77,13 +81,21 @@ describe('migrate', () => {
       version: '',
       content: null,
     });
-    await expect(db.run('INSERT INTO local_tutorial_steps (id) VALUES (1)')).rejects.toThrow(/NOT NULL/);
+    await expect(db.run('INSERT INTO local_tutorial_steps (id) VALUES (1)')).rejects.toThrow(
+      /NOT NULL/,
+    );
     await db.run("INSERT INTO local_diagnostic_log (recorded_at, kind) VALUES ('t', 'sync')");
     await db.run('DELETE FROM local_diagnostic_log');
-    const again = await db.run("INSERT INTO local_diagnostic_log (recorded_at, kind) VALUES ('t', 'sync')");
+    const again = await db.run(
+      "INSERT INTO local_diagnostic_log (recorded_at, kind) VALUES ('t', 'sync')",
+    );
     // AUTOINCREMENT never reuses an id, even after the rows are gone.
     expect(again.lastInsertRowId).toBe(2);
-    expect(await db.first('SELECT ok, detail, uploaded FROM local_diagnostic_log')).toEqual({ ok: 1, detail: '', uploaded: 0 });
+    expect(await db.first('SELECT ok, detail, uploaded FROM local_diagnostic_log')).toEqual({
+      ok: 1,
+      detail: '',
+      uploaded: 0,
+    });
   });
 
   it.each([
@@ -97,7 +109,9 @@ describe('migrate', () => {
     expect(await migrate(db)).toBe(applied);
     expect(await schemaVersion(db)).toBe(end);
     expect(await objects(db, 'table')).toEqual(TABLES);
-    expect(await db.first('SELECT value FROM local_meta WHERE key = ?', ['kept'])).toEqual({ value: 'yes' });
+    expect(await db.first('SELECT value FROM local_meta WHERE key = ?', ['kept'])).toEqual({
+      value: 'yes',
+    });
   });
 
   it('rolls back a failing migration and leaves the version at the last one that committed', async () => {
@@ -106,7 +120,11 @@ describe('migrate', () => {
     await db.exec('CREATE VIEW local_diagnostic_log AS SELECT 1 AS x');
     await expect(migrate(db)).rejects.toThrow(/may not be indexed/);
     expect(await schemaVersion(db)).toBe(2);
-    expect(await db.first('SELECT COUNT(*) AS n FROM sqlite_master WHERE name = ?', ['local_agreements'])).toEqual({ n: 0 });
+    expect(
+      await db.first('SELECT COUNT(*) AS n FROM sqlite_master WHERE name = ?', [
+        'local_agreements',
+      ]),
+    ).toEqual({ n: 0 });
     await db.exec('DROP VIEW local_diagnostic_log');
     expect(await migrate(db)).toBe(2);
     expect(await schemaVersion(db)).toBe(4);

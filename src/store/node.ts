@@ -2,7 +2,12 @@
 // expo-sqlite, so that everything above it runs unchanged. Never imported by app code.
 import BetterSqlite3 from 'better-sqlite3';
 
-import { serializeDatabase, type LocalDatabase, type RawDatabase, type SqlParams } from './database';
+import {
+  serializeDatabase,
+  type LocalDatabase,
+  type RawDatabase,
+  type SqlParams,
+} from './database';
 import { migrate } from './migrations';
 
 const STATEMENT_CACHE_LIMIT = 256;

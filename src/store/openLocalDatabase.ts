@@ -2,10 +2,14 @@
 // migrated serial handle.
 import { openDatabaseAsync, type SQLiteDatabase } from 'expo-sqlite';
 
-import { DATABASE_FILE_NAME, serializeDatabase, type LocalDatabase, type RawDatabase, type SqlParams } from './database';
+import {
+  DATABASE_FILE_NAME,
+  serializeDatabase,
+  type LocalDatabase,
+  type RawDatabase,
+  type SqlParams,
+} from './database';
 import { migrate } from './migrations';
-
-export { DATABASE_FILE_NAME };
 
 // Lets the user interface's handle and a background run's handle wait briefly for each other's
 // write lock instead of failing at once.
@@ -21,7 +25,9 @@ export function wrapNative(native: SQLiteDatabase): RawDatabase {
   };
 }
 
-export async function openLocalDatabase(fileName: string = DATABASE_FILE_NAME): Promise<LocalDatabase> {
+export async function openLocalDatabase(
+  fileName: string = DATABASE_FILE_NAME,
+): Promise<LocalDatabase> {
   const native = await openDatabaseAsync(fileName);
   const db = serializeDatabase(wrapNative(native));
   try {

@@ -1,0 +1,335 @@
+// The shared controls every screen draws with, each in the palette of the current scheme.
+import type { ReactNode } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+import { SafeAreaView, type Edge } from 'react-native-safe-area-context';
+
+import { brand, typography, usePalette } from './theme';
+
+const DISABLED_OPACITY = 0.45;
+
+export interface ScreenProps {
+  children?: ReactNode;
+  scroll?: boolean;
+  edges?: readonly Edge[];
+}
+
+const NO_EDGES: readonly Edge[] = [];
+
+export function Screen({ children, scroll = false, edges = NO_EDGES }: ScreenProps) {
+  const palette = usePalette();
+  return (
+    <SafeAreaView edges={edges} style={[styles.screen, { backgroundColor: palette.background }]}>
+      {scroll ? (
+        <ScrollView
+          style={styles.screen}
+          contentContainerStyle={styles.column}
+          keyboardShouldPersistTaps="handled"
+          showsVerticalScrollIndicator
+        >
+          {children}
+        </ScrollView>
+      ) : (
+        <View style={[styles.screen, styles.column]}>{children}</View>
+      )}
+    </SafeAreaView>
+  );
+}
+
+export interface CardProps {
+  title?: string;
+  children?: ReactNode;
+  style?: StyleProp<ViewStyle>;
+}
+
+export function Card({ title, children, style }: CardProps) {
+  const palette = usePalette();
+  return (
+    <View
+      style={[
+        styles.card,
+        { backgroundColor: palette.card, borderColor: palette.separator },
+        style,
+      ]}
+    >
+      {title ? <Text style={[styles.cardTitle, { color: palette.text }]}>{title}</Text> : null}
+      {children}
+    </View>
+  );
+}
+
+export interface RowProps {
+  label: string;
+  value: ReactNode;
+  tone?: 'muted' | 'normal';
+}
+
+export function Row({ label, value, tone }: RowProps) {
+  const palette = usePalette();
+  return (
+    <View style={styles.row}>
+      <Text style={[styles.rowLabel, { color: palette.textMuted }]}>{label}</Text>
+      <Text
+        numberOfLines={2}
+        style={[styles.rowValue, { color: tone === 'muted' ? palette.textMuted : palette.text }]}
+      >
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+export interface PrimaryButtonProps {
+  label: string;
+  onPress: () => void;
+  disabled?: boolean;
+  busy?: boolean;
+  tone?: 'accent' | 'highlight';
+  size?: 'small' | 'normal' | 'large';
+  style?: StyleProp<ViewStyle>;
+}
+
+const BUTTON_SIZES = {
+  small: {
+    fontSize: typography.caption,
+    fontWeight: '600',
+    borderRadius: 10,
+    paddingVertical: 8,
+    paddingHorizontal: 14,
+  },
+  normal: {
+    fontSize: typography.body,
+    fontWeight: '600',
+    borderRadius: 12,
+    paddingVertical: 12,
+    paddingHorizontal: 18,
+  },
+  large: {
+    fontSize: typography.title,
+    fontWeight: '700',
+    borderRadius: 14,
+    paddingVertical: 16,
+    paddingHorizontal: 22,
+  },
+} as const;
+
+export function PrimaryButton({
+  label,
+  onPress,
+  disabled = false,
+  busy = false,
+  tone = 'accent',
+  size = 'normal',
+  style,
+}: PrimaryButtonProps) {
+  const palette = usePalette();
+  const inactive = disabled || busy;
+  const metrics = BUTTON_SIZES[size];
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: inactive, busy }}
+      disabled={inactive}
+      onPress={inactive ? undefined : onPress}
+      style={({ pressed }) => [
+        styles.button,
+        {
+          backgroundColor: tone === 'highlight' ? brand.goldDark : palette.accent,
+          borderRadius: metrics.borderRadius,
+          paddingVertical: metrics.paddingVertical,
+          paddingHorizontal: metrics.paddingHorizontal,
+          opacity: inactive ? DISABLED_OPACITY : pressed ? 0.8 : 1,
+        },
+        style,
+      ]}
+    >
+      {busy ? (
+        <ActivityIndicator color="#FFFFFF" />
+      ) : (
+        <Text
+          style={[
+            styles.buttonLabel,
+            { fontSize: metrics.fontSize, fontWeight: metrics.fontWeight },
+          ]}
+        >
+          {label}
+        </Text>
+      )}
+    </Pressable>
+  );
+}
+
+export interface TextButtonProps {
+  label: string;
+  onPress: () => void;
+  disabled?: boolean;
+  tone?: 'accent' | 'danger' | 'muted';
+}
+
+const TEXT_BUTTON_HIT_SLOP = { top: 8, bottom: 8, left: 8, right: 8 };
+
+export function TextButton({ label, onPress, disabled = false, tone = 'accent' }: TextButtonProps) {
+  const palette = usePalette();
+  const color =
+    tone === 'danger' ? palette.danger : tone === 'muted' ? palette.textMuted : palette.accent;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      hitSlop={TEXT_BUTTON_HIT_SLOP}
+      onPress={disabled ? undefined : onPress}
+      style={({ pressed }) => [
+        styles.textButton,
+        { opacity: disabled ? DISABLED_OPACITY : pressed ? 0.6 : 1 },
+      ]}
+    >
+      <Text style={[styles.textButtonLabel, { color }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+export function InlineError({ message }: { message?: string | null }) {
+  const palette = usePalette();
+  if (!message) return null;
+  return (
+    <Text
+      accessibilityRole="alert"
+      accessibilityLiveRegion="polite"
+      style={[styles.inlineError, { color: palette.danger }]}
+    >
+      {message}
+    </Text>
+  );
+}
+
+const BADGE_COLORS = { neutral: brand.teal, success: brand.success, danger: brand.danger } as const;
+
+export function Badge({
+  text,
+  tone = 'neutral',
+}: {
+  text: string;
+  tone?: 'neutral' | 'success' | 'danger';
+}) {
+  return (
+    <View style={[styles.badge, { backgroundColor: BADGE_COLORS[tone] }]}>
+      <Text style={styles.badgeText}>{text}</Text>
+    </View>
+  );
+}
+
+export function EmptyState({ title, hint }: { title: string; hint?: string | null }) {
+  const palette = usePalette();
+  return (
+    <View style={styles.emptyState}>
+      <Text style={[styles.emptyTitle, { color: palette.text }]}>{title}</Text>
+      {hint ? <Text style={[styles.emptyHint, { color: palette.textMuted }]}>{hint}</Text> : null}
+    </View>
+  );
+}
+
+export function SectionTitle({ children }: { children?: ReactNode }) {
+  const palette = usePalette();
+  return (
+    <Text accessibilityRole="header" style={[styles.sectionTitle, { color: palette.text }]}>
+      {children}
+    </Text>
+  );
+}
+
+export interface ChipOption<V> {
+  value: V;
+  label: string;
+  count?: number;
+}
+
+export interface ChipRowProps<V> {
+  options: readonly ChipOption<V>[];
+  value: V;
+  onChange: (value: V) => void;
+  accessibilityLabel: string;
+}
+
+export function chipText(option: { label: string; count?: number | null }): string {
+  return typeof option.count === 'number' ? `${option.label} ${option.count}` : option.label;
+}
+
+export function ChipRow<V extends string | number | null>({
+  options,
+  value,
+  onChange,
+  accessibilityLabel,
+}: ChipRowProps<V>) {
+  const palette = usePalette();
+  return (
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      accessibilityRole="tablist"
+      accessibilityLabel={accessibilityLabel}
+      contentContainerStyle={styles.chipRow}
+    >
+      {options.map((option) => {
+        const selected = option.value === value;
+        return (
+          <Pressable
+            key={String(option.value)}
+            accessibilityRole="tab"
+            accessibilityState={{ selected }}
+            onPress={() => onChange(option.value)}
+            style={[
+              styles.chip,
+              selected
+                ? { backgroundColor: palette.accent, borderColor: palette.accent }
+                : { backgroundColor: palette.card, borderColor: palette.separator },
+            ]}
+          >
+            <Text style={[styles.chipLabel, { color: selected ? '#FFFFFF' : palette.text }]}>
+              {chipText(option)}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  column: { paddingTop: 4, paddingHorizontal: 16, paddingBottom: 16, gap: 14 },
+  card: { borderWidth: StyleSheet.hairlineWidth, borderRadius: 14, padding: 14, gap: 8 },
+  cardTitle: { fontSize: typography.title, fontWeight: '600' },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
+  rowLabel: { fontSize: typography.caption },
+  rowValue: { flexShrink: 1, textAlign: 'right', fontSize: typography.body },
+  button: { alignItems: 'center', justifyContent: 'center' },
+  buttonLabel: { color: '#FFFFFF' },
+  textButton: { alignItems: 'center', justifyContent: 'center', alignSelf: 'center' },
+  textButtonLabel: { fontSize: typography.body, fontWeight: '600', textAlign: 'center' },
+  inlineError: { fontSize: typography.caption },
+  badge: { alignSelf: 'flex-start', borderRadius: 6, paddingHorizontal: 6, paddingVertical: 2 },
+  badgeText: { color: '#FFFFFF', fontWeight: '600', fontSize: typography.footnote },
+  emptyState: { alignItems: 'center', paddingVertical: 28, gap: 6 },
+  emptyTitle: { fontSize: typography.body, fontWeight: '600', textAlign: 'center' },
+  emptyHint: { fontSize: typography.caption, textAlign: 'center' },
+  sectionTitle: { fontSize: typography.subheadline, fontWeight: '700' },
+  chipRow: { gap: 8, paddingVertical: 2 },
+  chip: {
+    borderWidth: StyleSheet.hairlineWidth,
+    borderRadius: 16,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+  },
+  chipLabel: { fontSize: typography.caption },
+});
