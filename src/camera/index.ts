@@ -118,3 +118,76 @@ export {
   toSyncTimestamp,
 } from '../sync/clock';
 export type { Clock, SyncProgressAction, TimestampDecision } from '../sync/clock';
+export {
+  CAMERA_MODULE_MISSING_REASON,
+  CAMERA_MODULE_NAME,
+  CAMERA_PREVIEW_VIEW_NAME,
+  PREVIEW_UNAVAILABLE_PLACEHOLDER,
+  PREVIEW_UNAVAILABLE_TITLE,
+  loadCameraModule,
+  setCameraModuleOverride,
+} from './module';
+export type {
+  AdvancedInfo,
+  AdvancedPatchValue,
+  ApplyFieldResult,
+  ApplyReport,
+  CameraFacing,
+  CameraModule,
+  CameraPatch,
+  CameraSessionInfo,
+  DeviceRange,
+  FlashMode,
+  FlashResult,
+  GravityReading,
+  LevelReading,
+  LoadedCameraModule,
+  MeteringRequest,
+  MeteringResult,
+  NativeCaptureResult,
+  OrientationResult,
+  PermissionAnswer,
+  PlatformCameraLookup,
+  ScreenOrientation,
+  WhiteBalancePatch,
+} from './module';
+export { GRAVITY_MS2, createVirtualCamera, isVirtualCamera } from './virtualCamera';
+export type {
+  DevicePose,
+  VirtualCamera,
+  VirtualCameraOptions,
+  VirtualControls,
+  VirtualSettingsInForce,
+} from './virtualCamera';
+export {
+  AUTOMATIC_BACK_LENS,
+  AUTOMATIC_FRONT_LENS,
+  AWB_PRESET_KELVIN,
+  MANUAL_BACK_LENS,
+  MANUAL_FRONT_LENS,
+  VIRTUAL_CAMERA_PROFILES,
+} from './virtualLenses';
+export type { VirtualCameraProfile, VirtualLensModes, VirtualLensSpec } from './virtualLenses';
+export {
+  DEFAULT_VIRTUAL_SCENE,
+  MIDDLE_GREY,
+  SCENE_SHAPES,
+  defocusBlur,
+  encodeDisplay,
+  linearBrightness,
+  neutralGainsFor,
+  previewExposure,
+  renderFrame,
+  sensorNoise,
+  shapeDisplayColor,
+  whiteBalanceCast,
+} from './virtualScene';
+export type {
+  ChannelGains,
+  ExposureSettings,
+  PreviewExposure,
+  PreviewFrame,
+  RenderedImage,
+  SceneShape,
+  VirtualScene,
+} from './virtualScene';

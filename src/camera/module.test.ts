@@ -1,0 +1,48 @@
+import {
+  CAMERA_MODULE_MISSING_REASON,
+  type CameraModule,
+  loadCameraModule,
+  setCameraModuleOverride,
+} from './module';
+import { createVirtualCamera, isVirtualCamera } from './virtualCamera';
+
+afterEach(() => setCameraModuleOverride(null));
+
+describe('loadCameraModule', () => {
+  it('answers the shared virtual camera device in test runs', () => {
+    const first = loadCameraModule();
+    expect(first.unavailableReason).toBeNull();
+    expect(isVirtualCamera(first.module)).toBe(true);
+    expect(loadCameraModule().module).toBe(first.module);
+  });
+
+  it('answers an installed native module as it is', () => {
+    const native = { requestPermission: jest.fn() } as unknown as CameraModule;
+    expect(loadCameraModule(() => ({ kind: 'native', module: native }))).toEqual({
+      module: native,
+      unavailableReason: null,
+    });
+  });
+
+  it('explains a phone build without the module', () => {
+    expect(loadCameraModule(() => ({ kind: 'missing' }))).toEqual({
+      module: null,
+      unavailableReason: CAMERA_MODULE_MISSING_REASON,
+    });
+    expect(
+      loadCameraModule(() => {
+        throw new Error('bridge not ready');
+      }),
+    ).toEqual({ module: null, unavailableReason: CAMERA_MODULE_MISSING_REASON });
+  });
+
+  it('answers an override until it is cleared', () => {
+    const device = createVirtualCamera({ profile: 'automaticOnly' });
+    setCameraModuleOverride({ module: device, unavailableReason: null });
+    expect(loadCameraModule().module).toBe(device);
+    setCameraModuleOverride({ module: null, unavailableReason: '测试：没有相机' });
+    expect(loadCameraModule()).toEqual({ module: null, unavailableReason: '测试：没有相机' });
+    setCameraModuleOverride(null);
+    expect(loadCameraModule().module).not.toBe(device);
+  });
+});
