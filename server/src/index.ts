@@ -1,0 +1,233 @@
+import { randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { AccountStore } from './accounts';
+import { buildApp, type AppServices } from './app';
+import { ChangeClock, toServerClock } from './clock';
+import {
+  ContentStore,
+  latestStoredStamp,
+  loadContentPackageFile,
+  type ImportSummary,
+} from './content';
+import { openServerDatabase, type ServerDatabase } from './database';
+import { ProgressStore } from './progress';
+import {
+  DEFAULT_LOGIN_RATE_LIMIT,
+  FailedCheckLimiter,
+  type LoginRateLimitOptions,
+} from './rateLimit';
+import { DEFAULT_TOKEN_TTL_SECONDS, MIN_SECRET_LENGTH, TokenService } from './tokens';
+
+export const DEFAULT_PORT = 8787;
+export const DEFAULT_HOST = '127.0.0.1';
+export const DEFAULT_ALLOWED_ORIGINS: readonly string[] = [
+  'http://127.0.0.1:8081',
+  'http://localhost:8081',
+];
+export const DATABASE_FILE_NAME = 'orvane-server.db3';
+export const SECRET_FILE_NAME = 'jwt-secret';
+/** The content package the app ships; the server starts with the same content. */
+export const DEFAULT_CONTENT_FILE = path.resolve(
+  __dirname,
+  '../../assets/content/offline-package.json',
+);
+const DEFAULT_SWEEP_INTERVAL_MS = 60 * 60 * 1000;
+const DEFAULT_BODY_LIMIT = 1024 * 1024;
+const DEFAULT_DIAGNOSTICS_KEEP_ROWS = 100000;
+
+export interface ServerOptions {
+  /** 0 takes any free port. Default 8787. */
+  port?: number;
+  host?: string;
+  /** Folder of the database file and the generated token secret. Default ./data. */
+  dataDir?: string;
+  /** A file path, or ':memory:'. Default {dataDir}/orvane-server.db3. */
+  databaseFile?: string;
+  /** At least 32 characters. Without it the secret is generated once into the data folder. */
+  jwtSecret?: string;
+  /** Milliseconds or a Date; the server's clock for tokens, stamps and cancellation. */
+  now?: () => number | Date;
+  /** Seeded into an empty content store; null seeds nothing. */
+  contentFile?: string | null;
+  filingLines?: readonly string[];
+  allowedOrigins?: readonly string[];
+  loginRateLimit?: Partial<LoginRateLimitOptions>;
+  tokenTtlSeconds?: number;
+  /** How often accounts past their cancellation window are purged; 0 turns the timer off. */
+  sweepIntervalMs?: number;
+  bodyLimit?: number;
+  trustProxy?: boolean;
+  diagnosticsKeepRows?: number;
+  log?: (line: string) => void;
+}
+
+export interface RunningServer {
+  url: string;
+  close(): Promise<void>;
+  /** Purges the accounts whose cancellation window has run out; answers how many. */
+  sweep(): number;
+  /** Replaces the content from a package file and stamps what changed. */
+  importContent(file: string): ImportSummary;
+}
+
+/** The secret from the data folder, made once with owner-only permissions when missing. */
+export function readOrCreateSecret(dataDir: string): string {
+  const file = path.join(dataDir, SECRET_FILE_NAME);
+  if (!existsSync(file)) {
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    try {
+      writeFileSync(file, randomBytes(48).toString('base64url'), { mode: 0o600, flag: 'wx' });
+    } catch (error) {
+      // Another process made it first; use theirs.
+      if ((error as { code?: string }).code !== 'EEXIST') throw error;
+    }
+  }
+  if ((statSync(file).mode & 0o077) !== 0) {
+    chmodSync(file, 0o600);
+  }
+  const secret = readFileSync(file, 'utf8').trim();
+  if (secret.length < MIN_SECRET_LENGTH) {
+    throw new Error(`令牌密钥文件 ${file} 内容过短，请删除它让服务重新生成`);
+  }
+  return secret;
+}
+
+export interface StorageChoice {
+  databaseFile: string;
+  dataDir: string;
+}
+
+export function resolveStorage(
+  options: Pick<ServerOptions, 'dataDir' | 'databaseFile'>,
+): StorageChoice {
+  const dataDir = path.resolve(options.dataDir ?? 'data');
+  const databaseFile =
+    options.databaseFile === ':memory:'
+      ? ':memory:'
+      : path.resolve(options.databaseFile ?? path.join(dataDir, DATABASE_FILE_NAME));
+  return { databaseFile, dataDir };
+}
+
+/** Opens the database of a data folder (creating the folder), for the server and the CLI. */
+export function openStorage(choice: StorageChoice): ServerDatabase {
+  if (choice.databaseFile !== ':memory:') {
+    mkdirSync(path.dirname(choice.databaseFile), { recursive: true, mode: 0o700 });
+  }
+  return openServerDatabase(choice.databaseFile);
+}
+
+function secretFor(options: ServerOptions, storage: StorageChoice): string {
+  if (options.jwtSecret !== undefined) {
+    return options.jwtSecret;
+  }
+  // An in-memory store forgets every account on exit, so its tokens need not outlive it either.
+  if (storage.databaseFile === ':memory:' && options.dataDir === undefined) {
+    return randomBytes(48).toString('base64url');
+  }
+  return readOrCreateSecret(storage.dataDir);
+}
+
+function seedContent(
+  content: ContentStore,
+  options: ServerOptions,
+  log: (line: string) => void,
+): void {
+  if (options.contentFile === null || content.hasBeenImported()) {
+    return;
+  }
+  const file = options.contentFile ?? DEFAULT_CONTENT_FILE;
+  if (options.contentFile === undefined && !existsSync(file)) {
+    log(`[server] 没有找到内容包 ${file}，内容为空，可用 import-content 导入`);
+    return;
+  }
+  const summary = content.importPackage(loadContentPackageFile(file));
+  log(
+    `[server] 已从 ${file} 导入内容：场景 ${summary.scenes.added} 个，教程 ${summary.tutorials.added} 篇，` +
+      `步骤 ${summary.steps} 步，协议 ${summary.agreements} 份`,
+  );
+}
+
+/** Starts the backend; resolves once it listens. */
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const log = options.log ?? (() => undefined);
+  const storage = resolveStorage(options);
+  const tokens = new TokenService(
+    secretFor(options, storage),
+    options.tokenTtlSeconds ?? DEFAULT_TOKEN_TTL_SECONDS,
+  );
+  const db = openStorage(storage);
+  const baseClock = toServerClock(options.now);
+  const clock = new ChangeClock(baseClock, latestStoredStamp(db));
+  const content = new ContentStore(db, clock);
+  const accounts = new AccountStore(db);
+  let sweepTimer: ReturnType<typeof setInterval> | undefined;
+  try {
+    seedContent(content, options, log);
+    const services: AppServices = {
+      db,
+      clock,
+      accounts,
+      content,
+      progress: new ProgressStore(db, clock),
+      tokens,
+      limiter: new FailedCheckLimiter(
+        { ...DEFAULT_LOGIN_RATE_LIMIT, ...options.loginRateLimit },
+        baseClock,
+      ),
+      filingLines: options.filingLines ?? [],
+      diagnosticsKeepRows: options.diagnosticsKeepRows ?? DEFAULT_DIAGNOSTICS_KEEP_ROWS,
+      log,
+    };
+    const app = await buildApp(services, {
+      allowedOrigins: options.allowedOrigins ?? DEFAULT_ALLOWED_ORIGINS,
+      bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT,
+      trustProxy: options.trustProxy ?? false,
+    });
+    const sweep = (): number => {
+      const purged = accounts.purgeDue(baseClock());
+      if (purged > 0) log(`[server] 已清除注销期满的账号 ${purged} 个`);
+      return purged;
+    };
+    sweep();
+    const host = options.host ?? DEFAULT_HOST;
+    await app.listen({ port: options.port ?? DEFAULT_PORT, host });
+    const address = app.server.address();
+    const port = typeof address === 'object' && address !== null ? address.port : options.port;
+    const interval = options.sweepIntervalMs ?? DEFAULT_SWEEP_INTERVAL_MS;
+    if (interval > 0) {
+      sweepTimer = setInterval(() => {
+        try {
+          sweep();
+        } catch (error) {
+          log(
+            `[server] 清除注销期满账号失败：${error instanceof Error ? error.message : String(error)}`,
+          );
+        }
+      }, interval);
+      sweepTimer.unref();
+    }
+    const urlHost = host.includes(':') ? `[${host}]` : host;
+    let closed = false;
+    return {
+      url: `http://${urlHost}:${port}`,
+      sweep,
+      importContent: (file) => content.importPackage(loadContentPackageFile(file)),
+      close: async () => {
+        if (closed) return;
+        closed = true;
+        clearInterval(sweepTimer);
+        await app.close();
+        db.close();
+      },
+    };
+  } catch (error) {
+    clearInterval(sweepTimer);
+    db.close();
+    throw error;
+  }
+}
+
+export type { ImportSummary } from './content';
+export type { LoginRateLimitOptions } from './rateLimit';

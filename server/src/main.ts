@@ -1,0 +1,107 @@
+// `npm run server` starts the backend; `npm run server -- import-content FILE` replaces its content.
+import { ChangeClock } from './clock';
+import { ContentStore, latestStoredStamp, loadContentPackageFile } from './content';
+import {
+  DEFAULT_HOST,
+  DEFAULT_PORT,
+  openStorage,
+  resolveStorage,
+  startServer,
+  type ServerOptions,
+} from './index';
+
+const USAGE = [
+  '用法：',
+  '  npm run server                              启动后端',
+  '  npm run server -- import-content FILE       用内容包 FILE 替换后端内容',
+  '',
+  '环境变量：PORT（默认 8787）、HOST（默认 127.0.0.1）、ORVANE_DATA_DIR（默认 ./data）、',
+  'ORVANE_DATABASE_FILE、ORVANE_JWT_SECRET、ORVANE_ALLOWED_ORIGINS（逗号分隔）、',
+  'ORVANE_FILING_LINES（备案信息，多行用换行或 | 分隔）、ORVANE_CONTENT_FILE、ORVANE_TRUST_PROXY',
+].join('\n');
+
+function list(value: string | undefined, separator: RegExp): string[] | undefined {
+  if (value === undefined) return undefined;
+  return value
+    .split(separator)
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+}
+
+function optionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
+  const port = env.PORT === undefined || env.PORT.trim() === '' ? DEFAULT_PORT : Number(env.PORT);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`PORT 不是有效的端口：${env.PORT}`);
+  }
+  const secret = env.ORVANE_JWT_SECRET?.trim();
+  return {
+    port,
+    host: env.HOST?.trim() || DEFAULT_HOST,
+    dataDir: env.ORVANE_DATA_DIR?.trim() || undefined,
+    databaseFile: env.ORVANE_DATABASE_FILE?.trim() || undefined,
+    jwtSecret: secret === undefined || secret === '' ? undefined : secret,
+    allowedOrigins: list(env.ORVANE_ALLOWED_ORIGINS, /,/),
+    filingLines: list(env.ORVANE_FILING_LINES, /\r?\n|\|/),
+    contentFile: env.ORVANE_CONTENT_FILE?.trim() || undefined,
+    trustProxy: env.ORVANE_TRUST_PROXY === '1' || env.ORVANE_TRUST_PROXY === 'true',
+    log: (line) => console.log(line),
+  };
+}
+
+function importContent(file: string, options: ServerOptions): void {
+  const storage = resolveStorage(options);
+  const pkg = loadContentPackageFile(file);
+  const db = openStorage(storage);
+  try {
+    const content = new ContentStore(db, new ChangeClock(Date.now, latestStoredStamp(db)));
+    const s = content.importPackage(pkg);
+    const line = (name: string, k: typeof s.scenes) =>
+      `${name}：新增 ${k.added}，更新 ${k.changed}，下架 ${k.withdrawn}，未变 ${k.unchanged}`;
+    console.log(`[server] 内容已导入 ${storage.databaseFile}（${s.importedAt}）`);
+    console.log(`[server] ${line('场景', s.scenes)}`);
+    console.log(`[server] ${line('教程', s.tutorials)}`);
+    console.log(`[server] 步骤 ${s.steps} 步，协议 ${s.agreements} 份`);
+  } finally {
+    db.close();
+  }
+}
+
+async function main(argv: string[]): Promise<void> {
+  const options = optionsFromEnv(process.env);
+  const [command, ...rest] = argv;
+  if (command === 'help' || command === '--help' || command === '-h') {
+    console.log(USAGE);
+    return;
+  }
+  if (command === 'import-content') {
+    if (rest.length !== 1) throw new Error(`import-content 需要一个内容包文件\n${USAGE}`);
+    importContent(rest[0], options);
+    return;
+  }
+  if (command !== undefined) {
+    throw new Error(`未知命令：${command}\n${USAGE}`);
+  }
+  const server = await startServer(options);
+  console.log(`[server] 岚栖后端已启动：${server.url}`);
+  let stopping = false;
+  const stop = (): void => {
+    if (stopping) return;
+    stopping = true;
+    server.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(
+          `[server] 关闭失败：${error instanceof Error ? error.message : String(error)}`,
+        );
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main(process.argv.slice(2)).catch((error: unknown) => {
+  console.error(`[server] ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+});

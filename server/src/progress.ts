@@ -1,0 +1,129 @@
+import {
+  clampClientTimestamp,
+  decideByTimestamp,
+  parseSyncTimestamp,
+  toSyncTimestamp,
+  type SyncProgressAction,
+} from '../../src/sync/clock';
+import type { ChangeClock } from './clock';
+import type { ServerDatabase } from './database';
+
+export const MAX_PUSH_ITEMS = 500;
+
+export interface ProgressInput {
+  tutorialId: number;
+  isCompleted: number;
+  progressPercent: number;
+  completionCount: number;
+  completedAt: string | null;
+  updatedAt: string | null;
+}
+
+export interface PushResultItem {
+  tutorialId: number;
+  action: SyncProgressAction;
+  serverUpdatedAt: string;
+}
+
+export interface ServerProgressRecord {
+  id: number;
+  tutorialId: number;
+  isCompleted: number;
+  progressPercent: number;
+  completionCount: number;
+  completedAt: string | null;
+  updatedAt: string;
+}
+
+interface ProgressRow {
+  id: number;
+  tutorial_id: number;
+  is_completed: number;
+  progress_percent: number;
+  completion_count: number;
+  completed_at: string | null;
+  updated_at: string;
+}
+
+function toRecord(row: ProgressRow): ServerProgressRecord {
+  return {
+    id: row.id,
+    tutorialId: row.tutorial_id,
+    isCompleted: row.is_completed,
+    progressPercent: row.progress_percent,
+    completionCount: row.completion_count,
+    completedAt: row.completed_at,
+    updatedAt: row.updated_at,
+  };
+}
+
+function normalised(text: string | null): string | null {
+  const time = parseSyncTimestamp(text);
+  return time === null ? null : toSyncTimestamp(time);
+}
+
+export class ProgressStore {
+  constructor(
+    private readonly db: ServerDatabase,
+    private readonly clock: ChangeClock,
+  ) {}
+
+  /**
+   * Judges each pushed item in order against the user's stored row: the client's time is cut
+   * back to at most five minutes ahead of the server clock, and only a strictly later time
+   * replaces what is stored. All items are applied in one transaction.
+   */
+  push(userId: number, items: ProgressInput[]): PushResultItem[] {
+    const select = this.db.prepare(
+      'SELECT updated_at FROM progress WHERE user_id = ? AND tutorial_id = ?',
+    );
+    const upsert = this.db.prepare(
+      `INSERT INTO progress (user_id, tutorial_id, is_completed, progress_percent, completion_count,
+         completed_at, updated_at, changed_ms)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT (user_id, tutorial_id) DO UPDATE SET is_completed = excluded.is_completed,
+         progress_percent = excluded.progress_percent, completion_count = excluded.completion_count,
+         completed_at = excluded.completed_at, updated_at = excluded.updated_at,
+         changed_ms = excluded.changed_ms`,
+    );
+    const clock: () => Date = () => new Date(this.clock.now());
+    const apply = this.db.transaction((): PushResultItem[] =>
+      items.map((item) => {
+        const stored = select.get(userId, item.tutorialId) as { updated_at: string } | undefined;
+        const effective = clampClientTimestamp(parseSyncTimestamp(item.updatedAt), clock);
+        const decision = decideByTimestamp(
+          effective,
+          stored === undefined ? null : parseSyncTimestamp(stored.updated_at),
+          stored !== undefined,
+        );
+        const serverUpdatedAt = toSyncTimestamp(decision.effectiveUpdatedAt);
+        if (decision.action !== 'conflict_server_wins') {
+          upsert.run(
+            userId,
+            item.tutorialId,
+            item.isCompleted,
+            item.progressPercent,
+            item.completionCount,
+            normalised(item.completedAt),
+            serverUpdatedAt,
+            this.clock.stamp(),
+          );
+        }
+        return { tutorialId: item.tutorialId, action: decision.action, serverUpdatedAt };
+      }),
+    );
+    return apply.immediate();
+  }
+
+  /** The user's rows changed on the server in (sinceMs, untilMs], oldest change first. */
+  changedSince(userId: number, sinceMs: number | null, untilMs: number): ServerProgressRecord[] {
+    const rows = this.db
+      .prepare(
+        `SELECT id, tutorial_id, is_completed, progress_percent, completion_count, completed_at, updated_at
+         FROM progress WHERE user_id = ? AND changed_ms > ? AND changed_ms <= ?
+         ORDER BY changed_ms, id`,
+      )
+      .all(userId, sinceMs ?? -1, untilMs) as ProgressRow[];
+    return rows.map(toRecord);
+  }
+}

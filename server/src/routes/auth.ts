@@ -1,0 +1,100 @@
+import { accountKey, accountLabel, CANCELLATION_DAYS } from '../accounts';
+import type { AppServices, RouteTable } from '../app';
+import { ApiError, MESSAGES, parseInput, success } from '../errors';
+import { burnPasswordCheck, hashPasswordDigest, verifyPasswordDigest } from '../passwords';
+import { cancelBody, changePasswordBody, loginBody, registerBody } from '../schemas';
+import { grantFor, guardAttempts, requireUser } from '../session';
+
+export function registerAuthRoutes(routes: RouteTable, services: AppServices): void {
+  const { accounts, clock, limiter, log } = services;
+  const nowIso = (): string => new Date(clock.now()).toISOString();
+
+  // Accounts whose cancellation window has run out are gone, even before the next sweep.
+  const purgeDue = (): void => {
+    const purged = accounts.purgeDue(clock.now());
+    if (purged > 0) log(`[server] 已清除注销期满的账号 ${purged} 个`);
+  };
+
+  routes.post('/auth/register', async (request) => {
+    const body = parseInput(registerBody, request.body);
+    purgeDue();
+    if (accounts.findByAccount(body.account) !== null) {
+      throw new ApiError(409, MESSAGES.accountTaken);
+    }
+    const passwordHash = await hashPasswordDigest(body.password);
+    const id = accounts.create(
+      {
+        account: body.account,
+        passwordHash,
+        nickName: body.nickName ?? body.account,
+        email: body.email,
+      },
+      nowIso(),
+    );
+    const user = id === null ? null : accounts.findById(id);
+    if (user === null) {
+      throw new ApiError(409, MESSAGES.accountTaken);
+    }
+    log(`[server] 新账号注册：${accountLabel(body.account)}`);
+    return success(await grantFor(user, services));
+  });
+
+  routes.post('/auth/login', async (request) => {
+    const body = parseInput(loginBody, request.body);
+    const key = accountKey(body.account);
+    guardAttempts(services, key, request.ip);
+    purgeDue();
+    const user = accounts.findByAccount(body.account);
+    const valid =
+      user === null
+        ? (await burnPasswordCheck(body.password), false)
+        : await verifyPasswordDigest(body.password, user.password_hash);
+    if (user === null || !valid) {
+      limiter.recordFailure(key, request.ip);
+      log(`[server] 登录失败：账号 ${accountLabel(body.account)}`);
+      throw new ApiError(401, MESSAGES.wrongCredentials);
+    }
+    limiter.recordSuccess(key);
+    if (user.purge_after_ms !== null) {
+      accounts.withdrawCancellation(user.id, nowIso());
+      log(`[server] 登录撤回了注销申请：账号 ${accountLabel(user.account)}`);
+    }
+    return success(await grantFor(user, services));
+  });
+
+  routes.post('/auth/change-password', async (request) => {
+    const user = await requireUser(request, services);
+    const body = parseInput(changePasswordBody, request.body);
+    const key = accountKey(user.account);
+    guardAttempts(services, key, request.ip);
+    if (!(await verifyPasswordDigest(body.oldPassword, user.password_hash))) {
+      limiter.recordFailure(key, request.ip);
+      throw new ApiError(400, MESSAGES.wrongCurrentPassword);
+    }
+    limiter.recordSuccess(key);
+    if (body.newPassword === body.oldPassword) {
+      throw new ApiError(400, MESSAGES.samePassword);
+    }
+    accounts.changePassword(user.id, await hashPasswordDigest(body.newPassword), nowIso());
+    const updated = accounts.findById(user.id);
+    if (updated === null) {
+      throw new ApiError(401, MESSAGES.tokenRejected);
+    }
+    return success(await grantFor(updated, services));
+  });
+
+  routes.post('/auth/cancel', async (request) => {
+    const user = await requireUser(request, services);
+    const body = parseInput(cancelBody, request.body);
+    const key = accountKey(user.account);
+    guardAttempts(services, key, request.ip);
+    if (!(await verifyPasswordDigest(body.password, user.password_hash))) {
+      limiter.recordFailure(key, request.ip);
+      throw new ApiError(400, MESSAGES.wrongCancelPassword);
+    }
+    limiter.recordSuccess(key);
+    const purgeAfterMs = accounts.requestCancellation(user.id, clock.now());
+    log(`[server] 注销申请：账号 ${accountLabel(user.account)}`);
+    return success({ days: CANCELLATION_DAYS, purgeAfterAt: new Date(purgeAfterMs).toISOString() });
+  });
+}

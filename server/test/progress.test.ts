@@ -1,0 +1,246 @@
+import { manualClock, TestServer } from './helpers';
+
+const MINUTE = 60 * 1000;
+
+interface Item {
+  tutorialId: number;
+  isCompleted: number;
+  progressPercent: number;
+  completionCount: number;
+  completedAt: string | null;
+  updatedAt: string | null;
+}
+
+function item(tutorialId: number, updatedAt: string | null, extra: Partial<Item> = {}): Item {
+  return {
+    tutorialId,
+    isCompleted: 0,
+    progressPercent: 50,
+    completionCount: 0,
+    completedAt: null,
+    updatedAt,
+    ...extra,
+  };
+}
+
+describe('progress push', () => {
+  let server: TestServer;
+  const clock = manualClock('2026-05-10T10:00:00.000Z');
+  let token: string;
+
+  beforeAll(async () => {
+    server = await TestServer.start({ now: clock.now });
+    token = await server.register('13800001111');
+  });
+  afterAll(() => server.close());
+
+  const push = (items: unknown) => server.post('/app/sync/progress', { items }, token);
+
+  it('judges each item against the stored row and answers in request order', async () => {
+    const first = await push([
+      item(20, '2026-05-10T09:00:00.000Z', { progressPercent: 30 }),
+      item(21, '2026-05-10T09:00:00.000Z'),
+    ]);
+    expect(first.status).toBe(200);
+    expect(first.body.data).toEqual({
+      results: [
+        { tutorialId: 20, action: 'inserted', serverUpdatedAt: '2026-05-10T09:00:00.000Z' },
+        { tutorialId: 21, action: 'inserted', serverUpdatedAt: '2026-05-10T09:00:00.000Z' },
+      ],
+      serverTime: clock.iso(),
+    });
+
+    const second = await push([
+      item(21, '2026-05-10T08:59:59.999Z', { progressPercent: 99 }),
+      item(20, '2026-05-10T09:30:00.000Z', {
+        progressPercent: 100,
+        isCompleted: 1,
+        completionCount: 1,
+        completedAt: '2026-05-10T09:30:00Z',
+      }),
+      item(20, '2026-05-10T09:30:00.000Z', { progressPercent: 10 }),
+    ]);
+    expect(second.body.data.results).toEqual([
+      {
+        tutorialId: 21,
+        action: 'conflict_server_wins',
+        serverUpdatedAt: '2026-05-10T09:00:00.000Z',
+      },
+      { tutorialId: 20, action: 'updated', serverUpdatedAt: '2026-05-10T09:30:00.000Z' },
+      {
+        tutorialId: 20,
+        action: 'conflict_server_wins',
+        serverUpdatedAt: '2026-05-10T09:30:00.000Z',
+      },
+    ]);
+
+    const pulled = await server.get('/app/sync/progress', token);
+    expect(pulled.body.data.items).toEqual(
+      expect.arrayContaining([
+        {
+          id: expect.any(Number),
+          tutorialId: 20,
+          isCompleted: 1,
+          progressPercent: 100,
+          completionCount: 1,
+          completedAt: '2026-05-10T09:30:00.000Z',
+          updatedAt: '2026-05-10T09:30:00.000Z',
+        },
+        expect.objectContaining({ tutorialId: 21, progressPercent: 50 }),
+      ]),
+    );
+  });
+
+  it('cuts a client clock that runs ahead back to five minutes past the server clock', async () => {
+    const ahead = new Date(clock.now() + 10 * MINUTE).toISOString();
+    const answer = await push([item(30, ahead)]);
+    expect(answer.body.data.results[0].serverUpdatedAt).toBe(
+      new Date(clock.now() + 5 * MINUTE).toISOString(),
+    );
+  });
+
+  it('takes the server clock for an item without a time', async () => {
+    const answer = await push([item(31, null)]);
+    expect(answer.body.data.results[0]).toEqual({
+      tutorialId: 31,
+      action: 'inserted',
+      serverUpdatedAt: clock.iso(),
+    });
+  });
+
+  it('answers an empty push with no results', async () => {
+    const answer = await push([]);
+    expect(answer.body.data).toEqual({ results: [], serverTime: expect.any(String) });
+    expect(Date.parse(answer.body.data.serverTime)).toBeGreaterThanOrEqual(clock.now());
+  });
+
+  it.each([
+    [
+      'more than 500 items',
+      Array.from({ length: 501 }, (_, i) => item(1000 + i, null)),
+      '单次最多上传 500 条进度',
+    ],
+    [
+      'a percent given as text',
+      [item(40, null), { ...item(41, null), progressPercent: '50' }],
+      '请求参数不正确：items[1].progressPercent 类型不正确',
+    ],
+    [
+      'a percent above 100',
+      [item(40, null), { ...item(41, null), progressPercent: 101 }],
+      '请求参数不正确：items[1].progressPercent 超出允许范围',
+    ],
+    [
+      'a time that is no time',
+      [item(40, 'yesterday')],
+      '请求参数不正确：items[0].updatedAt 不正确',
+    ],
+    [
+      'isCompleted 2',
+      [item(40, null, { isCompleted: 2 })],
+      '请求参数不正确：items[0].isCompleted 格式不正确',
+    ],
+    ['items that are no list', { a: 1 }, '请求参数不正确：items 必须是列表'],
+  ])('refuses %s and stores nothing', async (_, items, message) => {
+    const answer = await push(items);
+    expect(answer.status).toBe(400);
+    expect(answer.body).toEqual({ code: 400, message, data: null });
+    const pulled = await server.get('/app/sync/progress', token);
+    const ids = pulled.body.data.items.map((r: Item) => r.tutorialId);
+    expect(ids).not.toContain(40);
+    expect(ids).not.toContain(1000);
+  });
+
+  it('refuses a body that is no JSON and stores nothing', async () => {
+    const answer = await server.raw('/Orvane/api/v1/app/sync/progress', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+      body: '{"items":[{"tutorialId":77,',
+    });
+    expect(answer.body).toEqual({ code: 400, message: '请求体不是有效的 JSON', data: null });
+  });
+});
+
+describe('progress pull', () => {
+  let server: TestServer;
+  const clock = manualClock('2026-05-10T10:00:00.000Z');
+
+  beforeAll(async () => {
+    server = await TestServer.start({ now: clock.now });
+  });
+  afterAll(() => server.close());
+
+  it('answers changes since a cursor by server-side change time', async () => {
+    const token = await server.register('13800002222');
+    await server.post(
+      '/app/sync/progress',
+      { items: [item(1, '2026-01-01T00:00:00.000Z')] },
+      token,
+    );
+    const full = await server.get('/app/sync/progress', token);
+    expect(full.body.data).toMatchObject({ isIncremental: false, serverTime: clock.iso() });
+    expect(full.body.data.items.map((r: Item) => r.tutorialId)).toEqual([1]);
+
+    const cursor = full.body.data.serverTime as string;
+    // An old client time still counts as a new change for the server.
+    await server.post(
+      '/app/sync/progress',
+      { items: [item(2, '2025-01-01T00:00:00.000Z')] },
+      token,
+    );
+    const since = await server.get(`/app/sync/progress?since=${encodeURIComponent(cursor)}`, token);
+    expect(since.body.data.isIncremental).toBe(true);
+    expect(since.body.data.items.map((r: Item) => r.tutorialId)).toEqual([2]);
+
+    const next = since.body.data.serverTime as string;
+    const none = await server.get(`/app/sync/progress?since=${encodeURIComponent(next)}`, token);
+    expect(none.body.data.items).toEqual([]);
+  });
+
+  it('never skips a change stamped in the same millisecond as the last answer', async () => {
+    const token = await server.register('13800003333');
+    const first = await server.get('/app/sync/progress', token);
+    await server.post('/app/sync/progress', { items: [item(5, null)] }, token);
+    const cursor = encodeURIComponent(first.body.data.serverTime);
+    const after = await server.get(`/app/sync/progress?since=${cursor}`, token);
+    expect(after.body.data.items.map((r: Item) => r.tutorialId)).toEqual([5]);
+  });
+
+  it('keeps every user to their own rows', async () => {
+    const alice = await server.register('13800004444');
+    const bob = await server.register('13800005555');
+    await server.post(
+      '/app/sync/progress',
+      { items: [item(7, '2026-05-01T00:00:00.000Z')] },
+      alice,
+    );
+    const bobPush = await server.post(
+      '/app/sync/progress',
+      { items: [item(7, '2026-04-01T00:00:00.000Z', { progressPercent: 5 })] },
+      bob,
+    );
+    // Bob's older time is judged against Bob's rows only: a fresh insert, not a conflict.
+    expect(bobPush.body.data.results[0].action).toBe('inserted');
+    const aliceRows = (await server.get('/app/sync/progress', alice)).body.data.items;
+    const bobRows = (await server.get('/app/sync/progress', bob)).body.data.items;
+    expect(aliceRows).toEqual([expect.objectContaining({ tutorialId: 7, progressPercent: 50 })]);
+    expect(bobRows).toEqual([expect.objectContaining({ tutorialId: 7, progressPercent: 5 })]);
+  });
+
+  it.each([['yesterday'], ['2026-13-01T00:00:00Z'], ['x'.repeat(65)]])(
+    'refuses the cursor %s',
+    async (since) => {
+      const token = await server.register(`cursor-${since.length}`);
+      const answer = await server.get(
+        `/app/sync/progress?since=${encodeURIComponent(since)}`,
+        token,
+      );
+      expect(answer.body).toEqual({ code: 400, message: 'since 参数不是有效的时间', data: null });
+    },
+  );
+
+  it('needs a token for push and pull', async () => {
+    expect((await server.get('/app/sync/progress')).status).toBe(401);
+    expect((await server.post('/app/sync/progress', { items: [] })).status).toBe(401);
+  });
+});
