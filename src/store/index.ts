@@ -4,3 +4,4 @@ export * from './meta';
 export * from './openLocalDatabase';
 export * from './records';
 export * from './contentRepository';
+export * from './offlineSeed';
