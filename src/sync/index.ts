@@ -89,3 +89,17 @@ export {
   runDailyDiagnosticUpload,
 } from './dailyUpload';
 export type { DailyUploadOutcome, DiagnosticsUploadBody } from './dailyUpload';
+export {
+  BACKGROUND_TASK_INTERVAL_MINUTES,
+  BACKGROUND_TASK_NOT_REGISTERED_MESSAGE,
+  BACKGROUND_TASK_UNAVAILABLE_MESSAGE,
+  SYNC_TASK_NAME,
+  openSyncDepsWith,
+  readBackgroundTaskStateWith,
+  registerSyncTaskWith,
+  runSyncTaskBody,
+  unregisterSyncTaskWith,
+} from './syncTask';
+export type { BackgroundTaskState, SyncDeps, SyncDepsPlatform, SyncTaskBodyOptions, SyncTaskResult, TaskScheduler } from './syncTask';
+export { openSyncDeps } from './syncDeps';
+export { readBackgroundTaskState, registerSyncTask, unregisterSyncTask } from './backgroundTask';
