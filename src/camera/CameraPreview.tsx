@@ -1,0 +1,58 @@
+import { requireNativeViewManager } from 'expo-modules-core';
+import { createElement, type ComponentType } from 'react';
+import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+
+import {
+  CAMERA_MODULE_NAME,
+  CAMERA_PREVIEW_VIEW_NAME,
+  loadCameraModule,
+  type CameraModule,
+} from './module';
+import { PreviewUnavailablePanel } from './PreviewUnavailablePanel';
+import { isVirtualCamera } from './virtualCamera';
+import { VirtualScenePreview } from './VirtualScenePreview';
+
+export interface CameraPreviewProps {
+  /** The module whose session is shown; the module of this build when not given. */
+  module?: CameraModule | null;
+  /** The line under the title where no preview can be made. */
+  placeholder?: string;
+  style?: StyleProp<ViewStyle>;
+}
+
+type NativePreviewView = ComponentType<{ style?: StyleProp<ViewStyle> }>;
+
+let nativeView: NativePreviewView | null | undefined;
+
+function nativePreviewView(): NativePreviewView | null {
+  if (nativeView === undefined) {
+    try {
+      nativeView = requireNativeViewManager<{ style?: StyleProp<ViewStyle> }>(
+        CAMERA_MODULE_NAME,
+        CAMERA_PREVIEW_VIEW_NAME,
+      );
+    } catch {
+      nativeView = null;
+    }
+  }
+  return nativeView;
+}
+
+/**
+ * The open session's live picture: the native preview view of the camera module, the synthetic
+ * scene of the virtual device, or the black panel where neither can be made.
+ */
+export function CameraPreview({ module, placeholder, style }: CameraPreviewProps) {
+  const source = module === undefined ? loadCameraModule().module : module;
+  if (isVirtualCamera(source)) {
+    return <VirtualScenePreview camera={source} style={style} />;
+  }
+  const NativeView = source != null ? nativePreviewView() : null;
+  if (NativeView === null) {
+    return <PreviewUnavailablePanel placeholder={placeholder} style={style} />;
+  }
+  // The view class is looked up once and cached, so its identity is stable across renders.
+  return createElement(NativeView, { style: [styles.fill, style] });
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -1,0 +1,23 @@
+import type { StyleProp, ViewStyle } from 'react-native';
+
+import { loadCameraModule, type CameraModule } from './module';
+import { PreviewUnavailablePanel } from './PreviewUnavailablePanel';
+import { isVirtualCamera } from './virtualCamera';
+import { VirtualScenePreview } from './VirtualScenePreview';
+
+export interface CameraPreviewProps {
+  /** The module whose session is shown; the module of this build when not given. */
+  module?: CameraModule | null;
+  /** The line under the title where no preview can be made. */
+  placeholder?: string;
+  style?: StyleProp<ViewStyle>;
+}
+
+/** The open session's live picture. A browser has no camera view, only the virtual device's scene. */
+export function CameraPreview({ module, placeholder, style }: CameraPreviewProps) {
+  const source = module === undefined ? loadCameraModule().module : module;
+  if (isVirtualCamera(source)) {
+    return <VirtualScenePreview camera={source} style={style} />;
+  }
+  return <PreviewUnavailablePanel placeholder={placeholder} style={style} />;
+}
