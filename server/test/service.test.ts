@@ -1,0 +1,315 @@
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import Database from 'better-sqlite3';
+
+import { readOrCreateSecret, startServer } from '../src/index';
+import { digestOf, PREFIX, TestServer } from './helpers';
+
+describe('envelope and errors', () => {
+  let server: TestServer;
+
+  beforeAll(async () => {
+    server = await TestServer.start({ bodyLimit: 4096 });
+  });
+  afterAll(() => server.close());
+
+  it('answers the health probe at the root', async () => {
+    const answer = await server.raw('/health');
+    expect(answer.status).toBe(200);
+    expect(answer.body).toEqual({
+      code: 200,
+      message: 'ok',
+      data: {
+        status: 'ok',
+        serverTime: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
+      },
+    });
+  });
+
+  it.each([['/nowhere'], [`${PREFIX}/nowhere`], [`${PREFIX}/health`], ['/Orvane/api/v2/scenes']])(
+    'answers 404 in the envelope for %s',
+    async (url) => {
+      const answer = await server.raw(url);
+      expect(answer.status).toBe(404);
+      expect(answer.body).toEqual({ code: 404, message: '接口不存在', data: null });
+    },
+  );
+
+  it.each([
+    ['GET', `${PREFIX}/auth/login`, 'POST'],
+    ['POST', `${PREFIX}/scenes`, 'GET, HEAD'],
+    ['DELETE', `${PREFIX}/app/sync/progress`, 'POST, GET, HEAD'],
+    ['PUT', `${PREFIX}/tutorials/3/steps`, 'GET, HEAD'],
+  ])('answers 405 for %s %s', async (method, url, allow) => {
+    const answer = await server.raw(url, { method });
+    expect(answer.status).toBe(405);
+    expect(answer.headers.get('allow')).toBe(allow);
+    expect(answer.body).toEqual({ code: 405, message: '不支持的请求方法', data: null });
+  });
+
+  it.each([
+    ['malformed JSON', 'application/json', '{"account":', 400, '请求体不是有效的 JSON'],
+    ['an empty JSON body', 'application/json', '', 400, '请求体不能为空'],
+    ['JSON that is a list', 'application/json', '[1]', 400, '请求参数不正确：请求体类型不正确'],
+    ['JSON null', 'application/json', 'null', 400, '请求参数不正确：请求体类型不正确'],
+    [
+      'a form body',
+      'application/x-www-form-urlencoded',
+      'a=1',
+      415,
+      '请求体必须是 JSON（Content-Type: application/json）',
+    ],
+    [
+      'a body over the limit',
+      'application/json',
+      JSON.stringify({ pad: 'x'.repeat(5000) }),
+      413,
+      '请求体过大',
+    ],
+    [
+      'a prototype key',
+      'application/json',
+      '{"__proto__":{"x":1},"account":"1"}',
+      400,
+      '请求体不是有效的 JSON',
+    ],
+  ])('answers %s with a clear message', async (_, type, body, status, message) => {
+    const answer = await server.raw(`${PREFIX}/auth/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': type },
+      body,
+    });
+    expect(answer.status).toBe(status);
+    expect(answer.body).toEqual({ code: status, message, data: null });
+  });
+
+  it('sends no caching and no sniffing headers, and lets the isolated web app read answers', async () => {
+    const answer = await server.raw(`${PREFIX}/scenes`);
+    expect(answer.headers.get('cache-control')).toBe('no-store');
+    expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(answer.headers.get('cross-origin-resource-policy')).toBe('cross-origin');
+    expect(answer.headers.get('content-type')).toMatch(/^application\/json/);
+  });
+});
+
+describe('CORS', () => {
+  let server: TestServer;
+
+  beforeAll(async () => {
+    server = await TestServer.start();
+  });
+  afterAll(() => server.close());
+
+  it.each([['http://127.0.0.1:8081'], ['http://localhost:8081']])(
+    'allows the web app at %s by default, preflight included',
+    async (origin) => {
+      const preflight = await server.raw(`${PREFIX}/app/sync/progress`, {
+        method: 'OPTIONS',
+        headers: {
+          Origin: origin,
+          'Access-Control-Request-Method': 'POST',
+          'Access-Control-Request-Headers': 'authorization,content-type',
+        },
+      });
+      expect(preflight.status).toBe(204);
+      expect(preflight.headers.get('access-control-allow-origin')).toBe(origin);
+      expect(preflight.headers.get('access-control-allow-headers')).toBe(
+        'Content-Type, Authorization',
+      );
+      expect(preflight.headers.get('access-control-allow-methods')).toContain('POST');
+      const get = await server.raw(`${PREFIX}/scenes`, { headers: { Origin: origin } });
+      expect(get.headers.get('access-control-allow-origin')).toBe(origin);
+    },
+  );
+
+  it('does not allow another origin', async () => {
+    const get = await server.raw(`${PREFIX}/scenes`, {
+      headers: { Origin: 'https://evil.example' },
+    });
+    expect(get.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
+  it('allows exactly the configured origins when given', async () => {
+    const custom = await TestServer.start({ allowedOrigins: ['https://app.example'] });
+    try {
+      const ok = await custom.raw('/health', { headers: { Origin: 'https://app.example' } });
+      expect(ok.headers.get('access-control-allow-origin')).toBe('https://app.example');
+      const other = await custom.raw('/health', { headers: { Origin: 'http://127.0.0.1:8081' } });
+      expect(other.headers.get('access-control-allow-origin')).toBeNull();
+    } finally {
+      await custom.close();
+    }
+  });
+});
+
+describe('filings and diagnostics', () => {
+  let server: TestServer;
+
+  beforeAll(async () => {
+    server = await TestServer.start({
+      filingLines: ['某 ICP 备 00000000 号-1', '公安备案 0000'],
+    });
+  });
+  afterAll(() => server.close());
+
+  it('answers the configured filing lines without a token', async () => {
+    expect((await server.get('/app/filings')).body.data).toEqual([
+      '某 ICP 备 00000000 号-1',
+      '公安备案 0000',
+    ]);
+  });
+
+  it('answers no filing lines when none are configured', async () => {
+    const bare = await TestServer.start();
+    try {
+      expect((await bare.get('/app/filings')).body).toEqual({ code: 200, message: 'ok', data: [] });
+    } finally {
+      await bare.close();
+    }
+  });
+
+  const upload = (entries: unknown[]) =>
+    server.post('/diagnostics', {
+      deviceId: 'dev-1',
+      appVersion: '1.0.0',
+      platform: 'android',
+      entries,
+    });
+  const entry = (n: number) => ({
+    recordedAt: '2026-01-01T00:00:00.000Z',
+    kind: 'sync',
+    ok: n % 2 === 0,
+    detail: `第 ${n} 条`,
+  });
+
+  it('accepts an upload without a token and answers how many it took', async () => {
+    const answer = await upload([entry(1), entry(2)]);
+    expect(answer.body).toEqual({ code: 200, message: 'ok', data: { accepted: 2 } });
+    expect((await upload([])).body.data).toEqual({ accepted: 0 });
+    expect((await upload([entry(3), entry(4), entry(5), entry(6)])).body.data).toEqual({
+      accepted: 4,
+    });
+  });
+
+  it.each([
+    [
+      'too many entries',
+      Array.from({ length: 101 }, (_, i) => entry(i)),
+      '单次最多回传 100 条诊断记录',
+    ],
+    [
+      'an entry whose ok is text',
+      [{ ...entry(1), ok: 'true' }],
+      '请求参数不正确：entries[0].ok 类型不正确',
+    ],
+    [
+      'a detail that is too long',
+      [{ ...entry(1), detail: 'x'.repeat(2001) }],
+      '请求参数不正确：entries[0].detail 超出允许范围',
+    ],
+  ])('refuses %s', async (_, entries, message) => {
+    expect((await upload(entries)).body).toEqual({ code: 400, message, data: null });
+  });
+});
+
+describe('diagnostics storage', () => {
+  it('keeps only the newest rows', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'orvane-diag-'));
+    try {
+      const server = await TestServer.start({
+        dataDir: dir,
+        databaseFile: undefined,
+        diagnosticsKeepRows: 3,
+      });
+      const entries = [1, 2, 3, 4, 5].map((n) => ({
+        recordedAt: 't',
+        kind: 'sync',
+        ok: true,
+        detail: `d${n}`,
+      }));
+      await server.post('/diagnostics', {
+        deviceId: 'd',
+        appVersion: '',
+        platform: 'android',
+        entries,
+      });
+      await server.close();
+      const db = new Database(path.join(dir, 'orvane-server.db3'), { readonly: true });
+      const rows = db.prepare('SELECT detail FROM diagnostics ORDER BY id').all();
+      db.close();
+      expect(rows).toEqual([{ detail: 'd3' }, { detail: 'd4' }, { detail: 'd5' }]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('token secret', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(path.join(tmpdir(), 'orvane-secret-'));
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('is generated once into the data folder with owner-only permissions', () => {
+    const first = readOrCreateSecret(dir);
+    const file = path.join(dir, 'jwt-secret');
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    expect(first.length).toBeGreaterThanOrEqual(32);
+    expect(readOrCreateSecret(dir)).toBe(first);
+  });
+
+  it('tightens a secret file that others can read', () => {
+    const file = path.join(dir, 'jwt-secret');
+    writeFileSync(file, 'k'.repeat(40), { mode: 0o644 });
+    expect(readOrCreateSecret(dir)).toBe('k'.repeat(40));
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+  });
+
+  it('keeps tokens valid across a restart on the same data folder', async () => {
+    const first = await TestServer.start({ dataDir: dir, databaseFile: undefined });
+    const token = await first.register('13300000001');
+    await first.close();
+    const second = await TestServer.start({ dataDir: dir, databaseFile: undefined });
+    try {
+      expect((await second.get('/users/profile', token)).status).toBe(200);
+      expect(readFileSync(path.join(dir, 'jwt-secret'), 'utf8')).not.toBe('');
+    } finally {
+      await second.close();
+    }
+  });
+
+  it('refuses a configured secret that is too short', async () => {
+    await expect(
+      startServer({ port: 0, databaseFile: ':memory:', jwtSecret: 'short' }),
+    ).rejects.toThrow('令牌密钥至少需要 32 个字符');
+  });
+});
+
+describe('logs', () => {
+  it('never carry tokens, digests or raw phone numbers', async () => {
+    const server = await TestServer.start();
+    try {
+      const phone = '13912345678';
+      const digest = digestOf('a-password');
+      const token = await server.register(phone, 'a-password');
+      await server.post('/auth/login', { account: phone, password: digestOf('wrong') });
+      await server.post('/auth/login', { account: phone, password: digest });
+      await server.get(
+        `/app/sync/progress?since=${encodeURIComponent('2026-01-01T00:00:00Z')}`,
+        token,
+      );
+      await server.post('/auth/cancel', { password: digest }, token);
+      const text = server.lines.join('\n');
+      expect(server.lines.length).toBeGreaterThan(4);
+      expect(text).toContain('139****5678');
+      for (const secret of [phone, digest, token, token.split('.')[2]]) {
+        expect(text).not.toContain(secret);
+      }
+    } finally {
+      await server.close();
+    }
+  });
+});
