@@ -4,15 +4,16 @@ import { Text } from 'react-native';
 import type { LocalDatabase } from '../store/database';
 import { getMeta, META_AGREEMENT_ACCEPTED, META_SAVED_USER, setMeta } from '../store/meta';
 import { openNodeDatabase } from '../store/node';
+import type { SeedSummary } from '../store/offlineSeed';
 import { KEY_AUTH_TOKEN, KEY_DEVICE_UNIQUE_ID, type SavedUser } from './appState';
 import { DEFAULT_API_BASE_URL } from './baseUrl';
 import {
   AppProvider,
+  defaultBootDeps,
   runBootSequence,
   useApp,
   type AppContext,
   type BootDeps,
-  type BootSeedSummary,
 } from './AppProvider';
 import { createMemoryKeyValueStore, type KeyValueStore } from './memoryKeyValueStore';
 
@@ -39,7 +40,7 @@ const SAVED: SavedUser = {
   savedAt: '2026-10-01T00:00:00.000Z',
 };
 
-const SUMMARY: BootSeedSummary = {
+const SUMMARY: SeedSummary = {
   generatedAt: '2026-10-20T08:00:00.000Z',
   scenes: 24,
   tutorials: 71,
@@ -226,6 +227,44 @@ describe('runBootSequence', () => {
     const booted = await result;
     expect(booted.consentAccepted).toBe(true);
     expect(log).toEqual(['[boot] 离线内容写入本机表失败，本地已有数据照常使用：disk I/O error']);
+  });
+
+  it('writes the shipped package into a fresh database by default', async () => {
+    const { result, log } = boot({}, { seed: defaultBootDeps().seed });
+    const booted = await result;
+    const scenes = await booted.db.first<{ n: number }>('SELECT COUNT(*) AS n FROM local_scenes');
+    const agreements = await booted.db.first<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM local_agreements',
+    );
+    expect(scenes!.n).toBeGreaterThan(0);
+    expect(agreements!.n).toBeGreaterThan(0);
+    expect(log).toHaveLength(1);
+    expect(log[0].startsWith(`[boot] 离线内容已写入本机表：场景 ${scenes!.n} 个、`)).toBe(true);
+  });
+
+  it('starts with what the tables hold when the tutorial table refuses the package', async () => {
+    const { result, log } = boot(
+      {},
+      {
+        seed: defaultBootDeps().seed,
+        openDatabase: async () => {
+          const db = await openNodeDatabase();
+          await setMeta(db, META_AGREEMENT_ACCEPTED, '1');
+          // A view in place of the table: reading works, writing fails.
+          await db.exec(
+            "DROP TABLE local_tutorials; CREATE VIEW local_tutorials AS SELECT 900 AS id, '已有教程' AS title",
+          );
+          return db;
+        },
+      },
+    );
+    const booted = await result;
+    expect(booted.consentAccepted).toBe(true);
+    expect(log).toHaveLength(1);
+    expect(log[0].startsWith('[boot] 离线内容写入本机表失败，本地已有数据照常使用：')).toBe(true);
+    expect(await booted.db.all('SELECT title FROM local_tutorials')).toEqual([
+      { title: '已有教程' },
+    ]);
   });
 
   it.each([

@@ -15,6 +15,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import type { LocalDatabase } from '../store/database';
 import { getMeta, META_AGREEMENT_ACCEPTED } from '../store/meta';
+import { seedOfflineContent, type SeedSummary } from '../store/offlineSeed';
 import { openLocalDatabase } from '../store/openLocalDatabase';
 import { readBaseUrlFromAppConfig } from './appConfig';
 import {
@@ -49,22 +50,12 @@ export interface BootResult {
   consentAccepted: boolean;
 }
 
-/** The counts that the seeding step reports. */
-export interface BootSeedSummary {
-  generatedAt: string;
-  scenes: number;
-  tutorials: number;
-  steps: number;
-  stepTutorials: number;
-  agreements: number;
-}
-
 /** Everything the boot sequence reaches outside itself; tests replace any of it. */
 export interface BootDeps {
   createStore: () => KeyValueStore;
   openDatabase: () => Promise<LocalDatabase>;
   /** Writes the shipped content into empty tables; a failure is logged and boot goes on. */
-  seed: ((db: LocalDatabase) => Promise<BootSeedSummary>) | null;
+  seed: ((db: LocalDatabase) => Promise<SeedSummary>) | null;
   readConfiguredBaseUrl: () => string | null;
   fallbackBaseUrl: string;
   now: () => number;
@@ -76,7 +67,7 @@ export function defaultBootDeps(): BootDeps {
   return {
     createStore: createKeyValueStore,
     openDatabase: () => openLocalDatabase(),
-    seed: null,
+    seed: (db) => seedOfflineContent(db),
     readConfiguredBaseUrl: () => readBaseUrlFromAppConfig(),
     fallbackBaseUrl: DEFAULT_API_BASE_URL,
     now: Date.now,
@@ -85,7 +76,7 @@ export function defaultBootDeps(): BootDeps {
   };
 }
 
-export function describeSeedSummary(summary: BootSeedSummary): string {
+export function describeSeedSummary(summary: SeedSummary): string {
   return (
     `[boot] 离线内容已写入本机表：场景 ${summary.scenes} 个、教程 ${summary.tutorials} 个、` +
     `步骤 ${summary.steps} 个（${summary.stepTutorials} 个教程）、协议 ${summary.agreements} 份；` +

@@ -15,6 +15,8 @@ import { SafeAreaView, type Edge } from 'react-native-safe-area-context';
 import { brand, typography, usePalette } from './theme';
 
 const DISABLED_OPACITY = 0.45;
+// Labels and spinners drawn on a filled (accent, gold or badge) background.
+const ON_FILL = '#FFFFFF';
 
 export interface ScreenProps {
   children?: ReactNode;
@@ -153,7 +155,7 @@ export function PrimaryButton({
       ]}
     >
       {busy ? (
-        <ActivityIndicator color="#FFFFFF" />
+        <ActivityIndicator color={ON_FILL} />
       ) : (
         <Text
           style={[
@@ -295,7 +297,7 @@ export function ChipRow<V extends string | number | null>({
                 : { backgroundColor: palette.card, borderColor: palette.separator },
             ]}
           >
-            <Text style={[styles.chipLabel, { color: selected ? '#FFFFFF' : palette.text }]}>
+            <Text style={[styles.chipLabel, { color: selected ? ON_FILL : palette.text }]}>
               {chipText(option)}
             </Text>
           </Pressable>
@@ -314,12 +316,12 @@ const styles = StyleSheet.create({
   rowLabel: { fontSize: typography.caption },
   rowValue: { flexShrink: 1, textAlign: 'right', fontSize: typography.body },
   button: { alignItems: 'center', justifyContent: 'center' },
-  buttonLabel: { color: '#FFFFFF' },
+  buttonLabel: { color: ON_FILL },
   textButton: { alignItems: 'center', justifyContent: 'center', alignSelf: 'center' },
   textButtonLabel: { fontSize: typography.body, fontWeight: '600', textAlign: 'center' },
   inlineError: { fontSize: typography.caption },
   badge: { alignSelf: 'flex-start', borderRadius: 6, paddingHorizontal: 6, paddingVertical: 2 },
-  badgeText: { color: '#FFFFFF', fontWeight: '600', fontSize: typography.footnote },
+  badgeText: { color: ON_FILL, fontWeight: '600', fontSize: typography.footnote },
   emptyState: { alignItems: 'center', paddingVertical: 28, gap: 6 },
   emptyTitle: { fontSize: typography.body, fontWeight: '600', textAlign: 'center' },
   emptyHint: { fontSize: typography.caption, textAlign: 'center' },
