@@ -1,9 +1,18 @@
 import { HttpClient, NETWORK_ERROR_MESSAGE, type FetchImpl } from '../net/HttpClient';
-import { countLocalAgreements, listLocalAgreements, upsertAgreements } from '../store/contentRepository';
+import {
+  countLocalAgreements,
+  listLocalAgreements,
+  upsertAgreements,
+} from '../store/contentRepository';
 import type { LocalDatabase } from '../store/database';
 import { openNodeDatabase } from '../store/node';
 import type { Agreement } from '../store/records';
-import { pullAgreements, readAgreementDocument, readAgreements, refreshAgreements } from './agreementStore';
+import {
+  pullAgreements,
+  readAgreementDocument,
+  readAgreements,
+  refreshAgreements,
+} from './agreementStore';
 import { AGREEMENT_MISSING_KEY_TEXT, AGREEMENT_NOT_FOUND_TEXT } from './catalog';
 
 const BASE = 'http://backend.test';
@@ -36,7 +45,12 @@ const docUrl = (key: string) => `${LIST_URL}/${encodeURIComponent(key)}`;
 const SHIPPED: Agreement[] = [
   { key: 'sdk-list', name: 'SDK', updated: '2024-05-01T00:00:00.000Z', content: 'sdk text' },
   { key: 'info-collection', name: '清单', updated: '', content: 'info text' },
-  { key: 'service-agreement', name: '协议', updated: '2024-03-02T10:00:00.000Z', content: 'service text' },
+  {
+    key: 'service-agreement',
+    name: '协议',
+    updated: '2024-03-02T10:00:00.000Z',
+    content: 'service text',
+  },
   { key: 'privacy-policy', name: '隐私', updated: 'not a date', content: 'privacy text' },
 ];
 
@@ -83,9 +97,13 @@ describe('readAgreements', () => {
   });
 
   it('fetches from the backend when the only local row has no content, and stores what came', async () => {
-    await upsertAgreements(db, [{ key: 'service-agreement', name: '协议', updated: '', content: '' }]);
+    await upsertAgreements(db, [
+      { key: 'service-agreement', name: '协议', updated: '', content: '' },
+    ]);
     const backend = fakeBackend({
-      [LIST_URL]: ok([{ key: 'service-agreement', name: '软件服务协议', updated: '2024-06-01T00:00:00Z' }]),
+      [LIST_URL]: ok([
+        { key: 'service-agreement', name: '软件服务协议', updated: '2024-06-01T00:00:00Z' },
+      ]),
       [docUrl('service-agreement')]: ok({ content: 'from server' }),
     });
     const result = await readAgreements(db, backend.api);
@@ -95,15 +113,28 @@ describe('readAgreements', () => {
       value: [{ key: 'service-agreement', name: '软件服务协议', updated: '2024-06-01T00:00:00Z' }],
     });
     expect(await listLocalAgreements(db)).toEqual([
-      { key: 'service-agreement', name: '软件服务协议', updated: '2024-06-01T00:00:00Z', content: 'from server' },
+      {
+        key: 'service-agreement',
+        name: '软件服务协议',
+        updated: '2024-06-01T00:00:00Z',
+        content: 'from server',
+      },
     ]);
   });
 
   it.each([
     ['the backend is unreachable', { [LIST_URL]: 'offline' as Route }, NETWORK_ERROR_MESSAGE],
     ['the backend lists nothing', { [LIST_URL]: ok([]) }, AGREEMENT_NOT_FOUND_TEXT],
-    ['the list is not a list', { [LIST_URL]: ok({ key: 'service-agreement' }) }, AGREEMENT_NOT_FOUND_TEXT],
-    ['the backend fails with its own message', { [LIST_URL]: { status: 503, body: { code: 503, message: '维护中' } } }, '维护中'],
+    [
+      'the list is not a list',
+      { [LIST_URL]: ok({ key: 'service-agreement' }) },
+      AGREEMENT_NOT_FOUND_TEXT,
+    ],
+    [
+      'the backend fails with its own message',
+      { [LIST_URL]: { status: 503, body: { code: 503, message: '维护中' } } },
+      '维护中',
+    ],
   ])('answers nothing with an error when %s', async (_case, routes, error) => {
     const result = await readAgreements(db, fakeBackend(routes).api);
     expect(result).toEqual({ value: [], source: 'none', error });
@@ -118,19 +149,30 @@ describe('refreshAgreements', () => {
     expect(backend.requests).toEqual([LIST_URL]);
     expect(result.source).toBe('local');
     expect(result.error).toBeNull();
-    expect(result.value.map((s) => s.key)).toEqual(['service-agreement', 'privacy-policy', 'info-collection', 'sdk-list']);
+    expect(result.value.map((s) => s.key)).toEqual([
+      'service-agreement',
+      'privacy-policy',
+      'info-collection',
+      'sdk-list',
+    ]);
   });
 
   it('asks the backend first and lists the whole table with source "remote"', async () => {
     await upsertAgreements(db, SHIPPED);
     const backend = fakeBackend({
-      [LIST_URL]: ok([{ key: 'privacy-policy', name: '隐私政策', updated: '2025-01-01T00:00:00Z' }]),
+      [LIST_URL]: ok([
+        { key: 'privacy-policy', name: '隐私政策', updated: '2025-01-01T00:00:00Z' },
+      ]),
       [docUrl('privacy-policy')]: ok({ content: 'new privacy text' }),
     });
     const result = await refreshAgreements(db, backend.api);
     expect(result.source).toBe('remote');
     expect(result.value).toHaveLength(4);
-    expect(result.value[1]).toEqual({ key: 'privacy-policy', name: '隐私政策', updated: '2025-01-01T00:00:00Z' });
+    expect(result.value[1]).toEqual({
+      key: 'privacy-policy',
+      name: '隐私政策',
+      updated: '2025-01-01T00:00:00Z',
+    });
     const stored = await listLocalAgreements(db);
     expect(stored.find((a) => a.key === 'privacy-policy')?.content).toBe('new privacy text');
   });
@@ -172,17 +214,32 @@ describe('readAgreementDocument', () => {
       [docUrl('kids & teens/隐私')]: ok({ content: 'kids text' }),
     });
     const result = await readAgreementDocument(db, backend.api, 'kids & teens/隐私');
-    expect(result).toEqual({ value: { key: 'kids & teens/隐私', content: 'kids text' }, source: 'remote', error: null });
-    expect(backend.requests).toEqual([LIST_URL, `${LIST_URL}/kids%20%26%20teens%2F%E9%9A%90%E7%A7%81`]);
+    expect(result).toEqual({
+      value: { key: 'kids & teens/隐私', content: 'kids text' },
+      source: 'remote',
+      error: null,
+    });
+    expect(backend.requests).toEqual([
+      LIST_URL,
+      `${LIST_URL}/kids%20%26%20teens%2F%E9%9A%90%E7%A7%81`,
+    ]);
     expect((await listLocalAgreements(db)).map((a) => a.key)).toEqual(['kids & teens/隐私']);
   });
 
   it.each([
     ['the backend does not list the key', { [LIST_URL]: ok([]) }, AGREEMENT_NOT_FOUND_TEXT],
-    ['the document has empty content', { [LIST_URL]: ok([{ key: 'sdk-list' }]), [docUrl('sdk-list')]: ok({ content: '' }) }, AGREEMENT_NOT_FOUND_TEXT],
+    [
+      'the document has empty content',
+      { [LIST_URL]: ok([{ key: 'sdk-list' }]), [docUrl('sdk-list')]: ok({ content: '' }) },
+      AGREEMENT_NOT_FOUND_TEXT,
+    ],
     ['the backend is unreachable', { [LIST_URL]: 'offline' as Route }, NETWORK_ERROR_MESSAGE],
   ])('answers no document when %s', async (_case, routes, error) => {
-    expect(await readAgreementDocument(db, fakeBackend(routes).api, 'sdk-list')).toEqual({ value: null, source: 'none', error });
+    expect(await readAgreementDocument(db, fakeBackend(routes).api, 'sdk-list')).toEqual({
+      value: null,
+      source: 'none',
+      error,
+    });
   });
 });
 
@@ -206,17 +263,32 @@ describe('pullAgreements', () => {
       ok: true,
       statusCode: 200,
       data: [
-        { key: 'service-agreement', name: '软件服务协议', updated: '2024-01-01T00:00:00Z', content: 'service text' },
+        {
+          key: 'service-agreement',
+          name: '软件服务协议',
+          updated: '2024-01-01T00:00:00Z',
+          content: 'service text',
+        },
         { key: 'privacy-policy', name: '', updated: '', content: 'privacy text' },
       ],
     });
-    expect((await listLocalAgreements(db)).map((a) => a.key).sort()).toEqual(['privacy-policy', 'service-agreement']);
+    expect((await listLocalAgreements(db)).map((a) => a.key).sort()).toEqual([
+      'privacy-policy',
+      'service-agreement',
+    ]);
   });
 
   it('passes a failed list request through unchanged and stores nothing', async () => {
-    const backend = fakeBackend({ [LIST_URL]: { status: 401, body: { code: 401, message: '未登录' } } });
+    const backend = fakeBackend({
+      [LIST_URL]: { status: 401, body: { code: 401, message: '未登录' } },
+    });
     const result = await pullAgreements(db, backend.api);
-    expect(result).toEqual({ ok: false, statusCode: 401, unauthorized: true, error: '登录状态已失效，请重新登录' });
+    expect(result).toEqual({
+      ok: false,
+      statusCode: 401,
+      unauthorized: true,
+      error: '登录状态已失效，请重新登录',
+    });
     expect(await countLocalAgreements(db)).toBe(0);
   });
 
@@ -236,8 +308,12 @@ describe('pullAgreements', () => {
       [LIST_URL]: ok([{ key: 'sdk-list' }]),
       [docUrl('sdk-list')]: ok({ content: 'new sdk text' }),
     });
-    await db.exec('CREATE TRIGGER refuse BEFORE INSERT ON local_agreements BEGIN SELECT RAISE(ABORT, \'refused\'); END;');
+    await db.exec(
+      "CREATE TRIGGER refuse BEFORE INSERT ON local_agreements BEGIN SELECT RAISE(ABORT, 'refused'); END;",
+    );
     await expect(pullAgreements(db, backend.api)).rejects.toThrow('refused');
-    expect((await listLocalAgreements(db)).find((a) => a.key === 'sdk-list')?.content).toBe('sdk text');
+    expect((await listLocalAgreements(db)).find((a) => a.key === 'sdk-list')?.content).toBe(
+      'sdk text',
+    );
   });
 });

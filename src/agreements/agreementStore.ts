@@ -1,7 +1,11 @@
 // The legal texts, local table first and the backend as fallback. Backend problems become part of
 // the answer; only a database error fails an operation.
 import type { ApiResult, HttpClient } from '../net/HttpClient';
-import { getLocalAgreement, listLocalAgreements, upsertAgreements } from '../store/contentRepository';
+import {
+  getLocalAgreement,
+  listLocalAgreements,
+  upsertAgreements,
+} from '../store/contentRepository';
 import type { LocalDatabase } from '../store/database';
 import type { Agreement } from '../store/records';
 import {
@@ -85,7 +89,9 @@ function fetchErrorText(result: ApiResult<Agreement[]>): string {
   return result.error === '' ? AGREEMENT_NOT_FOUND_TEXT : result.error;
 }
 
-function summariesOf(rows: readonly { key: string; name: string; updated: string }[]): AgreementSummary[] {
+function summariesOf(
+  rows: readonly { key: string; name: string; updated: string }[],
+): AgreementSummary[] {
   return sortAgreementSummaries(rows.map(toAgreementSummary));
 }
 
@@ -127,6 +133,7 @@ export async function readAgreementDocument(
   }
   const fetched = await pullAgreements(db, api, [key]);
   const found = fetchedDocuments(fetched).find((document) => document.key === key);
-  if (found) return { value: { key: found.key, content: found.content }, source: 'remote', error: null };
+  if (found)
+    return { value: { key: found.key, content: found.content }, source: 'remote', error: null };
   return { value: null, source: 'none', error: fetchErrorText(fetched) };
 }

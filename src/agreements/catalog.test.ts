@@ -1,4 +1,9 @@
-import { agreementDisplayName, agreementDocumentPath, formatAgreementDate, sortAgreementSummaries } from './catalog';
+import {
+  agreementDisplayName,
+  agreementDocumentPath,
+  formatAgreementDate,
+  sortAgreementSummaries,
+} from './catalog';
 
 describe('formatAgreementDate', () => {
   it.each([
@@ -35,7 +40,14 @@ it('orders known keys by the fixed table and unknown ones after them by name', (
     { key: 'info-collection', name: '个人信息收集清单', updated: '' },
     { key: 'privacy-policy', name: '隐私政策', updated: '' },
   ]);
-  expect(sorted.map((s) => s.key)).toEqual(['service-agreement', 'privacy-policy', 'info-collection', 'sdk-list', 'x1', 'x2']);
+  expect(sorted.map((s) => s.key)).toEqual([
+    'service-agreement',
+    'privacy-policy',
+    'info-collection',
+    'sdk-list',
+    'x1',
+    'x2',
+  ]);
 });
 
 it('percent-encodes the key of a document path', () => {

@@ -55,8 +55,16 @@ export function agreementDisplayName(key: string, rowName: string | null | undef
   return own === '' ? AGREEMENT_FALLBACK_NAME : own;
 }
 
-export function toAgreementSummary(row: { key: string; name: string; updated: string }): AgreementSummary {
-  return { key: row.key, name: agreementDisplayName(row.key, row.name), updated: row.updated ?? '' };
+export function toAgreementSummary(row: {
+  key: string;
+  name: string;
+  updated: string;
+}): AgreementSummary {
+  return {
+    key: row.key,
+    name: agreementDisplayName(row.key, row.name),
+    updated: row.updated ?? '',
+  };
 }
 
 /** Known keys in their fixed order first, then the others by display name. */
