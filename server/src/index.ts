@@ -114,6 +114,10 @@ export function resolveStorage(
 export function openStorage(choice: StorageChoice): ServerDatabase {
   if (choice.databaseFile !== ':memory:') {
     mkdirSync(path.dirname(choice.databaseFile), { recursive: true, mode: 0o700 });
+    // Accounts live in this file; SQLite gives its journal files the same owner-only mode.
+    if (!existsSync(choice.databaseFile)) {
+      writeFileSync(choice.databaseFile, '', { mode: 0o600, flag: 'a' });
+    }
   }
   return openServerDatabase(choice.databaseFile);
 }

@@ -141,6 +141,32 @@ describe('content endpoints', () => {
   });
 });
 
+describe('the shipped package', () => {
+  it('is what a server without a content setting starts with', async () => {
+    const server = await TestServer.start({ contentFile: undefined });
+    try {
+      const tutorials = (await server.get('/tutorials')).body.data as {
+        id: number;
+        stepCount: number;
+      }[];
+      expect((await server.get('/scenes')).body.data).toHaveLength(24);
+      expect(tutorials).toHaveLength(71);
+      let steps = 0;
+      for (const tutorial of tutorials) {
+        const own = (await server.get(`/tutorials/${tutorial.id}/steps`)).body.data;
+        expect(own).toHaveLength(tutorial.stepCount);
+        steps += own.length;
+      }
+      expect(steps).toBe(411);
+      expect(
+        (await server.get('/agreements')).body.data.map((a: { key: string }) => a.key),
+      ).toEqual(['service-agreement', 'privacy-policy', 'info-collection', 'sdk-list']);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe('content sync and import', () => {
   let dir: string;
   let server: TestServer;

@@ -276,6 +276,7 @@ describe('token secret', () => {
     try {
       expect((await second.get('/users/profile', token)).status).toBe(200);
       expect(readFileSync(path.join(dir, 'jwt-secret'), 'utf8')).not.toBe('');
+      expect(statSync(path.join(dir, 'orvane-server.db3')).mode & 0o777).toBe(0o600);
     } finally {
       await second.close();
     }
