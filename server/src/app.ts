@@ -83,7 +83,7 @@ export class RouteTable {
         .map((part) =>
           part.startsWith(':') ? '[^/]+' : part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'),
         )
-        .join('/')}/?$`,
+        .join('/')}$`,
     );
     this.known.push({ pattern, method });
     this.app.route({ method, url, handler });
@@ -131,6 +131,12 @@ export async function buildApp(
     logger: false,
     bodyLimit: settings.bodyLimit,
     trustProxy: settings.trustProxy,
+    // The router refuses some addresses before any route or hook runs; they get the envelope too.
+    frameworkErrors: (error, _request, reply) => {
+      const status = error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : 400;
+      const message = status === 414 ? MESSAGES.urlTooLong : MESSAGES.badUrl;
+      void (reply as FastifyReply).code(status).send(failure(status, message));
+    },
   });
 
   await app.register(cors, {
@@ -176,7 +182,9 @@ export async function buildApp(
 
   app.setNotFoundHandler((request, reply) => {
     const methods = routes.methodsFor(pathOf(request.url));
-    if (methods.length > 0) {
+    // A path served for other methods only; one that the router refused for this very method
+    // (a parameter beyond its length limit) is simply not there.
+    if (methods.length > 0 && !methods.includes(request.method)) {
       reply.header('Allow', methods.join(', '));
       return reply.code(405).send(failure(405, MESSAGES.methodNotAllowed));
     }

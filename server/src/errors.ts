@@ -9,6 +9,8 @@ export const MESSAGES = {
   bodyTooLarge: '请求体过大',
   unsupportedMediaType: '请求体必须是 JSON（Content-Type: application/json）',
   badRequest: '请求无效',
+  badUrl: '请求地址无效',
+  urlTooLong: '请求地址过长',
   internal: '服务器内部错误，请稍后重试',
   invalidInput: '请求参数不正确',
   signInRequired: '请先登录',

@@ -28,14 +28,26 @@ describe('envelope and errors', () => {
     });
   });
 
-  it.each([['/nowhere'], [`${PREFIX}/nowhere`], [`${PREFIX}/health`], ['/Orvane/api/v2/scenes']])(
-    'answers 404 in the envelope for %s',
-    async (url) => {
-      const answer = await server.raw(url);
-      expect(answer.status).toBe(404);
-      expect(answer.body).toEqual({ code: 404, message: '接口不存在', data: null });
-    },
-  );
+  it.each([
+    ['/nowhere'],
+    [`${PREFIX}/nowhere`],
+    [`${PREFIX}/health`],
+    ['/Orvane/api/v2/scenes'],
+    [`${PREFIX}/scenes/`],
+  ])('answers 404 in the envelope for %s', async (url) => {
+    const answer = await server.raw(url);
+    expect(answer.status).toBe(404);
+    expect(answer.body).toEqual({ code: 404, message: '接口不存在', data: null });
+  });
+
+  it.each([
+    [`${PREFIX}/agreements/${'k'.repeat(120)}`, 414, '请求地址过长'],
+    [`${PREFIX}/agreements/%E0%A4%A`, 400, '请求地址无效'],
+  ])('answers the address %s in the envelope', async (url, status, message) => {
+    const answer = await server.raw(url);
+    expect(answer.status).toBe(status);
+    expect(answer.body).toEqual({ code: status, message, data: null });
+  });
 
   it.each([
     ['GET', `${PREFIX}/auth/login`, 'POST'],
