@@ -1,0 +1,39 @@
+// The platform behind the app services: the global fetch, the digest service, device facts, the
+// app configuration, the background scheduler and the app's activity state.
+import { AppState } from 'react-native';
+
+import { readDeviceFacts } from '../account/readDeviceFacts';
+import { sha256Hex } from '../account/sha256';
+import type { FetchImpl } from '../net/HttpClient';
+import { registerSyncTask } from '../sync/backgroundTask';
+import { readAppVersion } from './appConfig';
+import { devLog } from './devLog';
+import type { AppServicesPlatform } from './services';
+
+/** The app's activity state ("active" is the foreground) with change events. */
+export interface ActivityState {
+  current(): string | null;
+  subscribe(listener: (state: string) => void): () => void;
+}
+
+const platformFetch: FetchImpl = (url, init) => fetch(url, init);
+
+export function defaultServicesPlatform(): AppServicesPlatform {
+  return {
+    fetchImpl: platformFetch,
+    digest: sha256Hex,
+    readDeviceFacts,
+    readAppVersion: () => readAppVersion(),
+    registerSyncTask,
+    log: devLog,
+    now: Date.now,
+  };
+}
+
+export const appActivity: ActivityState = {
+  current: () => AppState.currentState ?? null,
+  subscribe(listener) {
+    const subscription = AppState.addEventListener('change', listener);
+    return () => subscription.remove();
+  },
+};

@@ -1,0 +1,101 @@
+// Builds the app services for each ready boot and runs the triggers that live as long as the
+// provider: the cold-start work once per process and the return to the foreground.
+import { useCallback, useEffect, useMemo, useRef, useState, type Dispatch, type SetStateAction } from 'react';
+
+import type { SyncOutcome, SyncReason } from '../sync/runner';
+import type { SavedUser } from './appState';
+import { appActivity, defaultServicesPlatform, type ActivityState } from './platformServices';
+import {
+  bootPendingSyncOutcome,
+  createAppServices,
+  foregroundListener,
+  runForegroundWork,
+  startColdStartWork,
+  type AppServices,
+  type AppServicesPlatform,
+  type ColdStartLatch,
+  type LiveUpdates,
+  type ServiceHandles,
+} from './services';
+
+/** The live values the services change. */
+export interface ServiceLiveState {
+  signedIn: boolean;
+  user: SavedUser | null;
+  consentAccepted: boolean;
+}
+
+/** Replaces parts of the services' surroundings (tests, tools). */
+export interface AppServicesOverrides extends Partial<AppServicesPlatform> {
+  activity?: ActivityState;
+  coldStart?: ColdStartLatch;
+}
+
+export interface AppServicesHandle {
+  /** Null while boot is not ready. */
+  services: AppServices | null;
+  runSync(reason: SyncReason): Promise<SyncOutcome>;
+  syncOutcome: SyncOutcome | null;
+}
+
+export function useAppServices<L extends ServiceLiveState>(
+  boot: ServiceHandles | null,
+  consentAccepted: boolean,
+  setLive: Dispatch<SetStateAction<L | null>>,
+  overrides?: AppServicesOverrides,
+): AppServicesHandle {
+  const [syncOutcome, setSyncOutcome] = useState<SyncOutcome | null>(null);
+  const overridesRef = useRef(overrides);
+  const bootRef = useRef(boot);
+  useEffect(() => {
+    overridesRef.current = overrides;
+    bootRef.current = boot;
+  });
+
+  const platform = useCallback(
+    (): AppServicesPlatform => ({ ...defaultServicesPlatform(), ...overridesRef.current }),
+    [],
+  );
+
+  const services = useMemo(() => {
+    if (boot === null) return null;
+    // Results of operations on a replaced boot's handles are dropped.
+    const current = () => bootRef.current === boot;
+    const patch = (change: Partial<ServiceLiveState>) => {
+      if (current()) setLive((live) => (live === null ? live : { ...live, ...change }));
+    };
+    const live: LiveUpdates = {
+      setSignedIn: (signedIn) => patch({ signedIn }),
+      setUser: (user) => patch({ user }),
+      setConsentAccepted: (accepted) => patch({ consentAccepted: accepted }),
+      setSyncOutcome: (outcome) => {
+        if (current()) setSyncOutcome(outcome);
+      },
+    };
+    return createAppServices(boot, platform(), live);
+  }, [boot, platform, setLive]);
+
+  const servicesRef = useRef(services);
+  useEffect(() => {
+    servicesRef.current = services;
+  });
+
+  const runSync = useCallback(
+    (reason: SyncReason): Promise<SyncOutcome> =>
+      services === null ? Promise.resolve(bootPendingSyncOutcome(reason, platform().now())) : services.runSync(reason),
+    [services, platform],
+  );
+
+  useEffect(() => {
+    const latch = overridesRef.current?.coldStart;
+    startColdStartWork(services, consentAccepted, platform().log, latch);
+  }, [services, consentAccepted, platform]);
+
+  useEffect(() => {
+    const activity = overridesRef.current?.activity ?? appActivity;
+    const listener = foregroundListener(activity.current(), () => runForegroundWork(servicesRef.current, platform().log));
+    return activity.subscribe(listener);
+  }, [platform]);
+
+  return { services, runSync, syncOutcome };
+}
