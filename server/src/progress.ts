@@ -86,6 +86,9 @@ export class ProgressStore {
          completed_at = excluded.completed_at, updated_at = excluded.updated_at,
          changed_ms = excluded.changed_ms`,
     );
+    const touch = this.db.prepare(
+      'UPDATE progress SET changed_ms = ? WHERE user_id = ? AND tutorial_id = ?',
+    );
     const clock: () => Date = () => new Date(this.clock.now());
     const apply = this.db.transaction((): PushResultItem[] =>
       items.map((item) => {
@@ -97,7 +100,11 @@ export class ProgressStore {
           stored !== undefined,
         );
         const serverUpdatedAt = toSyncTimestamp(decision.effectiveUpdatedAt);
-        if (decision.action !== 'conflict_server_wins') {
+        if (decision.action === 'conflict_server_wins') {
+          // The losing device rewinds its cursor by the row's client time, which need not lie on
+          // the server's change-time scale; stamping the row anew makes its next pull bring it.
+          touch.run(this.clock.stamp(), userId, item.tutorialId);
+        } else {
           upsert.run(
             userId,
             item.tutorialId,

@@ -206,6 +206,36 @@ describe('progress pull', () => {
     expect(after.body.data.items.map((r: Item) => r.tutorialId)).toEqual([5]);
   });
 
+  it('brings the winning row to the device that lost a conflict, whatever its cursor', async () => {
+    const token = await server.register('13800006666');
+    // Another device's clock ran three minutes ahead when it saved this row.
+    const ahead = new Date(clock.now() + 3 * 60 * 1000).toISOString();
+    await server.post(
+      '/app/sync/progress',
+      { items: [item(8, ahead, { progressPercent: 80 })] },
+      token,
+    );
+    const cursor = (await server.get('/app/sync/progress', token)).body.data.serverTime;
+    const lost = await server.post(
+      '/app/sync/progress',
+      { items: [item(8, clock.iso(), { progressPercent: 20 })] },
+      token,
+    );
+    expect(lost.body.data.results[0]).toMatchObject({
+      action: 'conflict_server_wins',
+      serverUpdatedAt: ahead,
+    });
+    // The losing device pulls from the earlier of its cursor and serverUpdatedAt − 1 ms.
+    const rewound = [cursor, new Date(Date.parse(ahead) - 1).toISOString()].sort()[0];
+    const pulled = await server.get(
+      `/app/sync/progress?since=${encodeURIComponent(rewound)}`,
+      token,
+    );
+    expect(pulled.body.data.items).toEqual([
+      expect.objectContaining({ tutorialId: 8, progressPercent: 80 }),
+    ]);
+  });
+
   it('keeps every user to their own rows', async () => {
     const alice = await server.register('13800004444');
     const bob = await server.register('13800005555');
