@@ -86,9 +86,6 @@ export class ProgressStore {
          completed_at = excluded.completed_at, updated_at = excluded.updated_at,
          changed_ms = excluded.changed_ms`,
     );
-    const touch = this.db.prepare(
-      'UPDATE progress SET changed_ms = ? WHERE user_id = ? AND tutorial_id = ?',
-    );
     const clock: () => Date = () => new Date(this.clock.now());
     const apply = this.db.transaction((): PushResultItem[] =>
       items.map((item) => {
@@ -100,11 +97,7 @@ export class ProgressStore {
           stored !== undefined,
         );
         const serverUpdatedAt = toSyncTimestamp(decision.effectiveUpdatedAt);
-        if (decision.action === 'conflict_server_wins') {
-          // The losing device rewinds its cursor by the row's client time, which need not lie on
-          // the server's change-time scale; stamping the row anew makes its next pull bring it.
-          touch.run(this.clock.stamp(), userId, item.tutorialId);
-        } else {
+        if (decision.action !== 'conflict_server_wins') {
           upsert.run(
             userId,
             item.tutorialId,
@@ -122,15 +115,27 @@ export class ProgressStore {
     return apply.immediate();
   }
 
-  /** The user's rows changed on the server in (sinceMs, untilMs], oldest change first. */
+  /**
+   * The user's rows changed on the server in (sinceMs, untilMs], oldest change first, together
+   * with rows whose own time lies after the cursor. A device that lost a conflict rewinds its
+   * cursor to just before the winning row's time, which a client clock running ahead may have
+   * put after the moment the server stored it; the second condition still brings that row.
+   */
   changedSince(userId: number, sinceMs: number | null, untilMs: number): ServerProgressRecord[] {
-    const rows = this.db
-      .prepare(
-        `SELECT id, tutorial_id, is_completed, progress_percent, completion_count, completed_at, updated_at
-         FROM progress WHERE user_id = ? AND changed_ms > ? AND changed_ms <= ?
-         ORDER BY changed_ms, id`,
-      )
-      .all(userId, sinceMs ?? -1, untilMs) as ProgressRow[];
+    const select = `SELECT id, tutorial_id, is_completed, progress_percent, completion_count, completed_at, updated_at
+      FROM progress`;
+    const rows =
+      sinceMs === null
+        ? (this.db
+            .prepare(`${select} WHERE user_id = ? AND changed_ms <= ? ORDER BY changed_ms, id`)
+            .all(userId, untilMs) as ProgressRow[])
+        : (this.db
+            .prepare(
+              // Stored times are all in the one sync form, so their text order is their time order.
+              `${select} WHERE user_id = ? AND changed_ms <= ? AND (changed_ms > ? OR updated_at > ?)
+               ORDER BY changed_ms, id`,
+            )
+            .all(userId, untilMs, sinceMs, new Date(sinceMs).toISOString()) as ProgressRow[]);
     return rows.map(toRecord);
   }
 }
