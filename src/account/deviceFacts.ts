@@ -27,7 +27,10 @@ export const DEVICE_REGISTER_PATH = `${PRODUCT_API_PREFIX}/devices/register`;
 const MODEL_KEYS = ['model', 'Model'] as const;
 const OS_VERSION_KEYS = ['osVersion', 'Release', 'systemVersion'] as const;
 
-function firstText(constants: PlatformConstants | null | undefined, keys: readonly string[]): string | null {
+function firstText(
+  constants: PlatformConstants | null | undefined,
+  keys: readonly string[],
+): string | null {
   if (constants == null || typeof constants !== 'object') {
     return null;
   }
@@ -73,6 +76,12 @@ export function deviceRegisterBody(deviceId: string, facts: DeviceFacts): Device
 }
 
 /** Reports this device for the signed-in account; the answer's data is not read. */
-export function registerDevice(client: HttpClient, deviceId: string, facts: DeviceFacts): Promise<ApiResult> {
-  return client.post(DEVICE_REGISTER_PATH, deviceRegisterBody(deviceId, facts), { requireAuth: true });
+export function registerDevice(
+  client: HttpClient,
+  deviceId: string,
+  facts: DeviceFacts,
+): Promise<ApiResult> {
+  return client.post(DEVICE_REGISTER_PATH, deviceRegisterBody(deviceId, facts), {
+    requireAuth: true,
+  });
 }

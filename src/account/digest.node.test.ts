@@ -27,7 +27,9 @@ describe('clientPasswordHash', () => {
   });
 
   it('accepts a digest in upper case with a trailing newline as its trimmed lower-case form', async () => {
-    await expect(clientPasswordHash('abc', async () => `${ABC_DIGEST.toUpperCase()}\n`)).resolves.toBe(ABC_DIGEST);
+    await expect(
+      clientPasswordHash('abc', async () => `${ABC_DIGEST.toUpperCase()}\n`),
+    ).resolves.toBe(ABC_DIGEST);
   });
 
   it.each([
@@ -39,6 +41,8 @@ describe('clientPasswordHash', () => {
   ])('refuses a digest of %s', async (_label, value) => {
     const failure = clientPasswordHash('abc', async () => value);
     await expect(failure).rejects.toBeInstanceOf(DigestShapeError);
-    await expect(failure).rejects.toThrow('本机哈希结果异常（不是 64 位十六进制），已停止提交登录请求');
+    await expect(failure).rejects.toThrow(
+      '本机哈希结果异常（不是 64 位十六进制），已停止提交登录请求',
+    );
   });
 });

@@ -18,7 +18,10 @@ const HEX_DIGEST = /^[0-9a-f]{64}$/;
  * The only form of a password that leaves the phone: its unsalted SHA-256 digest in lowercase
  * hexadecimal. The password is not trimmed; a password of spaces is hashed as typed.
  */
-export async function clientPasswordHash(password: string, digest: DigestOperation): Promise<string> {
+export async function clientPasswordHash(
+  password: string,
+  digest: DigestOperation,
+): Promise<string> {
   if (password === '') {
     throw new DigestShapeError(EMPTY_PASSWORD_MESSAGE);
   }

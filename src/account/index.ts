@@ -12,7 +12,12 @@ export {
 } from './deviceFacts';
 export type { DeviceFacts, DeviceRegisterBody, PlatformConstants } from './deviceFacts';
 export { readDeviceFacts } from './readDeviceFacts';
-export { DIGEST_SHAPE_MESSAGE, DigestShapeError, EMPTY_PASSWORD_MESSAGE, clientPasswordHash } from './digest';
+export {
+  DIGEST_SHAPE_MESSAGE,
+  DigestShapeError,
+  EMPTY_PASSWORD_MESSAGE,
+  clientPasswordHash,
+} from './digest';
 export type { DigestOperation } from './digest';
 export { sha256Hex } from './sha256';
 export {

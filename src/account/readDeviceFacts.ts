@@ -8,7 +8,9 @@ const OS_NAME = 'android';
 
 /** The facts of the running phone, read afresh at each call. */
 export function readDeviceFacts(): DeviceFacts {
-  const constants: Record<string, unknown> = { ...(Platform.constants as unknown as Record<string, unknown>) };
+  const constants: Record<string, unknown> = {
+    ...(Platform.constants as unknown as Record<string, unknown>),
+  };
   // expo-device knows the marketing model name and the OS release on every platform; the
   // platform's own table comes second.
   return deviceFactsFrom(OS_NAME, {

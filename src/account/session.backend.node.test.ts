@@ -1,13 +1,26 @@
 // The whole account life against the real backend over loopback HTTP.
 import { startServer, type RunningServer } from '../../server/src/index';
 import { HttpClient, type FetchImpl } from '../net/HttpClient';
-import { clearAuthToken, clearSavedUser, readAuthToken, readSavedUser, saveSavedUser } from '../shell/appState';
+import {
+  clearAuthToken,
+  clearSavedUser,
+  readAuthToken,
+  readSavedUser,
+  saveSavedUser,
+} from '../shell/appState';
 import { createMemoryKeyValueStore, type KeyValueStore } from '../shell/memoryKeyValueStore';
 import type { LocalDatabase } from '../store/database';
 import { openNodeDatabase } from '../store/node';
 import { pendingDiagnostics } from '../sync/diagnostics';
 import { nodeSha256Hex } from './nodeDigest';
-import { cancelAccount, changePassword, PROFILE_PATH, refreshProfile, signIn, signOut } from './session';
+import {
+  cancelAccount,
+  changePassword,
+  PROFILE_PATH,
+  refreshProfile,
+  signIn,
+  signOut,
+} from './session';
 
 const ACCOUNT = '13912345678';
 const FIRST_PASSWORD = 'first-pass-1';
@@ -42,7 +55,12 @@ function clientFor(baseUrl: string): HttpClient {
 
 beforeAll(async () => {
   serverLines = [];
-  server = await startServer({ port: 0, databaseFile: ':memory:', sweepIntervalMs: 0, log: (line) => serverLines.push(line) });
+  server = await startServer({
+    port: 0,
+    databaseFile: ':memory:',
+    sweepIntervalMs: 0,
+    log: (line) => serverLines.push(line),
+  });
   db = await openNodeDatabase();
   store = createMemoryKeyValueStore();
   lines = [];
@@ -56,11 +74,21 @@ afterAll(async () => {
 });
 
 function deps(api: HttpClient) {
-  return { db, api, store, deviceId: 'dev-lcx9k2ab-7f3k2m9q', device: DEVICE, digest: nodeSha256Hex, log: (l: string) => lines.push(l) };
+  return {
+    db,
+    api,
+    store,
+    deviceId: 'dev-lcx9k2ab-7f3k2m9q',
+    device: DEVICE,
+    digest: nodeSha256Hex,
+    log: (l: string) => lines.push(l),
+  };
 }
 
 async function profileStatus(token: string | null): Promise<number> {
-  const response = await fetch(`${server.url}${PROFILE_PATH}`, { headers: token ? { Authorization: `Bearer ${token}` } : {} });
+  const response = await fetch(`${server.url}${PROFILE_PATH}`, {
+    headers: token ? { Authorization: `Bearer ${token}` } : {},
+  });
   return response.status;
 }
 
@@ -73,7 +101,12 @@ describe('the account life against the backend', () => {
   });
 
   it('registers, saves the token and the profile, and reports the device', async () => {
-    const result = await signIn(deps(api), { mode: 'register', account: ` ${ACCOUNT} `, password: FIRST_PASSWORD, nickName: ' 林间 ' });
+    const result = await signIn(deps(api), {
+      mode: 'register',
+      account: ` ${ACCOUNT} `,
+      password: FIRST_PASSWORD,
+      nickName: ' 林间 ',
+    });
     expect(result.error).toBeNull();
     expect(result.mustChangePassword).toBe(false);
     expect(result.user).toMatchObject({ nickName: '林间', phone: ACCOUNT, role: 1 });
@@ -88,8 +121,16 @@ describe('the account life against the backend', () => {
   });
 
   it('refuses a second registration of the account with the server message', async () => {
-    const result = await signIn(deps(api), { mode: 'register', account: ACCOUNT, password: FIRST_PASSWORD });
-    expect(result).toEqual({ user: null, error: '该手机号已注册，请直接登录', mustChangePassword: false });
+    const result = await signIn(deps(api), {
+      mode: 'register',
+      account: ACCOUNT,
+      password: FIRST_PASSWORD,
+    });
+    expect(result).toEqual({
+      user: null,
+      error: '该手机号已注册，请直接登录',
+      mustChangePassword: false,
+    });
     // The stored token from before is still there.
     expect(await readAuthToken(store)).toBe(firstToken);
   });
@@ -99,15 +140,30 @@ describe('the account life against the backend', () => {
     expect(await readAuthToken(store)).toBeNull();
     expect(await readSavedUser(db)).toBeNull();
 
-    const signedIn = await signIn(deps(api), { mode: 'login', account: ACCOUNT, password: FIRST_PASSWORD });
+    const signedIn = await signIn(deps(api), {
+      mode: 'login',
+      account: ACCOUNT,
+      password: FIRST_PASSWORD,
+    });
     expect(signedIn.error).toBeNull();
     const userId = signedIn.user!.userId;
 
     // The server has no avatar; the saved one stays, the role follows the server.
-    await saveSavedUser(db, { ...signedIn.user!, avatarUrl: '/avatars/kept.png', role: 0, nickName: '旧昵称' });
+    await saveSavedUser(db, {
+      ...signedIn.user!,
+      avatarUrl: '/avatars/kept.png',
+      role: 0,
+      nickName: '旧昵称',
+    });
     const refreshed = await refreshProfile({ db, api });
     expect(refreshed).toEqual({
-      user: expect.objectContaining({ userId, nickName: '林间', phone: ACCOUNT, role: 1, avatarUrl: '/avatars/kept.png' }),
+      user: expect.objectContaining({
+        userId,
+        nickName: '林间',
+        phone: ACCOUNT,
+        role: 1,
+        avatarUrl: '/avatars/kept.png',
+      }),
       error: null,
       mustChangePassword: false,
     });
@@ -116,11 +172,17 @@ describe('the account life against the backend', () => {
 
   it('changes the password and stays signed in with the new token while the old one is refused', async () => {
     const before = (await readAuthToken(store))!;
-    const wrong = await changePassword({ api, store, digest: nodeSha256Hex }, { oldPassword: 'not-it', newPassword: SECOND_PASSWORD });
+    const wrong = await changePassword(
+      { api, store, digest: nodeSha256Hex },
+      { oldPassword: 'not-it', newPassword: SECOND_PASSWORD },
+    );
     expect(wrong).toEqual({ error: '当前密码不正确' });
     expect(await readAuthToken(store)).toBe(before);
 
-    const result = await changePassword({ api, store, digest: nodeSha256Hex, log: (l) => lines.push(l) }, { oldPassword: FIRST_PASSWORD, newPassword: SECOND_PASSWORD });
+    const result = await changePassword(
+      { api, store, digest: nodeSha256Hex, log: (l) => lines.push(l) },
+      { oldPassword: FIRST_PASSWORD, newPassword: SECOND_PASSWORD },
+    );
     expect(result).toEqual({ error: null });
     const after = (await readAuthToken(store))!;
     expect(after).not.toBe(before);
@@ -130,7 +192,11 @@ describe('the account life against the backend', () => {
     expect((await refreshProfile({ db, api })).error).toBeNull();
     expect(unauthorizedCalls).toBe(0);
 
-    const oldLogin = await signIn(deps(api), { mode: 'login', account: ACCOUNT, password: FIRST_PASSWORD });
+    const oldLogin = await signIn(deps(api), {
+      mode: 'login',
+      account: ACCOUNT,
+      password: FIRST_PASSWORD,
+    });
     expect(oldLogin.error).toBe('账号或密码错误');
     expect(unauthorizedCalls).toBe(0);
     expect(await readAuthToken(store)).toBe(after);
@@ -138,10 +204,16 @@ describe('the account life against the backend', () => {
 
   it('submits the cancellation and signs out', async () => {
     const token = (await readAuthToken(store))!;
-    const refused = await cancelAccount({ api, store, digest: nodeSha256Hex, db }, { password: FIRST_PASSWORD });
+    const refused = await cancelAccount(
+      { api, store, digest: nodeSha256Hex, db },
+      { password: FIRST_PASSWORD },
+    );
     expect(refused).toMatchObject({ submitted: false, error: '密码不正确，注销申请没有提交' });
 
-    const result = await cancelAccount({ api, store, digest: nodeSha256Hex, db }, { password: SECOND_PASSWORD });
+    const result = await cancelAccount(
+      { api, store, digest: nodeSha256Hex, db },
+      { password: SECOND_PASSWORD },
+    );
     expect(result.submitted).toBe(true);
     expect(result.error).toBeNull();
     expect(result.days).toBeGreaterThan(0);
@@ -154,11 +226,23 @@ describe('the account life against the backend', () => {
   it('logs one "auth" entry with "没有请求到服务器" when the server is down', async () => {
     const before = (await pendingDiagnostics(db)).length;
     await server.close();
-    const result = await signIn(deps(api), { mode: 'login', account: ACCOUNT, password: SECOND_PASSWORD });
-    expect(result).toEqual({ user: null, error: '无法连接到服务器，请检查网络', mustChangePassword: false });
+    const result = await signIn(deps(api), {
+      mode: 'login',
+      account: ACCOUNT,
+      password: SECOND_PASSWORD,
+    });
+    expect(result).toEqual({
+      user: null,
+      error: '无法连接到服务器，请检查网络',
+      mustChangePassword: false,
+    });
     const entries = (await pendingDiagnostics(db)).slice(before);
     expect(entries).toEqual([
-      expect.objectContaining({ kind: 'auth', ok: false, detail: '登录失败：无法连接到服务器，请检查网络（HTTP 没有请求到服务器）账号 139****5678' }),
+      expect.objectContaining({
+        kind: 'auth',
+        ok: false,
+        detail: '登录失败：无法连接到服务器，请检查网络（HTTP 没有请求到服务器）账号 139****5678',
+      }),
     ]);
   });
 

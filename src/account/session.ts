@@ -162,7 +162,11 @@ function isBlank(text: string): boolean {
 // ---- Requests ---------------------------------------------------------------------------------
 
 export function login(api: HttpClient, account: string, passwordHash: string): Promise<ApiResult> {
-  return api.post(LOGIN_PATH, { account: account.trim(), password: passwordHash }, { credentialCheck: true });
+  return api.post(
+    LOGIN_PATH,
+    { account: account.trim(), password: passwordHash },
+    { credentialCheck: true },
+  );
 }
 
 export function register(
@@ -179,8 +183,16 @@ export function register(
 }
 
 /** The change-password request; a 401 here signs the user out like any authorised request. */
-export function requestPasswordChange(api: HttpClient, oldPasswordHash: string, newPasswordHash: string): Promise<ApiResult> {
-  return api.post(CHANGE_PASSWORD_PATH, { oldPassword: oldPasswordHash, newPassword: newPasswordHash }, { requireAuth: true });
+export function requestPasswordChange(
+  api: HttpClient,
+  oldPasswordHash: string,
+  newPasswordHash: string,
+): Promise<ApiResult> {
+  return api.post(
+    CHANGE_PASSWORD_PATH,
+    { oldPassword: oldPasswordHash, newPassword: newPasswordHash },
+    { requireAuth: true },
+  );
 }
 
 export function requestCancellation(api: HttpClient, passwordHash: string): Promise<ApiResult> {
@@ -220,16 +232,25 @@ export function readUserProfile(data: unknown): UserProfile | null {
   };
 }
 
-export async function loadProfile(api: HttpClient): Promise<{ profile: UserProfile | null; error: string | null }> {
+export async function loadProfile(
+  api: HttpClient,
+): Promise<{ profile: UserProfile | null; error: string | null }> {
   const result = await fetchProfile(api);
   if (!result.ok) return { profile: null, error: result.error };
   const profile = readUserProfile(result.data);
-  return profile === null ? { profile: null, error: PROFILE_FORMAT_MESSAGE } : { profile, error: null };
+  return profile === null
+    ? { profile: null, error: PROFILE_FORMAT_MESSAGE }
+    : { profile, error: null };
 }
 
 /** The profile over the saved snapshot: blank texts keep the snapshot's, the role always follows the server. */
-export function mergeProfile(base: SavedUser, profile: UserProfile, clock: MsClock = Date.now): SavedUser {
-  const pick = (fromProfile: string, fromBase: string) => (isBlank(fromProfile) ? fromBase : fromProfile);
+export function mergeProfile(
+  base: SavedUser,
+  profile: UserProfile,
+  clock: MsClock = Date.now,
+): SavedUser {
+  const pick = (fromProfile: string, fromBase: string) =>
+    isBlank(fromProfile) ? fromBase : fromProfile;
   return {
     userId: profile.id > 0 ? profile.id : base.userId,
     nickName: pick(profile.nickName, base.nickName),
@@ -280,7 +301,15 @@ export async function signIn(deps: SignInDeps, form: SignInForm): Promise<SignIn
       ? await register(deps.api, form.account, passwordHash, form.nickName ?? '', form.email ?? '')
       : await login(deps.api, form.account, passwordHash);
     if (!result.ok) {
-      await recordSignInFailure(deps.db, log, now, registering, result.error, result.statusCode, form.account);
+      await recordSignInFailure(
+        deps.db,
+        log,
+        now,
+        registering,
+        result.error,
+        result.statusCode,
+        form.account,
+      );
       return failedSignIn(result.error);
     }
 
@@ -314,7 +343,11 @@ export async function signIn(deps: SignInDeps, form: SignInForm): Promise<SignIn
       log(`[Session] 登录后拉资料失败：${errorText(error)}`);
     }
 
-    return { user: refreshed ?? snapshot, error: null, mustChangePassword: grant.mustChangePassword };
+    return {
+      user: refreshed ?? snapshot,
+      error: null,
+      mustChangePassword: grant.mustChangePassword,
+    };
   } catch (error) {
     return failedSignIn(errorText(error));
   }
@@ -333,7 +366,12 @@ async function recordSignInFailure(
   const status = statusCode === null ? NO_RESPONSE_STATUS : String(statusCode);
   const detail = `${action}失败：${withoutAccount(error, account)}（HTTP ${status}）账号 ${accountLabel(account)}`;
   try {
-    await appendDiagnostic(db, { recordedAt: new Date(now()).toISOString(), kind: 'auth', ok: false, detail });
+    await appendDiagnostic(db, {
+      recordedAt: new Date(now()).toISOString(),
+      kind: 'auth',
+      ok: false,
+      detail,
+    });
   } catch (failure) {
     log(`[Session] 失败原因没能写进本机日志表：${errorText(failure)}`);
   }
@@ -355,7 +393,10 @@ export async function signOut(deps: SignOutDeps): Promise<string | null> {
   return null;
 }
 
-export async function changePassword(deps: PasswordChangeDeps, form: PasswordChangeForm): Promise<PasswordChangeResult> {
+export async function changePassword(
+  deps: PasswordChangeDeps,
+  form: PasswordChangeForm,
+): Promise<PasswordChangeResult> {
   const log = deps.log ?? NO_LOG;
   try {
     let oldHash: string;
@@ -388,7 +429,10 @@ function notSubmitted(error: string): CancellationResult {
   return { error, submitted: false, days: 0, purgeAfterAt: '' };
 }
 
-export async function cancelAccount(deps: CancellationDeps, form: CancellationForm): Promise<CancellationResult> {
+export async function cancelAccount(
+  deps: CancellationDeps,
+  form: CancellationForm,
+): Promise<CancellationResult> {
   const log = deps.log ?? NO_LOG;
   let passwordHash: string;
   try {
@@ -408,7 +452,8 @@ export async function cancelAccount(deps: CancellationDeps, form: CancellationFo
   }
   const data = result.data;
   const days = isObject(data) ? Number(data.days) : 0;
-  const purgeAfterAt = isObject(data) && typeof data.purgeAfterAt === 'string' ? data.purgeAfterAt : '';
+  const purgeAfterAt =
+    isObject(data) && typeof data.purgeAfterAt === 'string' ? data.purgeAfterAt : '';
   let error: string | null;
   try {
     error = await signOut({ db: deps.db, store: deps.store, log });

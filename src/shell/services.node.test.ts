@@ -3,7 +3,13 @@ import { startServer, type RunningServer } from '../../server/src/index';
 import { nodeSha256Hex } from '../account/nodeDigest';
 import type { FetchImpl } from '../net/HttpClient';
 import type { LocalDatabase } from '../store/database';
-import { getMeta, META_AGREEMENT_ACCEPTED, META_LAST_SYNC_ATTEMPT, META_SAVED_USER, setMeta } from '../store/meta';
+import {
+  getMeta,
+  META_AGREEMENT_ACCEPTED,
+  META_LAST_SYNC_ATTEMPT,
+  META_SAVED_USER,
+  setMeta,
+} from '../store/meta';
 import { openNodeDatabase } from '../store/node';
 import { saveLocalProgress } from '../sync/progress';
 import { isSyncRunning, type SyncOutcome } from '../sync/runner';
@@ -28,7 +34,12 @@ let server: RunningServer;
 let nowMs: number;
 
 beforeAll(async () => {
-  server = await startServer({ port: 0, databaseFile: ':memory:', sweepIntervalMs: 0, contentFile: null });
+  server = await startServer({
+    port: 0,
+    databaseFile: ':memory:',
+    sweepIntervalMs: 0,
+    contentFile: null,
+  });
   // One account for every test; each test starts on a fresh phone.
   const response = await fetch(`${server.url}/Orvane/api/v1/auth/register`, {
     method: 'POST',
@@ -46,7 +57,12 @@ interface Phone {
   db: LocalDatabase;
   store: KeyValueStore;
   services: AppServices;
-  state: { signedIn: boolean; user: SavedUser | null; consentAccepted: boolean; outcomes: SyncOutcome[] };
+  state: {
+    signedIn: boolean;
+    user: SavedUser | null;
+    consentAccepted: boolean;
+    outcomes: SyncOutcome[];
+  };
   requests: string[];
   registrations: number;
   lines: string[];
@@ -59,7 +75,10 @@ afterEach(async () => {
   while (opened.length > 0) await opened.pop()!.close();
 });
 
-async function newPhone(initial: Partial<Phone['state']> = {}, baseUrl = server.url): Promise<Phone> {
+async function newPhone(
+  initial: Partial<Phone['state']> = {},
+  baseUrl = server.url,
+): Promise<Phone> {
   nowMs = Date.now();
   const db = await openNodeDatabase();
   opened.push(db);
@@ -88,7 +107,11 @@ async function newPhone(initial: Partial<Phone['state']> = {}, baseUrl = server.
     setConsentAccepted: (value) => (phone.state.consentAccepted = value),
     setSyncOutcome: (outcome) => phone.state.outcomes.push(outcome),
   };
-  phone.services = createAppServices({ db, store, deviceId: 'dev-test', baseUrl }, phone.platform, live);
+  phone.services = createAppServices(
+    { db, store, deviceId: 'dev-test', baseUrl },
+    phone.platform,
+    live,
+  );
   return phone;
 }
 
@@ -100,11 +123,16 @@ async function settle(done: () => boolean = () => true): Promise<void> {
   for (let i = 0; i < 20; i += 1) await new Promise((resolve) => setImmediate(resolve));
 }
 
-const hasOutcome = (phone: Phone, reason: string) => () => phone.state.outcomes.some((o) => o.reason === reason);
+const hasOutcome = (phone: Phone, reason: string) => () =>
+  phone.state.outcomes.some((o) => o.reason === reason);
 
 async function signedInPhone(): Promise<Phone> {
   const phone = await newPhone({ consentAccepted: true });
-  const result = await phone.services.signIn({ mode: 'login', account: ACCOUNT, password: PASSWORD });
+  const result = await phone.services.signIn({
+    mode: 'login',
+    account: ACCOUNT,
+    password: PASSWORD,
+  });
   expect(result.error).toBeNull();
   await settle(hasOutcome(phone, 'after_login'));
   return phone;
@@ -113,27 +141,41 @@ async function signedInPhone(): Promise<Phone> {
 describe('account operations', () => {
   it('signs in, marks the context signed in, shows the user and starts an after_login sync', async () => {
     const phone = await newPhone({ consentAccepted: true });
-    const result = await phone.services.signIn({ mode: 'login', account: ACCOUNT, password: PASSWORD });
+    const result = await phone.services.signIn({
+      mode: 'login',
+      account: ACCOUNT,
+      password: PASSWORD,
+    });
     expect(result.error).toBeNull();
     expect(phone.state.signedIn).toBe(true);
     expect(phone.state.user).toEqual(result.user);
     expect(phone.state.user).toMatchObject({ phone: ACCOUNT });
     await settle(hasOutcome(phone, 'after_login'));
-    expect(phone.state.outcomes.map((o) => [o.reason, o.attempted])).toEqual([['after_login', true]]);
+    expect(phone.state.outcomes.map((o) => [o.reason, o.attempted])).toEqual([
+      ['after_login', true],
+    ]);
   });
 
   it('overlaps a manual sync right after sign-in with the after_login run, which the runner answers as skipped', async () => {
     const phone = await newPhone({ consentAccepted: true });
     await phone.services.signIn({ mode: 'login', account: ACCOUNT, password: PASSWORD });
     const manual = await phone.services.runSync('manual');
-    expect(manual).toMatchObject({ reason: 'manual', attempted: false, skippedReason: '上一次同步尚未完成，这一趟已跳过' });
+    expect(manual).toMatchObject({
+      reason: 'manual',
+      attempted: false,
+      skippedReason: '上一次同步尚未完成，这一趟已跳过',
+    });
     await settle(hasOutcome(phone, 'after_login'));
     expect(phone.state.outcomes.map((o) => o.reason).sort()).toEqual(['after_login', 'manual']);
   });
 
   it('keeps signedIn true after a failed sign-in while a usable token is still stored', async () => {
     const phone = await signedInPhone();
-    const failed = await phone.services.signIn({ mode: 'login', account: ACCOUNT, password: 'wrong-one' });
+    const failed = await phone.services.signIn({
+      mode: 'login',
+      account: ACCOUNT,
+      password: 'wrong-one',
+    });
     expect(failed.error).toBe('账号或密码错误');
     expect(phone.state.signedIn).toBe(true);
 
@@ -149,7 +191,9 @@ describe('account operations', () => {
 
     const stuck = await signedInPhone();
     stuck.store.remove = async () => Promise.reject(new Error('denied'));
-    await expect(stuck.services.signOut()).resolves.toBe('这台设备没能清除登录凭据，请重试；账号本身没有被退出。');
+    await expect(stuck.services.signOut()).resolves.toBe(
+      '这台设备没能清除登录凭据，请重试；账号本身没有被退出。',
+    );
     expect(stuck.state.signedIn).toBe(true);
     expect(stuck.state.user).not.toBeNull();
   });
@@ -164,7 +208,9 @@ describe('account operations', () => {
 
   it('signs out everywhere on a 401: signedIn false, no user, no token, saved user cleared', async () => {
     const phone = await signedInPhone();
-    const payload = Buffer.from(JSON.stringify({ exp: Math.floor(Date.now() / 1000) + 3600 })).toString('base64url');
+    const payload = Buffer.from(
+      JSON.stringify({ exp: Math.floor(Date.now() / 1000) + 3600 }),
+    ).toString('base64url');
     await phone.store.set(KEY_AUTH_TOKEN, `eyJhbGciOiJIUzI1NiJ9.${payload}.forged`);
     const result = await phone.services.refreshProfile();
     expect(result.error).toBe('登录状态已失效，请重新登录');
@@ -181,7 +227,9 @@ describe('account operations', () => {
 
     const broken = await newPhone();
     await broken.db.exec('DROP TABLE local_meta');
-    await expect(broken.services.acceptConsent()).resolves.toBe('这台设备没能记下你的同意，请重试。');
+    await expect(broken.services.acceptConsent()).resolves.toBe(
+      '这台设备没能记下你的同意，请重试。',
+    );
     expect(broken.state.consentAccepted).toBe(false);
   });
 });
@@ -198,7 +246,9 @@ describe('sync triggers', () => {
     expect(runSync).not.toHaveBeenCalled();
 
     await phone.services.acceptConsent();
-    expect(startColdStartWork(phone.services, phone.state.consentAccepted, phone.platform.log, latch)).toBe(true);
+    expect(
+      startColdStartWork(phone.services, phone.state.consentAccepted, phone.platform.log, latch),
+    ).toBe(true);
     // Later consent changes and a boot retry with new services start nothing more.
     expect(startColdStartWork(phone.services, true, phone.platform.log, latch)).toBe(false);
     const retried = await newPhone({ consentAccepted: true });
@@ -223,26 +273,41 @@ describe('sync triggers', () => {
   it.each([
     [10, false, '距上次同步不足 15 分钟，约 5 分钟后再试'],
     [20, true, null],
-  ])('a return to the foreground %p minutes after the last attempt runs: %p', async (minutes, attempted, message) => {
-    const phone = await signedInPhone();
-    await setMeta(phone.db, META_LAST_SYNC_ATTEMPT, new Date(nowMs).toISOString());
-    nowMs += minutes * MINUTE;
-    phone.state.outcomes = [];
-    phone.requests = [];
-    const listener = foregroundListener('active', () => runForegroundWork(phone.services, phone.platform.log));
-    listener('background');
-    listener('active');
-    await settle(hasOutcome(phone, 'foreground'));
-    expect(phone.state.outcomes).toEqual([expect.objectContaining({ reason: 'foreground', attempted, skippedReason: message })]);
-    expect(phone.requests.some((r) => r.includes('/app/sync/'))).toBe(attempted);
-  });
+  ])(
+    'a return to the foreground %p minutes after the last attempt runs: %p',
+    async (minutes, attempted, message) => {
+      const phone = await signedInPhone();
+      await setMeta(phone.db, META_LAST_SYNC_ATTEMPT, new Date(nowMs).toISOString());
+      nowMs += minutes * MINUTE;
+      phone.state.outcomes = [];
+      phone.requests = [];
+      const listener = foregroundListener('active', () =>
+        runForegroundWork(phone.services, phone.platform.log),
+      );
+      listener('background');
+      listener('active');
+      await settle(hasOutcome(phone, 'foreground'));
+      expect(phone.state.outcomes).toEqual([
+        expect.objectContaining({ reason: 'foreground', attempted, skippedReason: message }),
+      ]);
+      expect(phone.requests.some((r) => r.includes('/app/sync/'))).toBe(attempted);
+    },
+  );
 
   it('on the consent screen of a fresh install a foreground return reaches no server', async () => {
     const phone = await newPhone();
-    const listener = foregroundListener('background', () => runForegroundWork(phone.services, phone.platform.log));
+    const listener = foregroundListener('background', () =>
+      runForegroundWork(phone.services, phone.platform.log),
+    );
     listener('active');
     await settle(hasOutcome(phone, 'foreground'));
-    expect(phone.state.outcomes).toEqual([expect.objectContaining({ reason: 'foreground', attempted: false, skippedReason: '未登录，学习进度暂不上传' })]);
+    expect(phone.state.outcomes).toEqual([
+      expect.objectContaining({
+        reason: 'foreground',
+        attempted: false,
+        skippedReason: '未登录，学习进度暂不上传',
+      }),
+    ]);
     expect(phone.requests).toEqual([]);
   });
 
@@ -273,7 +338,11 @@ describe('sync triggers', () => {
   it('marks the user signed out when a cancellation is submitted', async () => {
     // A separate account, so that the cancellation does not reach the other tests.
     const phone = await newPhone({ consentAccepted: true });
-    const registered = await phone.services.signIn({ mode: 'register', account: '13600003333', password: PASSWORD });
+    const registered = await phone.services.signIn({
+      mode: 'register',
+      account: '13600003333',
+      password: PASSWORD,
+    });
     expect(registered.error).toBeNull();
     const result = await phone.services.cancelAccount({ password: PASSWORD });
     expect(result.submitted).toBe(true);

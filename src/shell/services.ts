@@ -90,7 +90,10 @@ export interface AppServices {
  * Clears the stored token and the saved user, then marks the app signed out. A failing step
  * ends it there. It may run several times when requests fail together; clearing twice is fine.
  */
-export function createUnauthorizedHandler(handles: Pick<ServiceHandles, 'db' | 'store'>, live: LiveUpdates): () => Promise<void> {
+export function createUnauthorizedHandler(
+  handles: Pick<ServiceHandles, 'db' | 'store'>,
+  live: LiveUpdates,
+): () => Promise<void> {
   return async () => {
     await clearAuthToken(handles.store);
     await clearSavedUser(handles.db);
@@ -100,7 +103,11 @@ export function createUnauthorizedHandler(handles: Pick<ServiceHandles, 'db' | '
 }
 
 /** The context's one client for a boot: the stored token, the unauthorised handler, the log. */
-export function createAppClient(handles: ServiceHandles, platform: Pick<AppServicesPlatform, 'fetchImpl' | 'log'>, live: LiveUpdates): HttpClient {
+export function createAppClient(
+  handles: ServiceHandles,
+  platform: Pick<AppServicesPlatform, 'fetchImpl' | 'log'>,
+  live: LiveUpdates,
+): HttpClient {
   return new HttpClient({
     baseUrl: handles.baseUrl,
     fetchImpl: platform.fetchImpl,
@@ -110,7 +117,11 @@ export function createAppClient(handles: ServiceHandles, platform: Pick<AppServi
   });
 }
 
-export function createAppServices(handles: ServiceHandles, platform: AppServicesPlatform, live: LiveUpdates): AppServices {
+export function createAppServices(
+  handles: ServiceHandles,
+  platform: AppServicesPlatform,
+  live: LiveUpdates,
+): AppServices {
   const { db, store, deviceId } = handles;
   const { log, digest, now } = platform;
   const api = createAppClient(handles, platform, live);
@@ -130,7 +141,9 @@ export function createAppServices(handles: ServiceHandles, platform: AppServices
   };
 
   const requestInBackground = (reason: SyncReason) => {
-    runSync(reason).catch((error: unknown) => log(`[Sync] ${reason} 同步中断：${describeError(error)}`));
+    runSync(reason).catch((error: unknown) =>
+      log(`[Sync] ${reason} 同步中断：${describeError(error)}`),
+    );
   };
 
   return {
@@ -148,7 +161,9 @@ export function createAppServices(handles: ServiceHandles, platform: AppServices
         requestInBackground('after_login');
       } else {
         // A failed attempt leaves whatever session was stored before.
-        await refreshSignedIn().catch((error: unknown) => log(`[Session] 登录状态读取失败：${describeError(error)}`));
+        await refreshSignedIn().catch((error: unknown) =>
+          log(`[Session] 登录状态读取失败：${describeError(error)}`),
+        );
       }
       return result;
     },
@@ -257,7 +272,10 @@ export function startColdStartWork(
  * A listener for the app's activity state that fires `onForeground` each time the app returns to
  * the foreground ("active" after any other state).
  */
-export function foregroundListener(initialState: string | null | undefined, onForeground: () => void): (state: string) => void {
+export function foregroundListener(
+  initialState: string | null | undefined,
+  onForeground: () => void,
+): (state: string) => void {
   let previous = initialState ?? null;
   return (state) => {
     const returned = state === 'active' && previous !== 'active';
@@ -272,6 +290,8 @@ export function foregroundListener(initialState: string | null | undefined, onFo
  */
 export function runForegroundWork(services: AppServices | null, log: (line: string) => void): void {
   if (services === null) return;
-  services.runSync('foreground').catch((error: unknown) => log(`[Sync] foreground 同步中断：${describeError(error)}`));
+  services
+    .runSync('foreground')
+    .catch((error: unknown) => log(`[Sync] foreground 同步中断：${describeError(error)}`));
   void services.uploadDiagnosticsIfDue();
 }

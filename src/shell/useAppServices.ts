@@ -1,6 +1,14 @@
 // Builds the app services for each ready boot and runs the triggers that live as long as the
 // provider: the cold-start work once per process and the return to the foreground.
-import { useCallback, useEffect, useMemo, useRef, useState, type Dispatch, type SetStateAction } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type Dispatch,
+  type SetStateAction,
+} from 'react';
 
 import type { SyncOutcome, SyncReason } from '../sync/runner';
 import type { SavedUser } from './appState';
@@ -45,57 +53,65 @@ export function useAppServices<L extends ServiceLiveState>(
   overrides?: AppServicesOverrides,
 ): AppServicesHandle {
   const [syncOutcome, setSyncOutcome] = useState<SyncOutcome | null>(null);
-  const overridesRef = useRef(overrides);
-  const bootRef = useRef(boot);
-  useEffect(() => {
-    overridesRef.current = overrides;
-    bootRef.current = boot;
-  });
+  // The surroundings are fixed for the provider's life.
+  const [fixed] = useState(() => ({ ...overrides }));
+  const platform = useMemo((): AppServicesPlatform => {
+    const { activity: _activity, coldStart: _coldStart, ...platformOverrides } = fixed;
+    return { ...defaultServicesPlatform(), ...platformOverrides };
+  }, [fixed]);
 
-  const platform = useCallback(
-    (): AppServicesPlatform => ({ ...defaultServicesPlatform(), ...overridesRef.current }),
-    [],
-  );
-
-  const services = useMemo(() => {
+  const built = useMemo(() => {
     if (boot === null) return null;
     // Results of operations on a replaced boot's handles are dropped.
-    const current = () => bootRef.current === boot;
+    const generation = { live: true };
     const patch = (change: Partial<ServiceLiveState>) => {
-      if (current()) setLive((live) => (live === null ? live : { ...live, ...change }));
+      if (generation.live) setLive((live) => (live === null ? live : { ...live, ...change }));
     };
     const live: LiveUpdates = {
       setSignedIn: (signedIn) => patch({ signedIn }),
       setUser: (user) => patch({ user }),
       setConsentAccepted: (accepted) => patch({ consentAccepted: accepted }),
       setSyncOutcome: (outcome) => {
-        if (current()) setSyncOutcome(outcome);
+        if (generation.live) setSyncOutcome(outcome);
       },
     };
-    return createAppServices(boot, platform(), live);
+    return { services: createAppServices(boot, platform, live), generation };
   }, [boot, platform, setLive]);
 
-  const servicesRef = useRef(services);
-  useEffect(() => {
-    servicesRef.current = services;
-  });
+  useEffect(
+    () => () => {
+      if (built !== null) built.generation.live = false;
+    },
+    [built],
+  );
+
+  const services = built?.services ?? null;
 
   const runSync = useCallback(
     (reason: SyncReason): Promise<SyncOutcome> =>
-      services === null ? Promise.resolve(bootPendingSyncOutcome(reason, platform().now())) : services.runSync(reason),
+      services === null
+        ? Promise.resolve(bootPendingSyncOutcome(reason, platform.now()))
+        : services.runSync(reason),
     [services, platform],
   );
 
   useEffect(() => {
-    const latch = overridesRef.current?.coldStart;
-    startColdStartWork(services, consentAccepted, platform().log, latch);
-  }, [services, consentAccepted, platform]);
+    startColdStartWork(services, consentAccepted, platform.log, fixed.coldStart);
+  }, [services, consentAccepted, platform, fixed]);
+
+  // The listener lives as long as the provider and always works on the current services.
+  const servicesRef = useRef(services);
+  useEffect(() => {
+    servicesRef.current = services;
+  }, [services]);
 
   useEffect(() => {
-    const activity = overridesRef.current?.activity ?? appActivity;
-    const listener = foregroundListener(activity.current(), () => runForegroundWork(servicesRef.current, platform().log));
+    const activity = fixed.activity ?? appActivity;
+    const listener = foregroundListener(activity.current(), () =>
+      runForegroundWork(servicesRef.current, platform.log),
+    );
     return activity.subscribe(listener);
-  }, [platform]);
+  }, [fixed, platform]);
 
   return { services, runSync, syncOutcome };
 }

@@ -1,5 +1,11 @@
 // The phone's scheduler does not exist under test; its two modules are replaced by recorders
-// that keep their state on the mocked module itself.
+// that keep their state on the mocked module itself (jest hoists the mocks above the imports).
+import * as BackgroundTask from 'expo-background-task';
+import * as TaskManager from 'expo-task-manager';
+
+import { readBackgroundTaskState, registerSyncTask, runBackgroundSync } from './backgroundTask';
+import { BACKGROUND_TASK_UNAVAILABLE_MESSAGE } from './syncTask';
+
 jest.mock('expo-task-manager', () => {
   const defined: Record<string, unknown> = {};
   const registered = new Set<string>();
@@ -31,12 +37,6 @@ jest.mock('expo-background-task', () => {
   };
 });
 
-import * as BackgroundTask from 'expo-background-task';
-import * as TaskManager from 'expo-task-manager';
-
-import { readBackgroundTaskState, registerSyncTask, runBackgroundSync } from './backgroundTask';
-import { BACKGROUND_TASK_UNAVAILABLE_MESSAGE } from './syncTask';
-
 const recorder = TaskManager as unknown as { defined: Record<string, unknown> };
 const scheduler = BackgroundTask as unknown as { state: { status: number } };
 
@@ -47,7 +47,9 @@ describe('background sync task on the phone', () => {
 
   it('registers with the scheduler for at least 60 minutes', async () => {
     await expect(registerSyncTask()).resolves.toBeNull();
-    expect(BackgroundTask.registerTaskAsync).toHaveBeenCalledWith('orvane-sync', { minimumInterval: 60 });
+    expect(BackgroundTask.registerTaskAsync).toHaveBeenCalledWith('orvane-sync', {
+      minimumInterval: 60,
+    });
     await expect(readBackgroundTaskState()).resolves.toEqual({ available: true, registered: true });
   });
 

@@ -18,7 +18,8 @@ import {
 } from './syncTask';
 
 const scheduler: TaskScheduler = {
-  isAvailable: async () => (await BackgroundTask.getStatusAsync()) === BackgroundTask.BackgroundTaskStatus.Available,
+  isAvailable: async () =>
+    (await BackgroundTask.getStatusAsync()) === BackgroundTask.BackgroundTaskStatus.Available,
   isRegistered: (name) => TaskManager.isTaskRegisteredAsync(name),
   register: (name, minutes) => BackgroundTask.registerTaskAsync(name, { minimumInterval: minutes }),
   unregister: (name) => BackgroundTask.unregisterTaskAsync(name),
@@ -31,7 +32,9 @@ export async function runBackgroundSync(): Promise<BackgroundTask.BackgroundTask
     platform: readDeviceFacts().platform,
     log: devLog,
   });
-  return result === 'success' ? BackgroundTask.BackgroundTaskResult.Success : BackgroundTask.BackgroundTaskResult.Failed;
+  return result === 'success'
+    ? BackgroundTask.BackgroundTaskResult.Success
+    : BackgroundTask.BackgroundTaskResult.Failed;
 }
 
 if (!TaskManager.isTaskDefined(SYNC_TASK_NAME)) {

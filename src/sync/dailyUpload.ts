@@ -4,7 +4,12 @@ import { PRODUCT_API_PREFIX } from '../shell/baseUrl';
 import type { LocalDatabase } from '../store/database';
 import { getMeta, META_LAST_DIAGNOSTIC_UPLOAD, setMeta } from '../store/meta';
 import { parseSyncTimestamp, toSyncTimestamp } from './clock';
-import { appendDiagnostic, markDiagnosticsUploaded, pendingDiagnostics, type DiagnosticEntry } from './diagnostics';
+import {
+  appendDiagnostic,
+  markDiagnosticsUploaded,
+  pendingDiagnostics,
+  type DiagnosticEntry,
+} from './diagnostics';
 
 /** No upload before this local hour. */
 export const DAILY_UPLOAD_HOUR = 3;
@@ -44,7 +49,11 @@ function errorText(error: unknown): string {
 }
 
 function sameLocalDay(a: Date, b: Date): boolean {
-  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+  return (
+    a.getFullYear() === b.getFullYear() &&
+    a.getMonth() === b.getMonth() &&
+    a.getDate() === b.getDate()
+  );
 }
 
 /** Due from 03:00 local time on a local day without a successful upload. */
@@ -57,15 +66,30 @@ export function dueForDailyUpload(now: Date, lastUpload: string | null): boolean
 }
 
 /** POSTs a batch of entries; the endpoint takes no token. */
-export function pushDiagnostics(client: HttpClient, body: DiagnosticsUploadBody): Promise<ApiResult> {
+export function pushDiagnostics(
+  client: HttpClient,
+  body: DiagnosticsUploadBody,
+): Promise<ApiResult> {
   return client.post(DIAGNOSTICS_PATH, body);
 }
 
 function skipped(reason: string, now: Date): DailyUploadOutcome {
-  return { attempted: false, sent: 0, skippedReason: reason, error: null, ranAt: toSyncTimestamp(now) };
+  return {
+    attempted: false,
+    sent: 0,
+    skippedReason: reason,
+    error: null,
+    ranAt: toSyncTimestamp(now),
+  };
 }
 
-async function recordUpload(db: LocalDatabase, now: Date, ok: boolean, detail: string, log: LogLine): Promise<void> {
+async function recordUpload(
+  db: LocalDatabase,
+  now: Date,
+  ok: boolean,
+  detail: string,
+  log: LogLine,
+): Promise<void> {
   try {
     await appendDiagnostic(db, { recordedAt: toSyncTimestamp(now), kind: 'upload', ok, detail });
   } catch (error) {
@@ -97,7 +121,12 @@ export async function runDailyDiagnosticUpload(
     const pending = await pendingDiagnostics(db, DIAGNOSTIC_UPLOAD_BATCH);
     if (pending.length === 0) return skipped(UPLOAD_NOTHING_PENDING_MESSAGE, now);
 
-    const entries = pending.map(({ recordedAt, kind, ok, detail }) => ({ recordedAt, kind, ok, detail }));
+    const entries = pending.map(({ recordedAt, kind, ok, detail }) => ({
+      recordedAt,
+      kind,
+      ok,
+      detail,
+    }));
     const result = await pushDiagnostics(client, { deviceId, appVersion, platform, entries });
     const ranAt = toSyncTimestamp(now);
     if (!result.ok) {
@@ -115,10 +144,19 @@ export async function runDailyDiagnosticUpload(
     await setMeta(db, META_LAST_DIAGNOSTIC_UPLOAD, ranAt);
     const data = result.data as { accepted?: unknown } | null;
     const accepted =
-      typeof data === 'object' && data !== null && typeof data.accepted === 'number' && Number.isFinite(data.accepted)
+      typeof data === 'object' &&
+      data !== null &&
+      typeof data.accepted === 'number' &&
+      Number.isFinite(data.accepted)
         ? data.accepted
         : sent;
-    await recordUpload(db, now, true, `诊断日志已回传 ${sent} 条，服务端接收 ${accepted} 条`, write);
+    await recordUpload(
+      db,
+      now,
+      true,
+      `诊断日志已回传 ${sent} 条，服务端接收 ${accepted} 条`,
+      write,
+    );
     write(`[Diagnostics] 诊断日志回传完成：${sent} 条`);
     return { attempted: true, sent, skippedReason: null, error: null, ranAt };
   } finally {

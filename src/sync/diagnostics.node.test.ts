@@ -19,7 +19,12 @@ afterEach(async () => {
 });
 
 function entry(n: number, ok = true) {
-  return { recordedAt: `2026-10-28T10:00:${String(n % 60).padStart(2, '0')}.000Z`, kind: 'sync', ok, detail: `run ${n}` };
+  return {
+    recordedAt: `2026-10-28T10:00:${String(n % 60).padStart(2, '0')}.000Z`,
+    kind: 'sync',
+    ok,
+    detail: `run ${n}`,
+  };
 }
 
 describe('diagnostics log', () => {
@@ -28,8 +33,20 @@ describe('diagnostics log', () => {
     await appendDiagnostic(db, { ...entry(2, false), kind: 'auth' });
     const pending = await pendingDiagnostics(db);
     expect(pending).toEqual([
-      { id: expect.any(Number), recordedAt: '2026-10-28T10:00:01.000Z', kind: 'sync', ok: true, detail: 'run 1' },
-      { id: expect.any(Number), recordedAt: '2026-10-28T10:00:02.000Z', kind: 'auth', ok: false, detail: 'run 2' },
+      {
+        id: expect.any(Number),
+        recordedAt: '2026-10-28T10:00:01.000Z',
+        kind: 'sync',
+        ok: true,
+        detail: 'run 1',
+      },
+      {
+        id: expect.any(Number),
+        recordedAt: '2026-10-28T10:00:02.000Z',
+        kind: 'auth',
+        ok: false,
+        detail: 'run 2',
+      },
     ]);
     expect(pending[0].id).toBeLessThan(pending[1].id);
     expect(await countDiagnostics(db)).toBe(2);
@@ -51,7 +68,8 @@ describe('diagnostics log', () => {
     const [first] = await pendingDiagnostics(db, 1);
     if (uploadFirst) await markDiagnosticsUploaded(db, [first.id]);
     for (let n = 1; n < DIAGNOSTIC_KEEP_ROWS; n += 1) await appendDiagnostic(db, entry(n));
-    const total = async () => (await db.first<{ n: number }>('SELECT COUNT(*) AS n FROM local_diagnostic_log'))!.n;
+    const total = async () =>
+      (await db.first<{ n: number }>('SELECT COUNT(*) AS n FROM local_diagnostic_log'))!.n;
     expect(await total()).toBe(400);
 
     await appendDiagnostic(db, entry(400));
@@ -62,7 +80,9 @@ describe('diagnostics log', () => {
 
   it('honours the limit and reads a stored ok other than 1 as false', async () => {
     for (let n = 0; n < 5; n += 1) await appendDiagnostic(db, entry(n));
-    await db.run("INSERT INTO local_diagnostic_log (recorded_at, kind, ok, detail) VALUES ('x', 'camera', 2, '')");
+    await db.run(
+      "INSERT INTO local_diagnostic_log (recorded_at, kind, ok, detail) VALUES ('x', 'camera', 2, '')",
+    );
     expect(await pendingDiagnostics(db, 3)).toHaveLength(3);
     const all = await pendingDiagnostics(db);
     expect(all[5]).toMatchObject({ kind: 'camera', ok: false, detail: '' });

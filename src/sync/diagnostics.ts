@@ -63,7 +63,10 @@ export async function pendingDiagnostics(
 }
 
 /** Marks exactly the given rows as uploaded; an empty list touches nothing. */
-export async function markDiagnosticsUploaded(db: LocalDatabase, ids: readonly number[]): Promise<void> {
+export async function markDiagnosticsUploaded(
+  db: LocalDatabase,
+  ids: readonly number[],
+): Promise<void> {
   if (ids.length === 0) {
     return;
   }

@@ -28,7 +28,9 @@ function record(fields: Partial<LearningProgress>): LearningProgress {
 }
 
 function inputs(count: number): ProgressInput[] {
-  return Array.from({ length: count }, (_, i) => toProgressInput(record({ tutorialId: i + 1 }), NOW));
+  return Array.from({ length: count }, (_, i) =>
+    toProgressInput(record({ tutorialId: i + 1 }), NOW),
+  );
 }
 
 describe('toProgressInput', () => {
@@ -43,7 +45,13 @@ describe('toProgressInput', () => {
 
   it('sends members in order, normalises times and dates a record without time with now', () => {
     const input = toProgressInput(
-      record({ tutorialId: 12.7, isCompleted: 3, completionCount: -2, completedAt: '2026-10-01T08:00:00+08:00', updatedAt: null }),
+      record({
+        tutorialId: 12.7,
+        isCompleted: 3,
+        completionCount: -2,
+        completedAt: '2026-10-01T08:00:00+08:00',
+        updatedAt: null,
+      }),
       NOW,
     );
     expect(input).toEqual({
@@ -54,8 +62,18 @@ describe('toProgressInput', () => {
       completedAt: '2026-10-01T00:00:00.000Z',
       updatedAt: NOW.toISOString(),
     });
-    expect(Object.keys(input)).toEqual(['tutorialId', 'isCompleted', 'progressPercent', 'completionCount', 'completedAt', 'updatedAt']);
-    expect(toProgressInput(record({ tutorialId: -4, completedAt: 'soon' }), NOW)).toMatchObject({ tutorialId: 0, completedAt: null });
+    expect(Object.keys(input)).toEqual([
+      'tutorialId',
+      'isCompleted',
+      'progressPercent',
+      'completionCount',
+      'completedAt',
+      'updatedAt',
+    ]);
+    expect(toProgressInput(record({ tutorialId: -4, completedAt: 'soon' }), NOW)).toMatchObject({
+      tutorialId: 0,
+      completedAt: null,
+    });
   });
 });
 
@@ -69,7 +87,10 @@ describe('sinceQuery', () => {
 describe('pushProgress', () => {
   it('sends nothing for no items', async () => {
     const { client, requests } = scriptedClient(() => envelope({}));
-    await expect(pushProgress(client, [])).resolves.toEqual({ ok: true, outcome: { results: [], serverTime: null, dropped: 0 } });
+    await expect(pushProgress(client, [])).resolves.toEqual({
+      ok: true,
+      outcome: { results: [], serverTime: null, dropped: 0 },
+    });
     expect(requests).toHaveLength(0);
   });
 
@@ -77,15 +98,23 @@ describe('pushProgress', () => {
     const { client, requests } = scriptedClient((request, index) => {
       const items = (request.body as { items: ProgressInput[] }).items;
       return envelope({
-        results: items.map((item) => ({ tutorialId: item.tutorialId, action: 'updated', serverUpdatedAt: item.updatedAt })),
+        results: items.map((item) => ({
+          tutorialId: item.tutorialId,
+          action: 'updated',
+          serverUpdatedAt: item.updatedAt,
+        })),
         serverTime: index === 0 ? '2026-10-28T10:00:01Z' : null,
       });
     });
     const result = await pushProgress(client, inputs(1234));
-    expect(requests.map((r) => (r.body as { items: unknown[] }).items.length)).toEqual([500, 500, 234]);
+    expect(requests.map((r) => (r.body as { items: unknown[] }).items.length)).toEqual([
+      500, 500, 234,
+    ]);
     expect(requests.every((r) => r.method === 'POST' && r.path === PROGRESS_SYNC_PATH)).toBe(true);
     expect(requests.every((r) => r.headers.Authorization === 'Bearer token-1')).toBe(true);
-    const sentIds = requests.flatMap((r) => (r.body as { items: ProgressInput[] }).items.map((i) => i.tutorialId));
+    const sentIds = requests.flatMap((r) =>
+      (r.body as { items: ProgressInput[] }).items.map((i) => i.tutorialId),
+    );
     expect(sentIds).toEqual(Array.from({ length: 1234 }, (_, i) => i + 1));
     expect(MAX_PUSH_ITEMS).toBe(500);
     if (!result.ok) throw new Error(result.error);
@@ -147,8 +176,15 @@ describe('pushProgress', () => {
 
   it('passes a 401 through as unauthorised after the callback ran', async () => {
     const onUnauthorized = jest.fn();
-    const { client } = scriptedClient(() => ({ status: 401, body: { code: 401, message: 'expired' } }), { onUnauthorized });
-    await expect(pushProgress(client, inputs(1))).resolves.toMatchObject({ ok: false, unauthorized: true, statusCode: 401 });
+    const { client } = scriptedClient(
+      () => ({ status: 401, body: { code: 401, message: 'expired' } }),
+      { onUnauthorized },
+    );
+    await expect(pushProgress(client, inputs(1))).resolves.toMatchObject({
+      ok: false,
+      unauthorized: true,
+      statusCode: 401,
+    });
     expect(onUnauthorized).toHaveBeenCalledTimes(1);
   });
 });
@@ -169,7 +205,15 @@ describe('pullProgress', () => {
     const { client } = scriptedClient(() =>
       envelope({
         items: [
-          { id: 9, tutorialId: 3, isCompleted: 1, progressPercent: 150, completionCount: 2, completedAt: '2026-10-28T10:00:00+08:00', updatedAt: '2026-10-28T03:00:00Z' },
+          {
+            id: 9,
+            tutorialId: 3,
+            isCompleted: 1,
+            progressPercent: 150,
+            completionCount: 2,
+            completedAt: '2026-10-28T10:00:00+08:00',
+            updatedAt: '2026-10-28T03:00:00Z',
+          },
           { tutorialId: 4, progressPercent: '50', updatedAt: '' },
           { id: 1 },
           'x',
@@ -182,8 +226,24 @@ describe('pullProgress', () => {
       ok: true,
       outcome: {
         items: [
-          { id: 9, tutorialId: 3, isCompleted: 1, progressPercent: 150, completionCount: 2, completedAt: '2026-10-28T02:00:00.000Z', updatedAt: '2026-10-28T03:00:00.000Z' },
-          { id: 0, tutorialId: 4, isCompleted: 0, progressPercent: 0, completionCount: 0, completedAt: null, updatedAt: null },
+          {
+            id: 9,
+            tutorialId: 3,
+            isCompleted: 1,
+            progressPercent: 150,
+            completionCount: 2,
+            completedAt: '2026-10-28T02:00:00.000Z',
+            updatedAt: '2026-10-28T03:00:00.000Z',
+          },
+          {
+            id: 0,
+            tutorialId: 4,
+            isCompleted: 0,
+            progressPercent: 0,
+            completionCount: 0,
+            completedAt: null,
+            updatedAt: null,
+          },
         ],
         serverTime: '2026-10-28T10:00:00.500Z',
         isIncremental: false,
@@ -194,11 +254,21 @@ describe('pullProgress', () => {
 
   it('fails on a list as data and succeeds with no items when items is missing', async () => {
     const listAnswer = scriptedClient(() => envelope([]));
-    await expect(pullProgress(listAnswer.client, null)).resolves.toMatchObject({ ok: false, error: '进度响应格式不正确，请稍后重试' });
-    const noItems = scriptedClient(() => envelope({ serverTime: '2026-10-28T10:00:00Z', isIncremental: true }));
+    await expect(pullProgress(listAnswer.client, null)).resolves.toMatchObject({
+      ok: false,
+      error: '进度响应格式不正确，请稍后重试',
+    });
+    const noItems = scriptedClient(() =>
+      envelope({ serverTime: '2026-10-28T10:00:00Z', isIncremental: true }),
+    );
     await expect(pullProgress(noItems.client, null)).resolves.toEqual({
       ok: true,
-      outcome: { items: [], serverTime: '2026-10-28T10:00:00.000Z', isIncremental: true, dropped: 0 },
+      outcome: {
+        items: [],
+        serverTime: '2026-10-28T10:00:00.000Z',
+        isIncremental: true,
+        dropped: 0,
+      },
     });
   });
 
@@ -217,7 +287,17 @@ describe('syncContent', () => {
   it('reads scenes and tutorials with their defaults and counts both kinds of dropped elements', async () => {
     const { client, requests } = scriptedClient(() =>
       envelope({
-        scenes: [{ id: 1, sceneKey: 'portrait', sceneName: '人像', isRecommended: 1, sortOrder: 2, updatedAt: '2026-10-28T10:00:00Z' }, { sceneKey: 'x' }],
+        scenes: [
+          {
+            id: 1,
+            sceneKey: 'portrait',
+            sceneName: '人像',
+            isRecommended: 1,
+            sortOrder: 2,
+            updatedAt: '2026-10-28T10:00:00Z',
+          },
+          { sceneKey: 'x' },
+        ],
         tutorials: [
           { id: 5, title: '夜景', stepCount: 3, description: 7, sceneName: '夜景' },
           { id: 'six' },
@@ -231,7 +311,16 @@ describe('syncContent', () => {
     expect(result).toEqual({
       ok: true,
       outcome: {
-        scenes: [{ id: 1, sceneKey: 'portrait', sceneName: '人像', isRecommended: 1, sortOrder: 2, updatedAt: '2026-10-28T10:00:00.000Z' }],
+        scenes: [
+          {
+            id: 1,
+            sceneKey: 'portrait',
+            sceneName: '人像',
+            isRecommended: 1,
+            sortOrder: 2,
+            updatedAt: '2026-10-28T10:00:00.000Z',
+          },
+        ],
         tutorials: [
           {
             id: 5,
@@ -261,7 +350,11 @@ describe('syncContent', () => {
 
   it('fails on data that is not an object and treats missing lists as empty', async () => {
     const bad = scriptedClient(() => envelope('nope'));
-    await expect(syncContent(bad.client, null)).resolves.toMatchObject({ ok: false, error: '内容同步响应格式不正确，请稍后重试', statusCode: 200 });
+    await expect(syncContent(bad.client, null)).resolves.toMatchObject({
+      ok: false,
+      error: '内容同步响应格式不正确，请稍后重试',
+      statusCode: 200,
+    });
     const empty = scriptedClient(() => envelope({ scenes: 'x' }));
     await expect(syncContent(empty.client, null)).resolves.toEqual({
       ok: true,

@@ -1,7 +1,12 @@
 import type { ApiFailure, HttpClient } from '../net/HttpClient';
 import { PRODUCT_API_PREFIX } from '../shell/baseUrl';
 import type { Scene, Tutorial } from '../store/records';
-import { isSyncProgressAction, parseSyncTimestamp, toSyncTimestamp, type SyncProgressAction } from './clock';
+import {
+  isSyncProgressAction,
+  parseSyncTimestamp,
+  toSyncTimestamp,
+  type SyncProgressAction,
+} from './clock';
 import type { LearningProgress, PulledProgress } from './progress';
 
 export const PROGRESS_SYNC_PATH = `${PRODUCT_API_PREFIX}/app/sync/progress`;
@@ -92,7 +97,12 @@ function listOf(value: unknown): unknown[] {
 }
 
 function failureOf(result: ApiFailure): ExchangeResult<never> {
-  return { ok: false, error: result.error, unauthorized: result.unauthorized, statusCode: result.statusCode };
+  return {
+    ok: false,
+    error: result.error,
+    unauthorized: result.unauthorized,
+    statusCode: result.statusCode,
+  };
 }
 
 function malformed(message: string, statusCode: number | null): ExchangeResult<never> {
@@ -123,7 +133,11 @@ function readPushResult(value: unknown): PushResultItem | null {
   if (!isObject(value)) return null;
   const tutorialId = finite(value.tutorialId);
   if (tutorialId === null || !isSyncProgressAction(value.action)) return null;
-  return { tutorialId, action: value.action, serverUpdatedAt: normalizeSyncTime(value.serverUpdatedAt) };
+  return {
+    tutorialId,
+    action: value.action,
+    serverUpdatedAt: normalizeSyncTime(value.serverUpdatedAt),
+  };
 }
 
 function readServerProgress(value: unknown): ServerProgressRecord | null {
@@ -179,7 +193,10 @@ function readTutorial(value: unknown): Tutorial | null {
   };
 }
 
-function readList<T>(value: unknown, read: (item: unknown) => T | null): { items: T[]; dropped: number } {
+function readList<T>(
+  value: unknown,
+  read: (item: unknown) => T | null,
+): { items: T[]; dropped: number } {
   const items: T[] = [];
   let dropped = 0;
   for (const element of listOf(value)) {

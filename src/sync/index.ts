@@ -28,7 +28,13 @@ export {
   progressStatus,
   saveLocalProgress,
 } from './progress';
-export type { ApplyProgressResult, LearningProgress, LocalProgressInput, ProgressStatus, PulledProgress } from './progress';
+export type {
+  ApplyProgressResult,
+  LearningProgress,
+  LocalProgressInput,
+  ProgressStatus,
+  PulledProgress,
+} from './progress';
 export {
   CONTENT_FORMAT_ERROR,
   CONTENT_SYNC_PATH,
@@ -75,7 +81,15 @@ export {
   syncCursors,
   writeLastAttempt,
 } from './runner';
-export type { CacheStats, GateDecision, SyncOutcome, SyncReason, SyncRunDeps, SyncStatus, SyncSummary } from './runner';
+export type {
+  CacheStats,
+  GateDecision,
+  SyncOutcome,
+  SyncReason,
+  SyncRunDeps,
+  SyncStatus,
+  SyncSummary,
+} from './runner';
 export {
   DAILY_UPLOAD_HOUR,
   DIAGNOSTICS_PATH,
@@ -100,6 +114,13 @@ export {
   runSyncTaskBody,
   unregisterSyncTaskWith,
 } from './syncTask';
-export type { BackgroundTaskState, SyncDeps, SyncDepsPlatform, SyncTaskBodyOptions, SyncTaskResult, TaskScheduler } from './syncTask';
+export type {
+  BackgroundTaskState,
+  SyncDeps,
+  SyncDepsPlatform,
+  SyncTaskBodyOptions,
+  SyncTaskResult,
+  TaskScheduler,
+} from './syncTask';
 export { openSyncDeps } from './syncDeps';
 export { readBackgroundTaskState, registerSyncTask, unregisterSyncTask } from './backgroundTask';

@@ -42,24 +42,59 @@ describe('saveLocalProgress', () => {
   });
 
   it('counts a completion once and keeps the first completion time', async () => {
-    const first = await saveLocalProgress(db, { tutorialId: 7, progressPercent: 100, isCompleted: 1 }, T1);
+    const first = await saveLocalProgress(
+      db,
+      { tutorialId: 7, progressPercent: 100, isCompleted: 1 },
+      T1,
+    );
     expect(first).toMatchObject({ completionCount: 1, completedAt: T1.toISOString() });
-    const again = await saveLocalProgress(db, { tutorialId: 7, progressPercent: 100, isCompleted: 1 }, T2);
-    expect(again).toMatchObject({ completionCount: 1, completedAt: T1.toISOString(), updatedAt: T2.toISOString() });
+    const again = await saveLocalProgress(
+      db,
+      { tutorialId: 7, progressPercent: 100, isCompleted: 1 },
+      T2,
+    );
+    expect(again).toMatchObject({
+      completionCount: 1,
+      completedAt: T1.toISOString(),
+      updatedAt: T2.toISOString(),
+    });
   });
 
   it('clears the completion on an unfinished save, keeps the count, and counts finishing again', async () => {
     await saveLocalProgress(db, { tutorialId: 7, progressPercent: 100, isCompleted: 1 }, T1);
-    const reopened = await saveLocalProgress(db, { tutorialId: 7, progressPercent: 20, isCompleted: 0 }, T2);
-    expect(reopened).toMatchObject({ isCompleted: 0, completedAt: null, completionCount: 1, progressPercent: 20 });
-    const finished = await saveLocalProgress(db, { tutorialId: 7, progressPercent: 100, isCompleted: 1 }, T3);
-    expect(finished).toMatchObject({ isCompleted: 1, completionCount: 2, completedAt: T3.toISOString() });
+    const reopened = await saveLocalProgress(
+      db,
+      { tutorialId: 7, progressPercent: 20, isCompleted: 0 },
+      T2,
+    );
+    expect(reopened).toMatchObject({
+      isCompleted: 0,
+      completedAt: null,
+      completionCount: 1,
+      progressPercent: 20,
+    });
+    const finished = await saveLocalProgress(
+      db,
+      { tutorialId: 7, progressPercent: 100, isCompleted: 1 },
+      T3,
+    );
+    expect(finished).toMatchObject({
+      isCompleted: 1,
+      completionCount: 2,
+      completedAt: T3.toISOString(),
+    });
   });
 
   it('takes a given count and completion time', async () => {
     const saved = await saveLocalProgress(
       db,
-      { tutorialId: 3, progressPercent: 100, isCompleted: 1, completionCount: 5, completedAt: '2026-01-02T03:04:05Z' },
+      {
+        tutorialId: 3,
+        progressPercent: 100,
+        isCompleted: 1,
+        completionCount: 5,
+        completedAt: '2026-01-02T03:04:05Z',
+      },
       T1,
     );
     expect(saved).toMatchObject({ completionCount: 5, completedAt: '2026-01-02T03:04:05.000Z' });
@@ -70,7 +105,18 @@ describe('lists and status', () => {
   it('lists all and dirty records by tutorial id and counts the dirty ones', async () => {
     await saveLocalProgress(db, { tutorialId: 9, progressPercent: 10 }, T1);
     await saveLocalProgress(db, { tutorialId: 2, progressPercent: 10 }, T1);
-    await applyServerProgress(db, { tutorialId: 5, isCompleted: 0, progressPercent: 50, completionCount: 0, completedAt: null, updatedAt: null }, T1);
+    await applyServerProgress(
+      db,
+      {
+        tutorialId: 5,
+        isCompleted: 0,
+        progressPercent: 50,
+        completionCount: 0,
+        completedAt: null,
+        updatedAt: null,
+      },
+      T1,
+    );
     expect((await listAllProgress(db)).map((p) => p.tutorialId)).toEqual([2, 5, 9]);
     expect((await listDirtyProgress(db)).map((p) => p.tutorialId)).toEqual([2, 9]);
     expect(await countDirtyProgress(db)).toBe(2);
@@ -88,7 +134,14 @@ describe('lists and status', () => {
 });
 
 describe('applyServerProgress', () => {
-  const pulled = { tutorialId: 7, isCompleted: 1, progressPercent: 150, completionCount: 3, completedAt: T1.toISOString(), updatedAt: T1.toISOString() };
+  const pulled = {
+    tutorialId: 7,
+    isCompleted: 1,
+    progressPercent: 150,
+    completionCount: 3,
+    completedAt: T1.toISOString(),
+    updatedAt: T1.toISOString(),
+  };
 
   it('keeps a dirty local row untouched', async () => {
     const local = await saveLocalProgress(db, { tutorialId: 7, progressPercent: 30 }, T2);
@@ -104,7 +157,9 @@ describe('applyServerProgress', () => {
   });
 
   it('inserts a new row and dates a record without time with now', async () => {
-    await expect(applyServerProgress(db, { ...pulled, tutorialId: 8, updatedAt: null }, T2)).resolves.toBe('applied');
+    await expect(
+      applyServerProgress(db, { ...pulled, tutorialId: 8, updatedAt: null }, T2),
+    ).resolves.toBe('applied');
     expect(await getProgress(db, 8)).toMatchObject({ updatedAt: T2.toISOString(), isDirty: false });
   });
 });
@@ -115,7 +170,11 @@ describe('markProgressSynced', () => {
     await saveLocalProgress(db, { tutorialId: 2, progressPercent: 30 }, T1);
     await markProgressSynced(db, 1, T2.toISOString());
     await markProgressSynced(db, 2, null);
-    expect(await getProgress(db, 1)).toMatchObject({ isDirty: false, updatedAt: T2.toISOString(), progressPercent: 30 });
+    expect(await getProgress(db, 1)).toMatchObject({
+      isDirty: false,
+      updatedAt: T2.toISOString(),
+      progressPercent: 30,
+    });
     expect(await getProgress(db, 2)).toMatchObject({ isDirty: false, updatedAt: T1.toISOString() });
   });
 
@@ -128,7 +187,11 @@ describe('markProgressSynced', () => {
     const pushed = await saveLocalProgress(db, { tutorialId: 1, progressPercent: 30 }, T1);
     await saveLocalProgress(db, { tutorialId: 1, progressPercent: 60 }, T2);
     await markProgressSynced(db, 1, T3.toISOString(), pushed);
-    expect(await getProgress(db, 1)).toMatchObject({ isDirty: true, progressPercent: 60, updatedAt: T2.toISOString() });
+    expect(await getProgress(db, 1)).toMatchObject({
+      isDirty: true,
+      progressPercent: 60,
+      updatedAt: T2.toISOString(),
+    });
 
     const current = (await getProgress(db, 1))!;
     await markProgressSynced(db, 1, T3.toISOString(), current);

@@ -44,7 +44,8 @@ interface ProgressRow {
   is_dirty: number;
 }
 
-const COLUMNS = 'tutorial_id, is_completed, progress_percent, completion_count, completed_at, updated_at, is_dirty';
+const COLUMNS =
+  'tutorial_id, is_completed, progress_percent, completion_count, completed_at, updated_at, is_dirty';
 
 function toProgress(row: ProgressRow): LearningProgress {
   return {
@@ -69,7 +70,10 @@ export function progressStatus(record: LearningProgress | null | undefined): Pro
   return record.progressPercent > 0 ? 'in_progress' : 'not_started';
 }
 
-export async function getProgress(db: LocalDatabase, tutorialId: number): Promise<LearningProgress | null> {
+export async function getProgress(
+  db: LocalDatabase,
+  tutorialId: number,
+): Promise<LearningProgress | null> {
   const row = await db.first<ProgressRow>(
     `SELECT ${COLUMNS} FROM local_learning_progress WHERE tutorial_id = ?`,
     [tutorialId],
@@ -78,7 +82,9 @@ export async function getProgress(db: LocalDatabase, tutorialId: number): Promis
 }
 
 export async function listAllProgress(db: LocalDatabase): Promise<LearningProgress[]> {
-  const rows = await db.all<ProgressRow>(`SELECT ${COLUMNS} FROM local_learning_progress ORDER BY tutorial_id ASC`);
+  const rows = await db.all<ProgressRow>(
+    `SELECT ${COLUMNS} FROM local_learning_progress ORDER BY tutorial_id ASC`,
+  );
   return rows.map(toProgress);
 }
 
@@ -115,7 +121,8 @@ export async function saveLocalProgress(
   }
   const completionCount =
     input.completionCount ??
-    (existing?.completionCount ?? 0) + (isCompleted === 1 && (existing === null || existing.isCompleted !== 1) ? 1 : 0);
+    (existing?.completionCount ?? 0) +
+      (isCompleted === 1 && (existing === null || existing.isCompleted !== 1) ? 1 : 0);
   await db.run(
     `INSERT INTO local_learning_progress (${COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, 1)
      ON CONFLICT(tutorial_id) DO UPDATE SET
@@ -183,7 +190,13 @@ export async function markProgressSynced(
   if (pushed !== undefined) {
     where +=
       ' AND is_completed IS ? AND progress_percent IS ? AND completion_count IS ? AND completed_at IS ? AND updated_at IS ?';
-    params.push(pushed.isCompleted, pushed.progressPercent, pushed.completionCount, pushed.completedAt, pushed.updatedAt);
+    params.push(
+      pushed.isCompleted,
+      pushed.progressPercent,
+      pushed.completionCount,
+      pushed.completedAt,
+      pushed.updatedAt,
+    );
   }
   await db.run(`UPDATE local_learning_progress SET ${sets} WHERE ${where}`, params);
 }

@@ -1,6 +1,12 @@
 import type { LocalDatabase } from '../store/database';
 import { listScenes, listTutorials } from '../store/contentRepository';
-import { getMeta, META_LAST_PROGRESS_SYNC, META_LAST_SYNC_ATTEMPT, META_LAST_SYNC_SUMMARY, setMeta } from '../store/meta';
+import {
+  getMeta,
+  META_LAST_PROGRESS_SYNC,
+  META_LAST_SYNC_ATTEMPT,
+  META_LAST_SYNC_SUMMARY,
+  setMeta,
+} from '../store/meta';
 import { openNodeDatabase } from '../store/node';
 import { pendingDiagnostics } from './diagnostics';
 import { CONTENT_SYNC_PATH, PROGRESS_SYNC_PATH, type ProgressInput } from './exchanges';
@@ -14,7 +20,12 @@ import {
   runSync,
   type SyncReason,
 } from './runner';
-import { envelope, scriptedClient, type RecordedRequest, type ScriptedAnswer } from './testing/scriptedTransport';
+import {
+  envelope,
+  scriptedClient,
+  type RecordedRequest,
+  type ScriptedAnswer,
+} from './testing/scriptedTransport';
 
 const NOW = Date.parse('2026-10-28T10:00:00.000Z');
 const SERVER_TIME = '2026-10-28T10:00:05.000Z';
@@ -41,18 +52,30 @@ function syncServer(handler: Handler = () => undefined) {
     if (request.method === 'POST' && request.path === PROGRESS_SYNC_PATH) {
       const items = (request.body as { items: ProgressInput[] }).items;
       return envelope({
-        results: items.map((item) => ({ tutorialId: item.tutorialId, action: 'updated', serverUpdatedAt: item.updatedAt })),
+        results: items.map((item) => ({
+          tutorialId: item.tutorialId,
+          action: 'updated',
+          serverUpdatedAt: item.updatedAt,
+        })),
         serverTime: SERVER_TIME,
       });
     }
-    if (request.path.startsWith(PROGRESS_SYNC_PATH)) return envelope({ items: [], serverTime: SERVER_TIME });
-    if (request.path.startsWith(CONTENT_SYNC_PATH)) return envelope({ scenes: [], tutorials: [], serverTime: SERVER_TIME });
+    if (request.path.startsWith(PROGRESS_SYNC_PATH))
+      return envelope({ items: [], serverTime: SERVER_TIME });
+    if (request.path.startsWith(CONTENT_SYNC_PATH))
+      return envelope({ scenes: [], tutorials: [], serverTime: SERVER_TIME });
     return { status: 404, body: { code: 404, message: 'not found' } };
   });
 }
 
 function depsFor(client: ReturnType<typeof syncServer>['client'], hasToken = true) {
-  return { db, api: client, hasToken: async () => hasToken, log: (line: string) => lines.push(line), now: () => NOW };
+  return {
+    db,
+    api: client,
+    hasToken: async () => hasToken,
+    log: (line: string) => lines.push(line),
+    now: () => NOW,
+  };
 }
 
 async function saveDirty(count: number) {
@@ -73,7 +96,18 @@ describe('runSync', () => {
         });
       }
       if (request.method === 'GET' && request.path.startsWith(PROGRESS_SYNC_PATH)) {
-        return envelope({ items: [{ tutorialId: 9, isCompleted: 1, progressPercent: 100, completionCount: 1, updatedAt: SERVER_TIME }], serverTime: SERVER_TIME });
+        return envelope({
+          items: [
+            {
+              tutorialId: 9,
+              isCompleted: 1,
+              progressPercent: 100,
+              completionCount: 1,
+              updatedAt: SERVER_TIME,
+            },
+          ],
+          serverTime: SERVER_TIME,
+        });
       }
       return undefined;
     });
@@ -124,8 +158,20 @@ describe('runSync', () => {
       skipped: null,
     });
     expect(Object.keys(JSON.parse(entry.detail))).toEqual([
-      'reason', 'server', 'schemaVersion', 'scenes', 'tutorials', 'progress', 'completed', 'dirtyProgress',
-      'uploaded', 'downloaded', 'stillDirty', 'progressCursor', 'contentCursor', 'skipped',
+      'reason',
+      'server',
+      'schemaVersion',
+      'scenes',
+      'tutorials',
+      'progress',
+      'completed',
+      'dirtyProgress',
+      'uploaded',
+      'downloaded',
+      'stillDirty',
+      'progressCursor',
+      'contentCursor',
+      'skipped',
     ]);
     expect(lines).toContain(
       '[Sync] manual 完成：上传 2 条（冲突 0）、下载 1 条、保留本地未同步 0 条、场景 1 条、教程 1 条、待传 0 条',
@@ -138,7 +184,12 @@ describe('runSync', () => {
     const first = runSync(depsFor(client), 'manual');
     expect(isSyncRunning()).toBe(true);
     const second = await runSync(depsFor(client), 'after_login');
-    expect(second).toMatchObject({ reason: 'after_login', attempted: false, skippedReason: '上一次同步尚未完成，这一趟已跳过', errors: [] });
+    expect(second).toMatchObject({
+      reason: 'after_login',
+      attempted: false,
+      skippedReason: '上一次同步尚未完成，这一趟已跳过',
+      errors: [],
+    });
     expect((await first).attempted).toBe(true);
     expect(isSyncRunning()).toBe(false);
     expect(requests.filter((r) => r.method === 'POST')).toHaveLength(1);
@@ -148,7 +199,11 @@ describe('runSync', () => {
     await saveDirty(1);
     const { client, requests } = syncServer();
     const outcome = await runSync(depsFor(client, false), 'foreground');
-    expect(outcome).toMatchObject({ attempted: false, skippedReason: '未登录，学习进度暂不上传', uploaded: 0 });
+    expect(outcome).toMatchObject({
+      attempted: false,
+      skippedReason: '未登录，学习进度暂不上传',
+      uploaded: 0,
+    });
     expect(requests).toHaveLength(0);
     expect(await getMeta(db, META_LAST_SYNC_ATTEMPT)).toBeNull();
     expect(await getMeta(db, META_LAST_SYNC_SUMMARY)).toBeNull();
@@ -158,11 +213,19 @@ describe('runSync', () => {
   it('runs pull and content after a failing push and reports the push error first', async () => {
     await saveDirty(3);
     const { client, requests } = syncServer((request) =>
-      request.method === 'POST' ? { status: 500, body: { code: 500, message: '数据库忙' } } : request.path.startsWith(CONTENT_SYNC_PATH) ? { networkError: true } : undefined,
+      request.method === 'POST'
+        ? { status: 500, body: { code: 500, message: '数据库忙' } }
+        : request.path.startsWith(CONTENT_SYNC_PATH)
+          ? { networkError: true }
+          : undefined,
     );
     const outcome = await runSync(depsFor(client), 'manual');
     expect(requests).toHaveLength(3);
-    expect(outcome).toMatchObject({ uploaded: 0, stillDirty: 3, errors: ['数据库忙', '无法连接到服务器，请检查网络'] });
+    expect(outcome).toMatchObject({
+      uploaded: 0,
+      stillDirty: 3,
+      errors: ['数据库忙', '无法连接到服务器，请检查网络'],
+    });
     expect((await readSyncSummary(db))!.error).toBe('数据库忙');
     const [entry] = await pendingDiagnostics(db);
     expect(entry.ok).toBe(false);
@@ -175,9 +238,13 @@ describe('runSync', () => {
     await saveDirty(1234);
     const { client, requests } = syncServer();
     const outcome = await runSync(depsFor(client), 'manual');
-    const pushes = requests.filter((r) => r.method === 'POST').map((r) => (r.body as { items: ProgressInput[] }).items);
+    const pushes = requests
+      .filter((r) => r.method === 'POST')
+      .map((r) => (r.body as { items: ProgressInput[] }).items);
     expect(pushes.map((items) => items.length)).toEqual([500, 500, 234]);
-    expect(pushes.flat().map((item) => item.tutorialId)).toEqual(Array.from({ length: 1234 }, (_, i) => i + 1));
+    expect(pushes.flat().map((item) => item.tutorialId)).toEqual(
+      Array.from({ length: 1234 }, (_, i) => i + 1),
+    );
     expect(outcome).toMatchObject({ uploaded: 1234, stillDirty: 0 });
   });
 
@@ -190,37 +257,59 @@ describe('runSync', () => {
       return posts === 2 ? { networkError: true } : undefined;
     });
     const outcome = await runSync(depsFor(client), 'manual');
-    expect(outcome).toMatchObject({ uploaded: 0, stillDirty: 1234, errors: ['无法连接到服务器，请检查网络'] });
+    expect(outcome).toMatchObject({
+      uploaded: 0,
+      stillDirty: 1234,
+      errors: ['无法连接到服务器，请检查网络'],
+    });
     expect(await countDirtyProgress(db)).toBe(1234);
   });
 
   it.each([
     ['earlier than the stored cursor', '2026-10-28T09:00:00.000Z', '2026-10-28T08:59:59.999Z'],
     ['later than the stored cursor', '2026-10-28T09:30:00.000Z', '2026-10-28T09:10:00.000Z'],
-  ])('rewinds the pull to the conflict time minus 1 ms when that is %s', async (_label, serverUpdatedAt, since) => {
-    await setMeta(db, META_LAST_PROGRESS_SYNC, '2026-10-28T09:10:00.000Z');
-    await saveDirty(2);
-    const { client, requests } = syncServer((request) =>
-      request.method === 'POST'
-        ? envelope({
-            results: [
-              { tutorialId: 1, action: 'conflict_server_wins', serverUpdatedAt },
-              { tutorialId: 2, action: 'conflict_server_wins', serverUpdatedAt: '2026-10-28T09:50:00.000Z' },
-            ],
-          })
-        : undefined,
-    );
-    const outcome = await runSync(depsFor(client), 'manual');
-    expect(outcome.conflicts).toBe(2);
-    const pull = requests.find((r) => r.method === 'GET' && r.path.startsWith(PROGRESS_SYNC_PATH))!;
-    expect(pull.path).toBe(`${PROGRESS_SYNC_PATH}?since=${encodeURIComponent(since)}`);
-    expect(await getProgress(db, 1)).toMatchObject({ isDirty: false, updatedAt: serverUpdatedAt });
-  });
+  ])(
+    'rewinds the pull to the conflict time minus 1 ms when that is %s',
+    async (_label, serverUpdatedAt, since) => {
+      await setMeta(db, META_LAST_PROGRESS_SYNC, '2026-10-28T09:10:00.000Z');
+      await saveDirty(2);
+      const { client, requests } = syncServer((request) =>
+        request.method === 'POST'
+          ? envelope({
+              results: [
+                { tutorialId: 1, action: 'conflict_server_wins', serverUpdatedAt },
+                {
+                  tutorialId: 2,
+                  action: 'conflict_server_wins',
+                  serverUpdatedAt: '2026-10-28T09:50:00.000Z',
+                },
+              ],
+            })
+          : undefined,
+      );
+      const outcome = await runSync(depsFor(client), 'manual');
+      expect(outcome.conflicts).toBe(2);
+      const pull = requests.find(
+        (r) => r.method === 'GET' && r.path.startsWith(PROGRESS_SYNC_PATH),
+      )!;
+      expect(pull.path).toBe(`${PROGRESS_SYNC_PATH}?since=${encodeURIComponent(since)}`);
+      expect(await getProgress(db, 1)).toMatchObject({
+        isDirty: false,
+        updatedAt: serverUpdatedAt,
+      });
+    },
+  );
 
   it('asks for everything after a conflict when no cursor is stored', async () => {
     await saveDirty(1);
     const { client, requests } = syncServer((request) =>
-      request.method === 'POST' ? envelope({ results: [{ tutorialId: 1, action: 'conflict_server_wins', serverUpdatedAt: SERVER_TIME }] }) : undefined,
+      request.method === 'POST'
+        ? envelope({
+            results: [
+              { tutorialId: 1, action: 'conflict_server_wins', serverUpdatedAt: SERVER_TIME },
+            ],
+          })
+        : undefined,
     );
     await runSync(depsFor(client), 'manual');
     expect(requests[1].path).toBe(PROGRESS_SYNC_PATH);
@@ -232,12 +321,23 @@ describe('runSync', () => {
     const { client } = syncServer((request) => {
       if (request.method === 'POST') return envelope({ results: [], serverTime: SERVER_TIME });
       if (request.path.startsWith(PROGRESS_SYNC_PATH)) {
-        return envelope({ items: [{ tutorialId: 1, progressPercent: 90, updatedAt: SERVER_TIME }, { tutorialId: 'x' }] });
+        return envelope({
+          items: [
+            { tutorialId: 1, progressPercent: 90, updatedAt: SERVER_TIME },
+            { tutorialId: 'x' },
+          ],
+        });
       }
       return undefined;
     });
     const outcome = await runSync(depsFor(client), 'manual');
-    expect(outcome).toMatchObject({ uploaded: 1, downloaded: 0, keptDirty: 1, stillDirty: 1, progressCursor: '2026-10-28T09:10:00.000Z' });
+    expect(outcome).toMatchObject({
+      uploaded: 1,
+      downloaded: 0,
+      keptDirty: 1,
+      stillDirty: 1,
+      progressCursor: '2026-10-28T09:10:00.000Z',
+    });
     expect(await getProgress(db, 1)).toMatchObject({ progressPercent: 50, isDirty: true });
     expect(lines).toContain('[Sync] 进度响应里丢弃了 1 条格式不合法的记录');
   });
@@ -246,7 +346,12 @@ describe('runSync', () => {
     await saveDirty(2);
     const { client } = syncServer((request) =>
       request.method === 'POST'
-        ? envelope({ results: [{ tutorialId: 1, action: 'inserted', serverUpdatedAt: SERVER_TIME }, { tutorialId: 2, action: 'lost' }] })
+        ? envelope({
+            results: [
+              { tutorialId: 1, action: 'inserted', serverUpdatedAt: SERVER_TIME },
+              { tutorialId: 2, action: 'lost' },
+            ],
+          })
         : undefined,
     );
     const outcome = await runSync(depsFor(client), 'manual');
@@ -293,9 +398,28 @@ describe('readSyncSummary and readSyncStatus', () => {
   });
 
   it('reads an unknown reason as manual and bad counts as 0, and logs a parse failure', async () => {
-    await setMeta(db, META_LAST_SYNC_SUMMARY, JSON.stringify({ ranAt: '2026-10-28T10:00:00.000Z', reason: 'boot', uploaded: -2, downloaded: '3', keptDirty: 1, error: 5 }));
+    await setMeta(
+      db,
+      META_LAST_SYNC_SUMMARY,
+      JSON.stringify({
+        ranAt: '2026-10-28T10:00:00.000Z',
+        reason: 'boot',
+        uploaded: -2,
+        downloaded: '3',
+        keptDirty: 1,
+        error: 5,
+      }),
+    );
     expect(await readSyncSummary(db)).toEqual({
-      ranAt: '2026-10-28T10:00:00.000Z', reason: 'manual', uploaded: 0, downloaded: 0, keptDirty: 1, scenesMerged: 0, tutorialsMerged: 0, stillDirty: 0, error: null,
+      ranAt: '2026-10-28T10:00:00.000Z',
+      reason: 'manual',
+      uploaded: 0,
+      downloaded: 0,
+      keptDirty: 1,
+      scenesMerged: 0,
+      tutorialsMerged: 0,
+      stillDirty: 0,
+      error: null,
     });
     await setMeta(db, META_LAST_SYNC_SUMMARY, '{oops');
     const log = jest.fn();

@@ -18,9 +18,22 @@ import { schemaVersion } from '../store/migrations';
 import { parseSyncTimestamp, SYNC_ACTIONS, toSyncTimestamp } from './clock';
 import { appendDiagnostic } from './diagnostics';
 import { pullProgress, pushProgress, syncContent, toProgressInput } from './exchanges';
-import { applyServerProgress, countDirtyProgress, listDirtyProgress, markProgressSynced, type LearningProgress } from './progress';
+import {
+  applyServerProgress,
+  countDirtyProgress,
+  listDirtyProgress,
+  markProgressSynced,
+  type LearningProgress,
+} from './progress';
 
-export const SYNC_REASONS = ['cold_start', 'foreground', 'background', 'after_wizard', 'after_login', 'manual'] as const;
+export const SYNC_REASONS = [
+  'cold_start',
+  'foreground',
+  'background',
+  'after_wizard',
+  'after_login',
+  'manual',
+] as const;
 export type SyncReason = (typeof SYNC_REASONS)[number];
 
 export const WIZARD_MIN_SYNC_MS = 300000;
@@ -71,7 +84,8 @@ export interface SyncSummary {
   error: string | null;
 }
 
-export type GateDecision = { run: true; reason: SyncReason } | { run: false; waitMs: number; message: string };
+export type GateDecision =
+  { run: true; reason: SyncReason } | { run: false; waitMs: number; message: string };
 
 export interface CacheStats {
   scenes: number;
@@ -114,7 +128,11 @@ export function isSyncRunning(): boolean {
   return inFlight !== null;
 }
 
-export function skippedSyncOutcome(reason: SyncReason, skippedReason: string, time: Date | number = Date.now()): SyncOutcome {
+export function skippedSyncOutcome(
+  reason: SyncReason,
+  skippedReason: string,
+  time: Date | number = Date.now(),
+): SyncOutcome {
   return {
     reason,
     ranAt: toSyncTimestamp(new Date(time)),
@@ -151,11 +169,18 @@ export function runSync(deps: SyncRunDeps, reason: SyncReason): Promise<SyncOutc
   return run;
 }
 
-async function performRun(deps: SyncRunDeps, reason: SyncReason, now: () => number): Promise<SyncOutcome> {
+async function performRun(
+  deps: SyncRunDeps,
+  reason: SyncReason,
+  now: () => number,
+): Promise<SyncOutcome> {
   const { db, api } = deps;
   const log = deps.log ?? (() => undefined);
   const ranAt = toSyncTimestamp(new Date(now()));
-  const outcome: SyncOutcome = { ...skippedSyncOutcome(reason, '', new Date(ranAt)), skippedReason: null };
+  const outcome: SyncOutcome = {
+    ...skippedSyncOutcome(reason, '', new Date(ranAt)),
+    skippedReason: null,
+  };
 
   if (!(await deps.hasToken())) {
     return { ...outcome, attempted: false, skippedReason: SYNC_SIGNED_OUT_MESSAGE };
@@ -169,12 +194,17 @@ async function performRun(deps: SyncRunDeps, reason: SyncReason, now: () => numb
   let rewindMs: number | null = null;
   const dirty = await listDirtyProgress(db);
   if (dirty.length > 0) {
-    const pushed = await pushProgress(api, dirty.map((record) => toProgressInput(record, new Date(now()))));
+    const pushed = await pushProgress(
+      api,
+      dirty.map((record) => toProgressInput(record, new Date(now()))),
+    );
     if (!pushed.ok) {
       log(`[Sync] 进度上传失败：${pushed.error}`);
       errors.push(pushed.error);
     } else {
-      const sent = new Map<number, LearningProgress>(dirty.map((record) => [record.tutorialId, record]));
+      const sent = new Map<number, LearningProgress>(
+        dirty.map((record) => [record.tutorialId, record]),
+      );
       for (const result of pushed.outcome.results) {
         // Only rows that went out are marked, and only while they still hold what was sent.
         const record = sent.get(result.tutorialId);
@@ -191,7 +221,9 @@ async function performRun(deps: SyncRunDeps, reason: SyncReason, now: () => numb
         }
       }
       if (pushed.outcome.dropped > 0) {
-        log(`[Sync] 服务端回带了 ${pushed.outcome.dropped} 条无法识别的处理结果，这些行保持待上传状态`);
+        log(
+          `[Sync] 服务端回带了 ${pushed.outcome.dropped} 条无法识别的处理结果，这些行保持待上传状态`,
+        );
       }
       outcome.uploaded = dirty.length;
     }
@@ -201,7 +233,9 @@ async function performRun(deps: SyncRunDeps, reason: SyncReason, now: () => numb
   let pullCursor = progressCursor;
   if (rewindMs !== null && progressCursor !== null) {
     const stored = parseSyncTimestamp(progressCursor);
-    pullCursor = toSyncTimestamp(new Date(stored === null ? rewindMs : Math.min(stored.getTime(), rewindMs)));
+    pullCursor = toSyncTimestamp(
+      new Date(stored === null ? rewindMs : Math.min(stored.getTime(), rewindMs)),
+    );
   }
   const pulled = await pullProgress(api, pullCursor);
   if (!pulled.ok) {
@@ -267,9 +301,17 @@ function summaryOf(outcome: SyncOutcome): SyncSummary {
   };
 }
 
-async function writeRunDiagnostic(db: LocalDatabase, outcome: SyncOutcome, log: (line: string) => void): Promise<void> {
+async function writeRunDiagnostic(
+  db: LocalDatabase,
+  outcome: SyncOutcome,
+  log: (line: string) => void,
+): Promise<void> {
   try {
-    const [version, stats, cursors] = await Promise.all([schemaVersion(db), cacheStats(db), syncCursors(db)]);
+    const [version, stats, cursors] = await Promise.all([
+      schemaVersion(db),
+      cacheStats(db),
+      syncCursors(db),
+    ]);
     const detail = {
       reason: outcome.reason,
       server: outcome.errors.length === 0 ? SERVER_REACHABLE_TEXT : outcome.errors[0],
@@ -332,7 +374,11 @@ export async function readSyncSummary(
 }
 
 /** Whether a trigger may start a run now, given the last attempted run. */
-export function dueForSync(reason: SyncReason, lastAttempt: string | null, nowMs: number): GateDecision {
+export function dueForSync(
+  reason: SyncReason,
+  lastAttempt: string | null,
+  nowMs: number,
+): GateDecision {
   const interval = MIN_SYNC_INTERVAL_MS[reason] ?? null;
   if (interval === null) return { run: true, reason };
   if (lastAttempt === null || lastAttempt.trim() === '') return { run: true, reason };
@@ -375,7 +421,9 @@ export async function cacheStats(db: LocalDatabase): Promise<CacheStats> {
   return { scenes, tutorials, progress, completed, dirtyProgress };
 }
 
-export async function syncCursors(db: LocalDatabase): Promise<{ lastProgressSync: string | null; lastContentSync: string | null }> {
+export async function syncCursors(
+  db: LocalDatabase,
+): Promise<{ lastProgressSync: string | null; lastContentSync: string | null }> {
   const [lastProgressSync, lastContentSync] = await Promise.all([
     readCursor(db, META_LAST_PROGRESS_SYNC),
     readCursor(db, META_LAST_CONTENT_SYNC),
@@ -383,7 +431,10 @@ export async function syncCursors(db: LocalDatabase): Promise<{ lastProgressSync
   return { lastProgressSync, lastContentSync };
 }
 
-export async function readSyncStatus(db: LocalDatabase, log?: (line: string) => void): Promise<SyncStatus> {
+export async function readSyncStatus(
+  db: LocalDatabase,
+  log?: (line: string) => void,
+): Promise<SyncStatus> {
   const [pending, progressCursor, contentCursor, lastAttempt, summary] = await Promise.all([
     countDirtyProgress(db),
     getMeta(db, META_LAST_PROGRESS_SYNC),

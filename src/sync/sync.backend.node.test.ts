@@ -6,8 +6,19 @@ import path from 'node:path';
 import { startServer, type RunningServer } from '../../server/src/index';
 import { nodeSha256Hex } from '../account/nodeDigest';
 import { changePassword, signIn } from '../account/session';
-import { HttpClient, UNAUTHORIZED_MESSAGE, type FetchImpl, type TransportRequest } from '../net/HttpClient';
-import { clearAuthToken, clearSavedUser, isTokenUsable, readAuthToken, readSavedUser } from '../shell/appState';
+import {
+  HttpClient,
+  UNAUTHORIZED_MESSAGE,
+  type FetchImpl,
+  type TransportRequest,
+} from '../net/HttpClient';
+import {
+  clearAuthToken,
+  clearSavedUser,
+  isTokenUsable,
+  readAuthToken,
+  readSavedUser,
+} from '../shell/appState';
 import { createMemoryKeyValueStore, type KeyValueStore } from '../shell/memoryKeyValueStore';
 import type { LocalDatabase } from '../store/database';
 import { countTutorials } from '../store/contentRepository';
@@ -85,7 +96,11 @@ async function newPhone(): Promise<Phone> {
       log: (line) => phone.lines.push(line),
     }),
     save: (tutorialId: number, percent: number) =>
-      saveLocalProgress(db, { tutorialId, progressPercent: percent, isCompleted: percent >= 100 ? 1 : 0 }, new Date(phone.now())),
+      saveLocalProgress(
+        db,
+        { tutorialId, progressPercent: percent, isCompleted: percent >= 100 ? 1 : 0 },
+        new Date(phone.now()),
+      ),
     sync: (reason: SyncReason = 'manual') =>
       runSync(
         {
@@ -104,7 +119,15 @@ async function newPhone(): Promise<Phone> {
 
 async function signInPhone(phone: Phone, mode: 'login' | 'register'): Promise<void> {
   const result = await signIn(
-    { db: phone.db, api: phone.api, store: phone.store, deviceId: `dev-${phones.indexOf(phone)}`, device: { platform: 'android', model: null, osVersion: null }, digest: nodeSha256Hex, now: () => phone.now() },
+    {
+      db: phone.db,
+      api: phone.api,
+      store: phone.store,
+      deviceId: `dev-${phones.indexOf(phone)}`,
+      device: { platform: 'android', model: null, osVersion: null },
+      digest: nodeSha256Hex,
+      now: () => phone.now(),
+    },
     { mode, account: ACCOUNT, password: PASSWORD },
   );
   expect(result.error).toBeNull();
@@ -142,7 +165,13 @@ describe('sync with two phones on one account', () => {
     await a.save(5, 60);
     serverMs += 1000;
     const first = await a.sync();
-    expect(first).toMatchObject({ attempted: true, uploaded: 1, conflicts: 0, errors: [], stillDirty: 0 });
+    expect(first).toMatchObject({
+      attempted: true,
+      uploaded: 1,
+      conflicts: 0,
+      errors: [],
+      stillDirty: 0,
+    });
     expect(first.tutorialsMerged).toBeGreaterThan(0);
     expect(await countTutorials(a.db)).toBe(first.tutorialsMerged);
 
@@ -174,7 +203,10 @@ describe('sync with two phones on one account', () => {
       serverMs += 1000;
       expect((await a.sync()).downloaded).toBe(aDownloads);
       for (const phone of [a, b]) {
-        expect(await getProgress(phone.db, id)).toMatchObject({ progressPercent: winner, isDirty: false });
+        expect(await getProgress(phone.db, id)).toMatchObject({
+          progressPercent: winner,
+          isDirty: false,
+        });
       }
     },
   );
@@ -212,8 +244,15 @@ describe('sync with two phones on one account', () => {
     serverMs += 1000;
     const down = await a.sync();
     expect(down).toMatchObject({ attempted: true, uploaded: 0, stillDirty: 2 });
-    expect(down.errors).toEqual(['无法连接到服务器，请检查网络', '无法连接到服务器，请检查网络', '无法连接到服务器，请检查网络']);
-    expect((await listDirtyProgress(a.db)).map((p) => [p.tutorialId, p.progressPercent])).toEqual([[21, 10], [22, 20]]);
+    expect(down.errors).toEqual([
+      '无法连接到服务器，请检查网络',
+      '无法连接到服务器，请检查网络',
+      '无法连接到服务器，请检查网络',
+    ]);
+    expect((await listDirtyProgress(a.db)).map((p) => [p.tutorialId, p.progressPercent])).toEqual([
+      [21, 10],
+      [22, 20],
+    ]);
 
     await start();
     serverMs += 1000;
@@ -229,21 +268,35 @@ describe('sync with two phones on one account', () => {
       if (init.method === 'GET' && new URL(url).pathname === PROGRESS_SYNC_PATH) {
         b.beforeRequest = null;
         // Changing the password on phone A retires every older token of the account.
-        const changed = await changePassword({ api: a.api, store: a.store, digest: nodeSha256Hex }, { oldPassword: PASSWORD, newPassword: `${PASSWORD}-new` });
+        const changed = await changePassword(
+          { api: a.api, store: a.store, digest: nodeSha256Hex },
+          { oldPassword: PASSWORD, newPassword: `${PASSWORD}-new` },
+        );
         expect(changed.error).toBeNull();
       }
     };
     b.requests = [];
     serverMs += 1000;
     const outcome = await b.sync();
-    expect(outcome).toMatchObject({ attempted: true, uploaded: 1, errors: [UNAUTHORIZED_MESSAGE, UNAUTHORIZED_MESSAGE] });
-    expect(b.requests).toEqual([`POST ${PROGRESS_SYNC_PATH}`, `GET ${PROGRESS_SYNC_PATH}`, `GET ${CONTENT_SYNC_PATH}`]);
+    expect(outcome).toMatchObject({
+      attempted: true,
+      uploaded: 1,
+      errors: [UNAUTHORIZED_MESSAGE, UNAUTHORIZED_MESSAGE],
+    });
+    expect(b.requests).toEqual([
+      `POST ${PROGRESS_SYNC_PATH}`,
+      `GET ${PROGRESS_SYNC_PATH}`,
+      `GET ${CONTENT_SYNC_PATH}`,
+    ]);
     expect(await readAuthToken(b.store)).toBeNull();
     expect(await readSavedUser(b.db)).toBeNull();
     expect(await getProgress(b.db, 31)).toMatchObject({ isDirty: false });
 
     serverMs += 1000;
-    expect(await b.sync()).toMatchObject({ attempted: false, skippedReason: '未登录，学习进度暂不上传' });
+    expect(await b.sync()).toMatchObject({
+      attempted: false,
+      skippedReason: '未登录，学习进度暂不上传',
+    });
     serverMs += 1000;
     await a.sync();
     expect(await getProgress(a.db, 31)).toMatchObject({ progressPercent: 40 });
@@ -260,7 +313,14 @@ describe('sync with two phones on one account', () => {
     // Phone B (signed in again after the password change) receives the cut-back time.
     await b.store.remove('auth_token');
     const result = await signIn(
-      { db: b.db, api: b.api, store: b.store, deviceId: 'dev-1', device: { platform: 'android', model: null, osVersion: null }, digest: nodeSha256Hex },
+      {
+        db: b.db,
+        api: b.api,
+        store: b.store,
+        deviceId: 'dev-1',
+        device: { platform: 'android', model: null, osVersion: null },
+        digest: nodeSha256Hex,
+      },
       { mode: 'login', account: ACCOUNT, password: `${PASSWORD}-new` },
     );
     expect(result.error).toBeNull();

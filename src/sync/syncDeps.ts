@@ -14,7 +14,8 @@ export function openSyncDeps(log?: ((line: string) => void) | null): Promise<Syn
       openDatabase: () => openLocalDatabase(),
       createStore: createKeyValueStore,
       fetchImpl: platformFetch,
-      resolveBaseUrl: () => resolveBaseUrl({ fromAppConfig: readBaseUrlFromAppConfig() }, DEFAULT_API_BASE_URL),
+      resolveBaseUrl: () =>
+        resolveBaseUrl({ fromAppConfig: readBaseUrlFromAppConfig() }, DEFAULT_API_BASE_URL),
     },
     log,
   );

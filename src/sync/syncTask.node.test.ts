@@ -17,10 +17,17 @@ import {
   type SyncDeps,
   type TaskScheduler,
 } from './syncTask';
-import { envelope, scriptedClient, type RecordedRequest, type ScriptedAnswer } from './testing/scriptedTransport';
+import {
+  envelope,
+  scriptedClient,
+  type RecordedRequest,
+  type ScriptedAnswer,
+} from './testing/scriptedTransport';
 
 function usableToken(): string {
-  const payload = Buffer.from(JSON.stringify({ exp: Math.floor(Date.now() / 1000) + 3600 })).toString('base64url');
+  const payload = Buffer.from(
+    JSON.stringify({ exp: Math.floor(Date.now() / 1000) + 3600 }),
+  ).toString('base64url');
   return `h.${payload}.s`;
 }
 
@@ -69,7 +76,9 @@ describe('registerSyncTaskWith', () => {
   });
 
   it('answers a failed registration with its error', async () => {
-    const { scheduler } = fakeScheduler({ register: async () => Promise.reject(new Error('quota')) });
+    const { scheduler } = fakeScheduler({
+      register: async () => Promise.reject(new Error('quota')),
+    });
     await expect(registerSyncTaskWith(scheduler)).resolves.toBe('后台任务注册失败：quota');
   });
 
@@ -78,15 +87,25 @@ describe('registerSyncTaskWith', () => {
     ['a failing query', async () => Promise.reject(new Error('x'))],
   ])('counts %s as not registered', async (_label, isRegistered) => {
     const { scheduler } = fakeScheduler({ isRegistered });
-    await expect(registerSyncTaskWith(scheduler)).resolves.toBe(BACKGROUND_TASK_NOT_REGISTERED_MESSAGE);
+    await expect(registerSyncTaskWith(scheduler)).resolves.toBe(
+      BACKGROUND_TASK_NOT_REGISTERED_MESSAGE,
+    );
   });
 
   it('unregisters and reads the state', async () => {
-    const { scheduler } = fakeScheduler({ unregister: async () => Promise.reject(new Error('busy')) });
+    const { scheduler } = fakeScheduler({
+      unregister: async () => Promise.reject(new Error('busy')),
+    });
     await expect(unregisterSyncTaskWith(scheduler)).resolves.toBe('后台任务取消失败：busy');
     await expect(unregisterSyncTaskWith(fakeScheduler().scheduler)).resolves.toBeNull();
-    await expect(readBackgroundTaskStateWith(fakeScheduler({ isRegistered: async () => true }).scheduler)).resolves.toEqual({ available: true, registered: true });
-    await expect(readBackgroundTaskStateWith(fakeScheduler({ isAvailable: async () => Promise.reject(new Error('x')) }).scheduler)).resolves.toEqual({ available: false, registered: false });
+    await expect(
+      readBackgroundTaskStateWith(fakeScheduler({ isRegistered: async () => true }).scheduler),
+    ).resolves.toEqual({ available: true, registered: true });
+    await expect(
+      readBackgroundTaskStateWith(
+        fakeScheduler({ isAvailable: async () => Promise.reject(new Error('x')) }).scheduler,
+      ),
+    ).resolves.toEqual({ available: false, registered: false });
   });
 });
 
@@ -165,17 +184,26 @@ describe('runSyncTaskBody', () => {
 
   it('before consent does nothing, reports success and closes the database', async () => {
     const { open, requests } = depsWith(okServer, usableToken());
-    await expect(runSyncTaskBody(open, { appVersion: '1.0.0', platform: 'android' })).resolves.toBe('success');
+    await expect(runSyncTaskBody(open, { appVersion: '1.0.0', platform: 'android' })).resolves.toBe(
+      'success',
+    );
     expect(requests).toHaveLength(0);
     expect(closed).toBe(true);
   });
 
   it('without a token skips the sync, still uploads diagnostics and reports success', async () => {
     await setMeta(db, META_AGREEMENT_ACCEPTED, '1');
-    await appendDiagnostic(db, { recordedAt: '2026-10-28T00:00:00.000Z', kind: 'camera', ok: false, detail: 'x' });
+    await appendDiagnostic(db, {
+      recordedAt: '2026-10-28T00:00:00.000Z',
+      kind: 'camera',
+      ok: false,
+      detail: 'x',
+    });
     const { open, requests, store } = depsWith(okServer, null);
     const noon = () => new Date(2026, 9, 28, 12, 0);
-    await expect(runSyncTaskBody(open, { appVersion: '1.0.0', platform: 'android', clock: noon })).resolves.toBe('success');
+    await expect(
+      runSyncTaskBody(open, { appVersion: '1.0.0', platform: 'android', clock: noon }),
+    ).resolves.toBe('success');
     expect(requests.map((r) => r.path)).toEqual(['/Orvane/api/v1/diagnostics']);
     const body = requests[0].body as { deviceId: string };
     expect(body.deviceId).toBe(await store.get(KEY_DEVICE_UNIQUE_ID));
@@ -185,8 +213,13 @@ describe('runSyncTaskBody', () => {
   it('runs the sync without the gate and reports failed when a phase failed', async () => {
     await setMeta(db, META_AGREEMENT_ACCEPTED, '1');
     await setMeta(db, META_LAST_SYNC_ATTEMPT, new Date().toISOString());
-    const { open, requests } = depsWith((request) => (request.path.includes('/content') ? { networkError: true } : okServer(request)), usableToken());
-    await expect(runSyncTaskBody(open, { appVersion: '1.0.0', platform: 'android' })).resolves.toBe('failed');
+    const { open, requests } = depsWith(
+      (request) => (request.path.includes('/content') ? { networkError: true } : okServer(request)),
+      usableToken(),
+    );
+    await expect(runSyncTaskBody(open, { appVersion: '1.0.0', platform: 'android' })).resolves.toBe(
+      'failed',
+    );
     expect(requests.some((r) => r.path.startsWith('/Orvane/api/v1/app/sync/progress'))).toBe(true);
     expect(closed).toBe(true);
   });
@@ -195,10 +228,17 @@ describe('runSyncTaskBody', () => {
     const { open } = depsWith(okServer, usableToken());
     await db.exec('DROP TABLE local_meta');
     const lines: string[] = [];
-    await expect(runSyncTaskBody(open, { appVersion: '', platform: 'android', log: (l) => lines.push(l) })).resolves.toBe('failed');
+    await expect(
+      runSyncTaskBody(open, { appVersion: '', platform: 'android', log: (l) => lines.push(l) }),
+    ).resolves.toBe('failed');
     expect(closed).toBe(true);
     expect(lines[0]).toMatch(/^\[BackgroundSync\] 后台同步失败：/);
-    await expect(runSyncTaskBody(async () => Promise.reject(new Error('locked')), { appVersion: '', platform: 'android' })).resolves.toBe('failed');
+    await expect(
+      runSyncTaskBody(async () => Promise.reject(new Error('locked')), {
+        appVersion: '',
+        platform: 'android',
+      }),
+    ).resolves.toBe('failed');
   });
 });
 

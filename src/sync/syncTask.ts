@@ -60,7 +60,10 @@ const DISCARD = (): void => undefined;
  * Opens a database handle of its own, a key-value store and a client that reads the stored
  * token, without an unauthorised handler. A failure to open the database reaches the caller.
  */
-export async function openSyncDepsWith(platform: SyncDepsPlatform, log?: ((line: string) => void) | null): Promise<SyncDeps> {
+export async function openSyncDepsWith(
+  platform: SyncDepsPlatform,
+  log?: ((line: string) => void) | null,
+): Promise<SyncDeps> {
   const db = await platform.openDatabase();
   try {
     const store = platform.createStore();
@@ -131,7 +134,9 @@ export async function runSyncTaskBody(
     log(`[BackgroundSync] 后台同步失败：${errorText(error)}`);
     return 'failed';
   } finally {
-    await opened.close().catch((error: unknown) => log(`[BackgroundSync] 关闭本机数据库失败：${errorText(error)}`));
+    await opened
+      .close()
+      .catch((error: unknown) => log(`[BackgroundSync] 关闭本机数据库失败：${errorText(error)}`));
   }
 }
 
@@ -170,7 +175,9 @@ export async function unregisterSyncTaskWith(scheduler: TaskScheduler): Promise<
   }
 }
 
-export async function readBackgroundTaskStateWith(scheduler: TaskScheduler): Promise<BackgroundTaskState> {
+export async function readBackgroundTaskStateWith(
+  scheduler: TaskScheduler,
+): Promise<BackgroundTaskState> {
   try {
     const available = (await scheduler.isAvailable()) === true;
     const registered = (await scheduler.isRegistered(SYNC_TASK_NAME)) === true;

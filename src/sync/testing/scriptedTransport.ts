@@ -35,7 +35,11 @@ export function scriptedClient(
     const answer = respond(request, requests.length - 1);
     if ('networkError' in answer) throw new Error('connection refused');
     const text = typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body);
-    return { status: answer.status, ok: answer.status >= 200 && answer.status < 300, text: async () => text };
+    return {
+      status: answer.status,
+      ok: answer.status >= 200 && answer.status < 300,
+      text: async () => text,
+    };
   };
   const token = options.token === undefined ? 'token-1' : options.token;
   const client = new HttpClient({
