@@ -328,11 +328,21 @@ describe('AppProvider', () => {
     expect(onSettled).toHaveBeenCalledTimes(1);
     expect(Object.keys(seen!)).toEqual([
       'db',
+      'api',
       'store',
       'deviceId',
       'signedIn',
       'user',
       'consentAccepted',
+      'refreshSignedIn',
+      'signIn',
+      'signOut',
+      'changePassword',
+      'cancelAccount',
+      'refreshProfile',
+      'acceptConsent',
+      'runSync',
+      'syncOutcome',
       'retryBoot',
     ]);
     expect(await getMeta(seen!.db, META_AGREEMENT_ACCEPTED)).toBe('1');

@@ -13,10 +13,21 @@ import {
 } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import type {
+  CancellationForm,
+  CancellationResult,
+  PasswordChangeForm,
+  PasswordChangeResult,
+  ProfileRefreshResult,
+  SignInForm,
+  SignInResult,
+} from '../account/session';
+import type { HttpClient } from '../net/HttpClient';
 import type { LocalDatabase } from '../store/database';
 import { getMeta, META_AGREEMENT_ACCEPTED } from '../store/meta';
 import { seedOfflineContent, type SeedSummary } from '../store/offlineSeed';
 import { openLocalDatabase } from '../store/openLocalDatabase';
+import type { SyncOutcome, SyncReason } from '../sync/runner';
 import { readBaseUrlFromAppConfig } from './appConfig';
 import {
   ensureDeviceId,
@@ -31,6 +42,7 @@ import { DEFAULT_API_BASE_URL, resolveBaseUrl } from './baseUrl';
 import { describeError, devLog } from './devLog';
 import { createKeyValueStore, type KeyValueStore } from './keyValueStore';
 import { typography, usePalette } from './theme';
+import { useAppServices, type AppServicesOverrides } from './useAppServices';
 
 export const USE_APP_OUTSIDE_PROVIDER_MESSAGE = 'useApp 必须在 AppProvider 内部使用';
 export const BOOT_PENDING_TEXT = '正在准备本地数据…';
@@ -116,11 +128,26 @@ export async function runBootSequence(deps: BootDeps): Promise<BootResult> {
 /** The value every screen gets from `useApp`. */
 export interface AppContext {
   db: LocalDatabase;
+  api: HttpClient;
   store: KeyValueStore;
   deviceId: string;
   signedIn: boolean;
   user: SavedUser | null;
   consentAccepted: boolean;
+  /** Re-reads the stored token and sets `signedIn`. */
+  refreshSignedIn: () => Promise<void>;
+  signIn: (form: SignInForm) => Promise<SignInResult>;
+  /** Null when signed out, else why the token could not be removed. */
+  signOut: () => Promise<string | null>;
+  changePassword: (form: PasswordChangeForm) => Promise<PasswordChangeResult>;
+  cancelAccount: (form: CancellationForm) => Promise<CancellationResult>;
+  refreshProfile: () => Promise<ProfileRefreshResult>;
+  /** Null once consent is stored, else the message to show. */
+  acceptConsent: () => Promise<string | null>;
+  /** Requests a sync run through the per-reason gate. */
+  runSync: (reason: SyncReason) => Promise<SyncOutcome>;
+  /** The outcome of the last sync requested through the context. */
+  syncOutcome: SyncOutcome | null;
   /** Runs the boot sequence again from the start; the app below the provider waits meanwhile. */
   retryBoot: () => void;
 }
@@ -152,13 +179,20 @@ export interface AppProviderProps {
   onSettled?: () => void;
   /** Replaces parts of the boot's surroundings. An `openDatabase` must hand out a fresh handle per call. */
   bootDeps?: Partial<BootDeps>;
+  /** Replaces parts of the app services' surroundings (transport, digest, scheduler, activity state). */
+  services?: AppServicesOverrides;
 }
 
 function closeQuietly(db: LocalDatabase): void {
   db.close().catch(() => undefined);
 }
 
-export function AppProvider({ children, onSettled, bootDeps }: AppProviderProps) {
+export function AppProvider({
+  children,
+  onSettled,
+  bootDeps,
+  services: servicesOverrides,
+}: AppProviderProps) {
   const [retryCount, setRetryCount] = useState(0);
   const [boot, setBoot] = useState<BootResult | null>(null);
   const [failure, setFailure] = useState<string | null>(null);
@@ -215,18 +249,35 @@ export function AppProvider({ children, onSettled, bootDeps }: AppProviderProps)
     setRetryCount((count) => count + 1);
   }, []);
 
+  const { services, runSync, syncOutcome } = useAppServices(
+    boot,
+    live?.consentAccepted ?? false,
+    setLive,
+    servicesOverrides,
+  );
+
   const value = useMemo<AppContext | null>(() => {
-    if (!boot || !live) return null;
+    if (!boot || !live || !services) return null;
     return {
       db: boot.db,
+      api: services.api,
       store: boot.store,
       deviceId: boot.deviceId,
       signedIn: live.signedIn,
       user: live.user,
       consentAccepted: live.consentAccepted,
+      refreshSignedIn: services.refreshSignedIn,
+      signIn: services.signIn,
+      signOut: services.signOut,
+      changePassword: services.changePassword,
+      cancelAccount: services.cancelAccount,
+      refreshProfile: services.refreshProfile,
+      acceptConsent: services.acceptConsent,
+      runSync,
+      syncOutcome,
       retryBoot,
     };
-  }, [boot, live, retryBoot]);
+  }, [boot, live, services, runSync, syncOutcome, retryBoot]);
 
   if (failure !== null) return <BootFailure message={failure} onRetry={retryBoot} />;
   if (value === null) return <BootPending />;
