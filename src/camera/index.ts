@@ -124,6 +124,7 @@ export {
   CAMERA_PREVIEW_VIEW_NAME,
   PREVIEW_UNAVAILABLE_PLACEHOLDER,
   PREVIEW_UNAVAILABLE_TITLE,
+  applyFieldForKey,
   loadCameraModule,
   setCameraModuleOverride,
 } from './module';
@@ -191,3 +192,23 @@ export type {
   SceneShape,
   VirtualScene,
 } from './virtualScene';
+export {
+  ANCHOR_ATTEMPTS,
+  ANCHOR_DELAY_MS,
+  CAMERA_CLOSED,
+  EV_TOLERANCE_MILLIS,
+  MODULE_UNAVAILABLE,
+  ManualCameraController,
+  PERMISSION_DENIED,
+  PERMISSION_NOT_GRANTED,
+  READBACK_ATTEMPTS,
+  READBACK_DELAY_MS,
+  SESSION_REBUILT,
+  WHITE_BALANCE_WITHOUT_ANCHOR,
+} from './controller';
+export type {
+  AdvancedOutcome,
+  CaptureResult,
+  ManualCameraControllerOptions,
+  WriteOutcome,
+} from './controller';

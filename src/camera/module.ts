@@ -33,6 +33,11 @@ export interface WhiteBalancePatch {
 
 export type AdvancedPatchValue = string | number | boolean;
 
+/** The field under which the module reports the result of writing a patch key. */
+export function applyFieldForKey(key: string): string {
+  return key === 'fpsLower' || key === 'fpsUpper' ? 'fpsRange' : key;
+}
+
 /**
  * One write to the camera. Besides the teaching fields it may carry the raw keys of the
  * advanced panel (`aeMode`, `fpsLower`, `colorTemperatureK`, ...).

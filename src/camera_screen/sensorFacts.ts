@@ -1,5 +1,10 @@
 import type { SensorReadback } from '../camera/math';
-import type { AdvancedInfo, AdvancedPatchValue, DeviceRange } from '../camera/module';
+import {
+  applyFieldForKey,
+  type AdvancedInfo,
+  type AdvancedPatchValue,
+  type DeviceRange,
+} from '../camera/module';
 import { roundHalfUp, roundToDecimals } from '../camera/rounding';
 
 export const NO_CHANNEL_HINT = '设备没上报这一项，本机没有这条通路。';
@@ -541,7 +546,7 @@ export function numberPatchFor(control: AdvancedControl, toUpper: boolean): Patc
 
 /** The field under which the module reports the result of writing a patch key. */
 export function applyFieldOf(key: string): string {
-  return key === 'fpsLower' || key === 'fpsUpper' ? 'fpsRange' : key;
+  return applyFieldForKey(key);
 }
 
 export function advancedUnavailableReason(info: AdvancedInfo | null | undefined): string | null {
