@@ -6,3 +6,6 @@ export * from './appConfig';
 export * from './theme';
 export * from './controls';
 export * from './AppProvider';
+export * from './services';
+export * from './useAppServices';
+export * from './platformServices';
