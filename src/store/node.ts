@@ -12,6 +12,26 @@ import { migrate } from './migrations';
 
 const STATEMENT_CACHE_LIMIT = 256;
 
+// better-sqlite3's native part keeps the error class of the first context that loaded it, so in a
+// process that loads it more than once (Jest gives every test file its own context) its errors can
+// fail `instanceof Error` here. Re-raise them as plain errors of this context, code and message kept.
+function asLocalError(error: unknown): Error {
+  if (error instanceof Error) return error;
+  const source = error as { message?: unknown; code?: unknown } | null;
+  const message = typeof source?.message === 'string' ? source.message : String(error);
+  const local = new Error(message) as Error & { code?: unknown };
+  if (source && source.code !== undefined) local.code = source.code;
+  return local;
+}
+
+function guarded<T>(work: () => T): Promise<T> {
+  try {
+    return Promise.resolve(work());
+  } catch (error) {
+    return Promise.reject(asLocalError(error));
+  }
+}
+
 export function nodeRawDatabase(file: string = ':memory:'): RawDatabase {
   const connection = new BetterSqlite3(file);
   const statements = new Map<string, BetterSqlite3.Statement>();
@@ -30,33 +50,43 @@ export function nodeRawDatabase(file: string = ':memory:'): RawDatabase {
   };
 
   return {
-    async execAsync(sql: string) {
-      connection.exec(sql);
+    execAsync(sql: string) {
+      return guarded(() => {
+        connection.exec(sql);
+      });
     },
-    async runAsync(sql: string, params: SqlParams) {
-      const result = prepare(sql).run(...params);
-      return { lastInsertRowId: result.lastInsertRowid, changes: result.changes };
+    runAsync(sql: string, params: SqlParams) {
+      return guarded(() => {
+        const result = prepare(sql).run(...params);
+        return { lastInsertRowId: result.lastInsertRowid, changes: result.changes };
+      });
     },
-    async getAllAsync<T>(sql: string, params: SqlParams) {
-      const statement = prepare(sql);
-      // expo-sqlite answers an empty list for a statement without result columns.
-      if (!statement.reader) {
-        statement.run(...params);
-        return [] as T[];
-      }
-      return statement.all(...params) as T[];
+    getAllAsync<T>(sql: string, params: SqlParams) {
+      return guarded(() => {
+        const statement = prepare(sql);
+        // expo-sqlite answers an empty list for a statement without result columns.
+        if (!statement.reader) {
+          statement.run(...params);
+          return [] as T[];
+        }
+        return statement.all(...params) as T[];
+      });
     },
-    async getFirstAsync<T>(sql: string, params: SqlParams) {
-      const statement = prepare(sql);
-      if (!statement.reader) {
-        statement.run(...params);
-        return null;
-      }
-      return (statement.get(...params) as T | undefined) ?? null;
+    getFirstAsync<T>(sql: string, params: SqlParams) {
+      return guarded(() => {
+        const statement = prepare(sql);
+        if (!statement.reader) {
+          statement.run(...params);
+          return null;
+        }
+        return (statement.get(...params) as T | undefined) ?? null;
+      });
     },
-    async closeAsync() {
-      statements.clear();
-      connection.close();
+    closeAsync() {
+      return guarded(() => {
+        statements.clear();
+        connection.close();
+      });
     },
   };
 }
