@@ -211,6 +211,15 @@ describe('signIn', () => {
     expect(lines.join('\n')).not.toContain('someone@x.cn');
   });
 
+  it('leaves a server message alone for an account too short to mask inside it', async () => {
+    const { deps: d } = deps(
+      accountServer({ [LOGIN_PATH]: () => ({ status: 500, body: 'oops' }) }),
+    );
+    await signIn(d, { mode: 'login', account: '500', password: 'pw' });
+    const [entry] = await pendingDiagnostics(db);
+    expect(entry.detail).toBe('登录失败：服务器错误 (500)（HTTP 500）账号 3 个字符');
+  });
+
   it('goes on when the device report fails and keeps the snapshot when the profile cannot be read', async () => {
     const { deps: d } = deps(
       accountServer({

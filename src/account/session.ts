@@ -274,9 +274,13 @@ export function accountLabel(account: string): string {
 }
 
 // A server message may echo what was typed; the entry must still not carry the raw account.
+// Very short accounts are left alone: they would match inside ordinary texts such as "(500)".
+const MIN_SCRUBBED_ACCOUNT_LENGTH = 6;
+
 function withoutAccount(text: string, account: string): string {
   const trimmed = account.trim();
-  return trimmed === '' ? text : text.split(trimmed).join(accountLabel(trimmed));
+  if (trimmed.length < MIN_SCRUBBED_ACCOUNT_LENGTH) return text;
+  return text.split(trimmed).join(accountLabel(trimmed));
 }
 
 // ---- Operations -------------------------------------------------------------------------------
