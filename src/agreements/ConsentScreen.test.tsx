@@ -7,7 +7,8 @@ import type { LocalDatabase } from '../store/database';
 import { getMeta, META_AGREEMENT_ACCEPTED } from '../store/meta';
 import { openNodeDatabase } from '../store/node';
 import type { Agreement } from '../store/records';
-import { CONSENT_STORE_FAILED_TEXT, ConsentScreen } from './ConsentScreen';
+import { CONSENT_SAVE_FAILED_MESSAGE } from '../shell/services';
+import { ConsentScreen } from './ConsentScreen';
 import { fakeAgreementBackend, type FakeAgreementBackend } from './testing/fakeBackend';
 import { agreementAppValue, WithApp } from './testing/appValue';
 
@@ -104,25 +105,25 @@ describe('accepting', () => {
     expect(acceptConsent).toHaveBeenCalledTimes(1);
 
     await act(async () => finish(null));
-    expect(screen.queryByText(CONSENT_STORE_FAILED_TEXT)).toBeNull();
+    expect(screen.queryByText(CONSENT_SAVE_FAILED_MESSAGE)).toBeNull();
   });
 
   it('shows the failure text when the consent cannot be stored, and lets the user press again', async () => {
     await upsertAgreements(db, SHIPPED);
     const acceptConsent = jest
       .fn<Promise<string | null>, []>()
-      .mockResolvedValueOnce(CONSENT_STORE_FAILED_TEXT)
+      .mockResolvedValueOnce(CONSENT_SAVE_FAILED_MESSAGE)
       .mockResolvedValueOnce(null);
     renderConsent(fakeAgreementBackend(), acceptConsent);
     await screen.findByText('服务协议正文');
 
     fireEvent.press(screen.getByRole('button', { name: '同意并进入' }));
-    await screen.findByText(CONSENT_STORE_FAILED_TEXT);
+    await screen.findByText(CONSENT_SAVE_FAILED_MESSAGE);
     const button = screen.getByRole('button', { name: '同意并进入' });
     expect(button.props.accessibilityState).toMatchObject({ busy: false, disabled: false });
 
     fireEvent.press(button);
-    await waitFor(() => expect(screen.queryByText(CONSENT_STORE_FAILED_TEXT)).toBeNull());
+    await waitFor(() => expect(screen.queryByText(CONSENT_SAVE_FAILED_MESSAGE)).toBeNull());
     expect(acceptConsent).toHaveBeenCalledTimes(2);
   });
 

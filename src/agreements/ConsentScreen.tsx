@@ -5,6 +5,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useApp } from '../shell/AppProvider';
 import { Card, InlineError, PrimaryButton, Screen, TextButton } from '../shell/controls';
+import { CONSENT_SAVE_FAILED_MESSAGE } from '../shell/services';
 import { logReadFailure } from './logReadFailure';
 import { typography, usePalette } from '../shell/theme';
 import { readAgreementDocument, refreshAgreements } from './agreementStore';
@@ -13,7 +14,6 @@ import { SERVICE_AGREEMENT_KEY, type AgreementSummary } from './catalog';
 import { exitApp } from './exitApp';
 import { useMountedFlag } from './useMountedFlag';
 
-export const CONSENT_STORE_FAILED_TEXT = '这台设备没能记下你的同意，请重试。';
 const LOADING_TEXT = '正在读取协议文本…';
 const LIST_LOADING_TEXT = '正在读取协议清单…';
 const LIST_EMPTY_TEXT = '本机与服务器都没有读到协议文本，可返回后继续同意并进入。';
@@ -99,7 +99,7 @@ export function ConsentScreen() {
     try {
       error = (await acceptConsent()) ?? null;
     } catch {
-      error = CONSENT_STORE_FAILED_TEXT;
+      error = CONSENT_SAVE_FAILED_MESSAGE;
     }
     // On success the gate gives way and this screen is gone.
     if (!mounted.current) return;

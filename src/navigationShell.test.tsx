@@ -1,0 +1,243 @@
+// The whole root as the app starts it: the real root layout, boot, consent gate, stack and tabs,
+// over a real database file; only the platform's database opener, secure storage and fetch are
+// pointed at their test stand-ins.
+import { router } from 'expo-router';
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { Text } from 'react-native';
+import * as SplashScreen from 'expo-splash-screen';
+
+import { SymbolView } from 'expo-symbols';
+
+import { fakeAgreementBackend } from './agreements/testing/fakeBackend';
+import * as tabLayout from './routes/(tabs)/_layout';
+import * as notFoundRoute from './routes/+not-found';
+import * as rootLayout from './routes/_layout';
+import * as readerRoute from './routes/agreement/[key]';
+import * as agreementsRoute from './routes/agreements';
+import type { LocalDatabase } from './store/database';
+import { getMeta, META_AGREEMENT_ACCEPTED, setMeta } from './store/meta';
+import { CONSENT_SAVE_FAILED_MESSAGE } from './shell/services';
+import { lightPalette } from './shell/theme';
+import { openNodeDatabase } from './store/node';
+
+let mockDatabaseFile = '';
+const mockStoreValues = new Map<string, string>();
+
+jest.mock('expo-splash-screen', () => ({
+  preventAutoHideAsync: jest.fn(async () => true),
+  hideAsync: jest.fn(async () => true),
+}));
+
+jest.mock('./store/openLocalDatabase', () => ({
+  openLocalDatabase: () => jest.requireActual('./store/node').openNodeDatabase(mockDatabaseFile),
+}));
+
+jest.mock('./shell/keyValueStore', () => {
+  const actual = jest.requireActual('./shell/keyValueStore');
+  return {
+    ...actual,
+    createKeyValueStore: () => ({
+      get: async (key: string) => mockStoreValues.get(key) ?? null,
+      set: async (key: string, value: string) => void mockStoreValues.set(key, value),
+      remove: async (key: string) => void mockStoreValues.delete(key),
+    }),
+  };
+});
+
+const HOME_TEXT = 'home screen';
+function stub(text: string) {
+  return function StubScreen() {
+    return <Text>{text}</Text>;
+  };
+}
+
+// The shell's own routes; screens that other parts of the app put into the tabs are stand-ins.
+const ROUTES = {
+  _layout: rootLayout,
+  '(tabs)/_layout': tabLayout,
+  '(tabs)/index': stub(HOME_TEXT),
+  '(tabs)/tutorials': stub('tutorials screen'),
+  '(tabs)/profile': stub('profile screen'),
+  '+not-found': notFoundRoute,
+  agreements: agreementsRoute,
+  'agreement/[key]': readerRoute,
+};
+
+const CONSENT_TITLE = '岚栖 APP 软件服务协议';
+let folder = '';
+const originalFetch = global.fetch;
+
+beforeEach(() => {
+  folder = mkdtempSync(path.join(tmpdir(), 'orvane-shell-'));
+  mockDatabaseFile = path.join(folder, 'orvane.db3');
+  mockStoreValues.clear();
+  // Nothing here reaches a server: every request fails as without a connection.
+  const backend = fakeAgreementBackend();
+  backend.setOffline(true);
+  global.fetch = backend.fetchImpl as unknown as typeof fetch;
+});
+
+afterEach(() => {
+  global.fetch = originalFetch;
+  rmSync(folder, { recursive: true, force: true });
+});
+
+async function withDatabase<T>(work: (db: LocalDatabase) => Promise<T>): Promise<T> {
+  const db = await openNodeDatabase(mockDatabaseFile);
+  try {
+    return await work(db);
+  } finally {
+    await db.close();
+  }
+}
+
+describe('before consent', () => {
+  it.each(['/', '/agreements', '/agreement/privacy-policy', '/no/such/page'])(
+    'opening %s shows only the consent screen',
+    async (initialUrl) => {
+      renderRouter(ROUTES, { initialUrl });
+      await screen.findByText(CONSENT_TITLE);
+      expect(screen.queryByText('首页')).toBeNull();
+      expect(screen.queryByText('这个页面不存在')).toBeNull();
+      expect(screen.queryByText('正在读取协议…')).toBeNull();
+    },
+  );
+
+  it('holds the splash from the moment the root loads until boot settles', async () => {
+    expect(SplashScreen.preventAutoHideAsync).toHaveBeenCalledTimes(1);
+    const hide = jest.mocked(SplashScreen.hideAsync);
+    hide.mockClear();
+    renderRouter(ROUTES, { initialUrl: '/' });
+    expect(hide).not.toHaveBeenCalled();
+    await screen.findByText(CONSENT_TITLE);
+    expect(hide).toHaveBeenCalledTimes(1);
+  });
+
+  it('"同意并进入" stores the consent and shows the Home tab without a restart', async () => {
+    renderRouter(ROUTES, { initialUrl: '/' });
+    await screen.findByText(CONSENT_TITLE);
+    await waitFor(() => expect(screen.queryByText('正在读取协议文本…')).toBeNull());
+
+    fireEvent.press(screen.getByRole('button', { name: '同意并进入' }));
+    await screen.findByText(HOME_TEXT);
+    expect(screen.queryByText(CONSENT_TITLE)).toBeNull();
+    expect(screen.getAllByText('首页').length).toBeGreaterThan(0);
+    expect(await withDatabase((db) => getMeta(db, META_AGREEMENT_ACCEPTED))).toBe('1');
+  });
+
+  it('stays at the gate with the failure text when the consent cannot be stored', async () => {
+    await withDatabase((db) =>
+      db.exec(
+        "CREATE TRIGGER refuse_consent BEFORE INSERT ON local_meta WHEN NEW.key = 'agreement_accepted' " +
+          "BEGIN SELECT RAISE(ABORT, 'disk full'); END;",
+      ),
+    );
+    renderRouter(ROUTES, { initialUrl: '/' });
+    await screen.findByText(CONSENT_TITLE);
+    fireEvent.press(screen.getByRole('button', { name: '同意并进入' }));
+    await screen.findByText(CONSENT_SAVE_FAILED_MESSAGE);
+    expect(screen.getByText(CONSENT_TITLE)).toBeTruthy();
+    expect(screen.queryByText(HOME_TEXT)).toBeNull();
+    expect(await withDatabase((db) => getMeta(db, META_AGREEMENT_ACCEPTED))).toBeNull();
+  });
+});
+
+describe('after consent', () => {
+  beforeEach(async () => {
+    await withDatabase((db) => setMeta(db, META_AGREEMENT_ACCEPTED, '1'));
+  });
+
+  it('starts at the tab group', async () => {
+    const result = renderRouter(ROUTES, { initialUrl: '/' });
+    await screen.findByText(HOME_TEXT);
+    expect(result.getSegments()).toEqual(['(tabs)']);
+    expect(screen.queryByText(CONSENT_TITLE)).toBeNull();
+  });
+
+  it('opens an agreement directly with the tabs beneath it, and going back shows the tabs', async () => {
+    const result = renderRouter(ROUTES, {
+      initialUrl: '/agreement/privacy-policy?name=%E9%9A%90%E7%A7%81%E6%94%BF%E7%AD%96',
+    });
+    await screen.findByRole('header', { name: '隐私政策' });
+    await waitFor(() => expect(screen.queryByText('正在读取协议文本…')).toBeNull());
+    expect(result.getPathname()).toBe('/agreement/privacy-policy');
+
+    const state = result.getRouterState();
+    const stack = state?.routes[0]?.state;
+    expect(stack?.routes.map((route) => route.name)).toEqual(['(tabs)', 'agreement/[key]']);
+
+    act(() => router.back());
+    await screen.findByText(HOME_TEXT);
+    expect(result.getPathname()).toBe('/');
+  });
+
+  it('shows the not-found screen for an unknown path, whose link leads home', async () => {
+    const result = renderRouter(ROUTES, { initialUrl: '/no/such/page' });
+    await screen.findByText('这个页面不存在');
+    fireEvent.press(screen.getByText('回到首页'));
+    await screen.findByText(HOME_TEXT);
+    expect(result.getPathname()).toBe('/');
+  });
+
+  it('lists the shipped agreements on "/agreements" and opens the reader from it', async () => {
+    const result = renderRouter(ROUTES, { initialUrl: '/agreements' });
+    await screen.findByText('第三方 SDK 目录');
+    fireEvent.press(screen.getAllByRole('button', { name: '阅读全文' })[0]);
+    await screen.findByRole('header', { name: '软件服务协议' });
+    expect(result.getPathname()).toBe('/agreement/service-agreement');
+  });
+});
+
+describe('tab bar', () => {
+  beforeEach(async () => {
+    await withDatabase((db) => setMeta(db, META_AGREEMENT_ACCEPTED, '1'));
+  });
+
+  it('shows Home, Tutorials and Profile in that order', async () => {
+    renderRouter(
+      {
+        ...ROUTES,
+        '(tabs)/profile': stub('profile screen'),
+        '(tabs)/tutorials': stub('tutorials screen'),
+      },
+      { initialUrl: '/' },
+    );
+    await screen.findByText(HOME_TEXT);
+    const tabs = screen.getAllByRole('button', { name: /, tab, / });
+    expect(tabs.map((tab) => tab.props.accessibilityLabel)).toEqual([
+      '首页, tab, 1 of 3',
+      '教程, tab, 2 of 3',
+      '我的, tab, 3 of 3',
+    ]);
+    // The tab bar draws each icon twice, tinted for the active and the inactive state.
+    const icons = screen.UNSAFE_getAllByType(SymbolView).map((icon) => icon.props);
+    expect(
+      [...new Set(icons.map((icon) => JSON.stringify(icon.name)))].map((name) => JSON.parse(name)),
+    ).toEqual([
+      { ios: 'house', android: 'home', web: 'home' },
+      { ios: 'book', android: 'menu_book', web: 'menu_book' },
+      { ios: 'person', android: 'person', web: 'person' },
+    ]);
+    expect(new Set(icons.map((icon) => icon.size))).toEqual(new Set([26]));
+    expect(new Set(icons.map((icon) => icon.tintColor))).toEqual(
+      new Set([lightPalette.accent, lightPalette.textMuted]),
+    );
+
+    fireEvent.press(tabs[2]);
+    await screen.findByText('profile screen');
+  });
+
+  it('leaves out a tab whose screen is not in the app', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { '(tabs)/profile': _profile, ...withoutProfile } = ROUTES;
+    renderRouter(withoutProfile, { initialUrl: '/' });
+    await screen.findByText(HOME_TEXT);
+    expect(
+      screen.getAllByRole('button', { name: /, tab, / }).map((tab) => tab.props.accessibilityLabel),
+    ).toEqual(['首页, tab, 1 of 2', '教程, tab, 2 of 2']);
+    warn.mockRestore();
+  });
+});

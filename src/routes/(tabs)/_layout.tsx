@@ -1,0 +1,55 @@
+// The tab group: Home, Tutorials and Profile, in that order. A tab whose screen is not in the app
+// yet is simply not shown.
+import { Tabs } from 'expo-router/js-tabs';
+import { SymbolView, type AndroidSymbol, type SFSymbol } from 'expo-symbols';
+
+import { usePalette } from '../../shell/theme';
+
+interface TabEntry {
+  name: string;
+  title: string;
+  ios: SFSymbol;
+  material: AndroidSymbol;
+}
+
+export const TABS: readonly TabEntry[] = [
+  { name: 'index', title: '首页', ios: 'house', material: 'home' },
+  { name: 'tutorials', title: '教程', ios: 'book', material: 'menu_book' },
+  { name: 'profile', title: '我的', ios: 'person', material: 'person' },
+];
+
+const ICON_SIZE = 26;
+
+export default function TabLayout() {
+  const palette = usePalette();
+  return (
+    <Tabs
+      screenOptions={{
+        tabBarActiveTintColor: palette.accent,
+        tabBarInactiveTintColor: palette.textMuted,
+        tabBarStyle: { backgroundColor: palette.card, borderTopColor: palette.separator },
+        sceneStyle: { backgroundColor: palette.background },
+        headerStyle: { backgroundColor: palette.card },
+        headerTitleStyle: { color: palette.text },
+        headerTintColor: palette.text,
+      }}
+    >
+      {TABS.map((tab) => (
+        <Tabs.Screen
+          key={tab.name}
+          name={tab.name}
+          options={{
+            title: tab.title,
+            tabBarIcon: ({ color }) => (
+              <SymbolView
+                name={{ ios: tab.ios, android: tab.material, web: tab.material }}
+                size={ICON_SIZE}
+                tintColor={color}
+              />
+            ),
+          }}
+        />
+      ))}
+    </Tabs>
+  );
+}

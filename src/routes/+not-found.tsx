@@ -1,0 +1,23 @@
+import { Link } from 'expo-router';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { typography, usePalette } from '../shell/theme';
+
+/** Any path that matches no route. */
+export default function NotFoundScreen() {
+  const palette = usePalette();
+  return (
+    <View style={[styles.centred, { backgroundColor: palette.background }]}>
+      <Text style={[styles.title, { color: palette.text }]}>这个页面不存在</Text>
+      <Link href="/" style={[styles.link, { color: palette.accent }]}>
+        回到首页
+      </Link>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
+  title: { fontSize: typography.title, fontWeight: '600' },
+  link: { fontSize: typography.body, fontWeight: '600' },
+});

@@ -1,0 +1,90 @@
+// The root of the user interface: the app context around the navigation theme, and the consent
+// gate around the whole stack, whose first entry is the tab group.
+import { DarkTheme, DefaultTheme, Stack, ThemeProvider, type Theme } from 'expo-router';
+import * as SplashScreen from 'expo-splash-screen';
+import { StatusBar } from 'expo-status-bar';
+import { useMemo } from 'react';
+
+import { ConsentGate } from '../agreements/ConsentGate';
+import { AppProvider } from '../shell/AppProvider';
+import { paletteFor, useAppColorScheme, type AppColorScheme, type Palette } from '../shell/theme';
+// Defines the background sync task as soon as the app's code loads, so the system can start it
+// without any screen.
+import '../sync/backgroundTask';
+
+// The splash stays up until boot settles, so that it uncovers the app or the failure screen.
+SplashScreen.preventAutoHideAsync().catch(() => undefined);
+
+export { ErrorBoundary } from 'expo-router';
+
+// A start at any other route puts the tab group beneath it, so that going back leads to the tabs.
+export const unstable_settings = { initialRouteName: '(tabs)' };
+
+/** Stack header titles by route; routes not named here keep their own (or none). */
+export const STACK_TITLES: Readonly<Record<string, string>> = {
+  login: '登录',
+  shoot: '选择拍摄场景',
+  agreements: '协议与隐私',
+  'agreement/[key]': '协议全文',
+  'tutorial/[id]': '教程详情',
+  '+not-found': '页面不存在',
+};
+
+/** Routes drawn without a stack header. */
+const HEADERLESS_ROUTES = new Set(['(tabs)', 'camera/[tutorialId]']);
+
+export function dismissSplash(): void {
+  SplashScreen.hideAsync().catch(() => undefined);
+}
+
+export function navigationThemeFor(scheme: AppColorScheme): Theme {
+  const base = scheme === 'dark' ? DarkTheme : DefaultTheme;
+  const palette = paletteFor(scheme);
+  return {
+    ...base,
+    dark: scheme === 'dark',
+    colors: {
+      ...base.colors,
+      primary: palette.accent,
+      background: palette.background,
+      card: palette.card,
+      text: palette.text,
+      border: palette.separator,
+      notification: palette.danger,
+    },
+  };
+}
+
+function stackScreenOptions(palette: Palette) {
+  return ({ route }: { route: { name: string } }) => {
+    const title = STACK_TITLES[route.name];
+    return {
+      headerShown: !HEADERLESS_ROUTES.has(route.name),
+      headerStyle: { backgroundColor: palette.card },
+      headerTintColor: palette.text,
+      ...(title ? { title } : {}),
+    };
+  };
+}
+
+export function NavigationTheme() {
+  const scheme = useAppColorScheme();
+  const theme = useMemo(() => navigationThemeFor(scheme), [scheme]);
+  const screenOptions = useMemo(() => stackScreenOptions(paletteFor(scheme)), [scheme]);
+  return (
+    <ThemeProvider value={theme}>
+      <StatusBar style={scheme === 'dark' ? 'light' : 'dark'} />
+      <ConsentGate>
+        <Stack screenOptions={screenOptions} />
+      </ConsentGate>
+    </ThemeProvider>
+  );
+}
+
+export default function RootLayout() {
+  return (
+    <AppProvider onSettled={dismissSplash}>
+      <NavigationTheme />
+    </AppProvider>
+  );
+}

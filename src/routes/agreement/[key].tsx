@@ -1,0 +1,3 @@
+import { AgreementReaderScreen } from '../../agreements/AgreementReaderScreen';
+
+export default AgreementReaderScreen;

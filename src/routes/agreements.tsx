@@ -1,0 +1,3 @@
+import { AgreementsScreen } from '../agreements/AgreementsScreen';
+
+export default AgreementsScreen;
