@@ -212,3 +212,22 @@ export type {
   ManualCameraControllerOptions,
   WriteOutcome,
 } from './controller';
+export {
+  CameraWizard,
+  SCENE_STEP_ID,
+  SCENE_STEP_TITLE,
+  WHITE_BALANCE_STEP_ID,
+  WHITE_BALANCE_STEP_TITLE,
+  isWhiteBalanceParamKey,
+  withForcedOpeningSteps,
+} from './wizard';
+export type {
+  CameraWizardOptions,
+  StatusTone,
+  StepMark,
+  StepView,
+  WhiteBalanceSource,
+  WizardCamera,
+  WizardPhase,
+  WizardSnapshot,
+} from './wizard';

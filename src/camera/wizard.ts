@@ -1,0 +1,847 @@
+import type { TutorialStep } from '../store/records';
+import { describeError } from '../shell/devLog';
+import type { CaptureResult, WriteOutcome } from './controller';
+import type { CameraCapabilities } from './math';
+import type { FlashMode } from './module';
+import {
+  CameraParamKey,
+  hasTargetRange,
+  isInfoOnlyStep,
+  paramKeyLabel,
+  parseCameraParamKey,
+  targetRangeLabel,
+  toCameraCommand,
+} from './params';
+import { WizardState, WizardStateMachine } from './stateMachine';
+import {
+  applyStatusMessage,
+  sliderFor,
+  teachingDisplay,
+  teachingFromApplyResult,
+  teachingFromDeviceValue,
+  withPosition,
+  type TeachingSlider,
+} from './teachingScale';
+
+export type StatusTone = 'neutral' | 'success' | 'warning' | 'danger';
+export type WizardPhase = 'pending' | 'setup' | 'ready' | 'unavailable';
+export type WhiteBalanceSource = 'tutorial' | 'preset' | 'custom';
+export type StepMark = 'skipped' | 'current' | 'passed' | 'todo' | 'locked';
+
+/** The camera the wizard writes to; `ManualCameraController` is one. */
+export interface WizardCamera {
+  readonly isAvailable: boolean;
+  readonly unavailableReason: string | null;
+  readonly supportsManualMode: boolean;
+  readonly capabilities: CameraCapabilities | null;
+  supportsParam(key: CameraParamKey): boolean;
+  setIso(iso: number): Promise<WriteOutcome>;
+  setShutterSpeed(nanos: number): Promise<WriteOutcome>;
+  setWhiteBalance(kelvin: number): Promise<WriteOutcome>;
+  setExposureCompensation(evMillis: number): Promise<WriteOutcome>;
+  setAperture(fStop: number): Promise<WriteOutcome>;
+  setFocusDistance(distance: number): Promise<WriteOutcome>;
+  setFlashMode(mode: FlashMode): Promise<WriteOutcome>;
+  capture(): Promise<CaptureResult | null>;
+}
+
+export interface StepView {
+  index: number;
+  title: string;
+  paramKey: string;
+  paramLabel: string;
+  targetRange: string;
+  mark: StepMark;
+}
+
+/** The read-only picture of the wizard that the screen draws. */
+export interface WizardSnapshot {
+  phase: WizardPhase;
+  started: boolean;
+  cameraMessage: string | null;
+  state: WizardState;
+  isLinearMode: boolean;
+  progressPercent: number;
+  totalSteps: number;
+  currentIndex: number;
+  steps: StepView[];
+  slider: TeachingSlider;
+  passed: boolean;
+  canAdvance: boolean;
+  canGoBack: boolean;
+  unreachable: boolean;
+  whiteBalanceSource: WhiteBalanceSource;
+  statusTone: StatusTone;
+  statusMessage: string;
+  /** The confirmed value of the current step as the camera holds it, or null. */
+  effectiveDisplay: string | null;
+  busy: boolean;
+  capture: CaptureResult | null;
+  flashMode: FlashMode;
+  supportsFlash: boolean;
+  finished: boolean;
+}
+
+export interface CameraWizardOptions {
+  log?: ((line: string) => void) | null;
+}
+
+export const SCENE_STEP_ID = -101;
+export const WHITE_BALANCE_STEP_ID = -100;
+export const SCENE_STEP_TITLE = '场景确认：先看清这一类场景要解决什么';
+export const WHITE_BALANCE_STEP_TITLE = '白平衡：先把色温定在日光附近';
+
+const FLASH_CYCLE: Readonly<Record<FlashMode, FlashMode>> = {
+  off: 'auto',
+  auto: 'torch',
+  torch: 'on',
+  on: 'off',
+};
+
+const TEXT = {
+  setup: '预览已经就绪。先按「拍摄设置」把取景定下来，再开始第一步。',
+  unavailable: '相机没有打开，下面的步骤只能阅读，不能写入参数。',
+  cameraUnavailable: '相机不可用',
+  noSteps: '这篇教程还没有步骤数据，回详情页同步一次再来。',
+  passed: '已达标，点「下一步」继续。',
+  passedSuffix: ' 已达标，点「下一步」继续。',
+  noScale: '本步骤没有需要拖的刻度，看完点「下一步」继续。',
+  demonstration: '本步骤不改变相机硬件参数，只按教学值判定。',
+  unsupportedSuffix: '这一步按跳过计入进度，可以继续下一步。',
+  finished: '全部步骤走完，可以实拍一张对照看看。',
+  forcedOrder: '强制模式下要按顺序做，没走过的步骤不能直接跳过去。',
+  freeMode: '已切到自由模式：可以先看后面的步骤，达标提醒仍按每一步单独算。',
+  forcedMode: '已切回强制模式：步骤按顺序走，没做过的不能往前跳。',
+  skipped: '已跳过这一步（本机达不到后台建议的区间），继续下一步。',
+  noPhoto: '这一张没拍成：相机没有回图。参数都还留着，再按一次快门。',
+  inGallery: '已存进系统相册。',
+  appOnly: '照片只留在应用目录，没有进相册。',
+  finishedDisplay: '已完成',
+  finishedHint: '所有步骤都走完了，可以直接实拍对照效果。',
+};
+
+function sortByOrder(steps: readonly TutorialStep[]): TutorialStep[] {
+  // Array.prototype.sort is stable: steps of equal order keep their input order.
+  return [...steps].sort((a, b) => a.stepOrder - b.stepOrder);
+}
+
+function renumber(steps: readonly TutorialStep[]): TutorialStep[] {
+  return steps.map((step, index) => ({ ...step, stepOrder: index }));
+}
+
+function sceneStep(tutorialId: number): TutorialStep {
+  return {
+    id: SCENE_STEP_ID,
+    tutorialId,
+    stepOrder: 0,
+    stepTitle: SCENE_STEP_TITLE,
+    paramKey: 'scene',
+    minValue: null,
+    maxValue: null,
+    defaultValue: null,
+  };
+}
+
+function whiteBalanceStep(tutorialId: number): TutorialStep {
+  return {
+    id: WHITE_BALANCE_STEP_ID,
+    tutorialId,
+    stepOrder: 0,
+    stepTitle: WHITE_BALANCE_STEP_TITLE,
+    paramKey: 'white_balance',
+    minValue: 4800,
+    maxValue: 6200,
+    defaultValue: 5500,
+  };
+}
+
+/** Whether a step key names the white balance (the screen offers presets for those steps). */
+export function isWhiteBalanceParamKey(paramKey: string | null | undefined): boolean {
+  return parseCameraParamKey(paramKey) === CameraParamKey.WhiteBalance;
+}
+
+/**
+ * The walk always opens with a scene check, then, after any opening text steps, a white-balance
+ * step: the tutorial's own, moved there, or a synthetic one at 4800 to 6200 K.
+ */
+export function withForcedOpeningSteps(steps: readonly TutorialStep[]): TutorialStep[] {
+  const sorted = sortByOrder(steps);
+  if (sorted.length === 0) {
+    return sorted;
+  }
+  const first = sorted[0] as TutorialStep;
+  const tutorialId = first.tutorialId ?? 0;
+  const sceneAdded = (first.paramKey ?? '').trim().toLowerCase() !== 'scene';
+  const list = sceneAdded ? [sceneStep(tutorialId), ...sorted] : [...sorted];
+  let i = 1;
+  while (i < list.length && isInfoOnlyStep(list[i] as TutorialStep)) {
+    i += 1;
+  }
+  let w = -1;
+  for (let j = 1; j < list.length; j += 1) {
+    if (isWhiteBalanceParamKey((list[j] as TutorialStep).paramKey)) {
+      w = j;
+      break;
+    }
+  }
+  if (w === i) {
+    return sceneAdded ? renumber(list) : sorted;
+  }
+  const balance = w >= 0 ? (list[w] as TutorialStep) : whiteBalanceStep(tutorialId);
+  if (w >= 0) {
+    list.splice(w, 1);
+  }
+  list.splice(i, 0, balance);
+  return renumber(list);
+}
+
+const EMPTY_STEP: TutorialStep = {
+  id: 0,
+  tutorialId: 0,
+  stepOrder: 0,
+  stepTitle: '',
+  paramKey: '',
+  minValue: null,
+  maxValue: null,
+  defaultValue: null,
+};
+
+const FINISHED_SLIDER: TeachingSlider = {
+  ...sliderFor(EMPTY_STEP, null),
+  mode: 'none',
+  display: TEXT.finishedDisplay,
+  hint: TEXT.finishedHint,
+  demoNote: null,
+};
+
+/**
+ * The teacher at the camera: one state machine for one camera session, one slider per step,
+ * writes to the camera, verdicts on the value the camera took, a status line, and one read-only
+ * snapshot for the screen.
+ */
+export class CameraWizard {
+  private readonly camera: WizardCamera;
+  private readonly steps: TutorialStep[];
+  private readonly logSink: ((line: string) => void) | null;
+  private readonly machine: WizardStateMachine;
+  private readonly listeners = new Set<() => void>();
+  private readonly sliders = new Map<number, TeachingSlider>();
+  private readonly effective = new Map<number, number>();
+  private readonly inFlight = new Set<Promise<unknown>>();
+
+  private statusTone: StatusTone = 'neutral';
+  private statusMessage = '';
+  private degradedNotice: string | null = null;
+  private wbSource: WhiteBalanceSource = 'tutorial';
+  private phase: WizardPhase = 'pending';
+  private started = false;
+  private cameraMessage: string | null = null;
+  private busy = false;
+  private lastCapture: CaptureResult | null = null;
+  private flashMode: FlashMode = 'off';
+  private sendSeq = 0;
+
+  constructor(
+    camera: WizardCamera,
+    steps: readonly TutorialStep[],
+    options: CameraWizardOptions = {},
+  ) {
+    this.camera = camera;
+    this.steps = sortByOrder(steps);
+    this.logSink = options.log ?? null;
+    this.machine = new WizardStateMachine({
+      supportsManualMode: camera.supportsManualMode,
+      supportsParam: (key) => camera.supportsParam(key),
+    });
+  }
+
+  // ---- listeners ----
+
+  subscribe(listener: () => void): () => void {
+    const entry = () => listener();
+    this.listeners.add(entry);
+    return () => {
+      this.listeners.delete(entry);
+    };
+  }
+
+  private notify(): void {
+    for (const listener of [...this.listeners]) {
+      listener();
+    }
+  }
+
+  private log(line: string): void {
+    this.logSink?.(line);
+  }
+
+  /** Completes when every write, photo and flash request started so far has finished. */
+  async idle(): Promise<void> {
+    while (this.inFlight.size > 0) {
+      await Promise.allSettled([...this.inFlight]);
+    }
+  }
+
+  private track<T>(work: Promise<T>): Promise<T> {
+    this.inFlight.add(work);
+    const done = () => {
+      this.inFlight.delete(work);
+    };
+    work.then(done, done);
+    return work;
+  }
+
+  private setStatus(tone: StatusTone, message: string): void {
+    this.statusTone = tone;
+    this.statusMessage = message;
+  }
+
+  // ---- sliders ----
+
+  sliderForStep(index: number): TeachingSlider {
+    const cached = this.sliders.get(index);
+    if (cached !== undefined) {
+      return cached;
+    }
+    const step = this.steps[index];
+    if (step === undefined) {
+      return FINISHED_SLIDER;
+    }
+    const slider = sliderFor(step, this.camera.capabilities);
+    this.sliders.set(index, slider);
+    return slider;
+  }
+
+  private get currentIndexInside(): number | null {
+    const index = this.machine.currentStepIndex;
+    return index >= 0 && index < this.steps.length ? index : null;
+  }
+
+  private currentSlider(): TeachingSlider {
+    const index = this.currentIndexInside;
+    return index === null ? FINISHED_SLIDER : this.sliderForStep(index);
+  }
+
+  currentUnreachable(): boolean {
+    const index = this.currentIndexInside;
+    if (index === null || this.machine.currentStep === null) {
+      return false;
+    }
+    if (this.machine.isStepPassed(index) || this.machine.isStepSkipped(index)) {
+      return false;
+    }
+    return !this.sliderForStep(index).reachable;
+  }
+
+  // ---- lifecycle ----
+
+  enterSetup(): void {
+    if (!this.camera.isAvailable) {
+      this.enterUnavailable();
+      return;
+    }
+    this.started = false;
+    this.phase = 'setup';
+    this.cameraMessage = null;
+    this.machine.loadSteps(this.steps);
+    this.setStatus('neutral', TEXT.setup);
+    this.notify();
+  }
+
+  /** Leaves the setup phase and starts the walk; completes once the first value is written. */
+  begin(): Promise<void> {
+    if (this.started) {
+      return Promise.resolve();
+    }
+    if (!this.camera.isAvailable) {
+      this.enterUnavailable();
+      return Promise.resolve();
+    }
+    this.started = true;
+    this.phase = 'ready';
+    this.cameraMessage = null;
+    this.machine.loadSteps(this.steps);
+    this.machine.start();
+    this.describeStart();
+    this.notify();
+    return this.applyInitialValue();
+  }
+
+  private enterUnavailable(): void {
+    this.started = false;
+    this.phase = 'unavailable';
+    this.cameraMessage = this.camera.unavailableReason ?? TEXT.cameraUnavailable;
+    this.setStatus('danger', TEXT.unavailable);
+    this.notify();
+  }
+
+  /** Starts the run anew; writes still in flight are dropped. */
+  resetWizard(): Promise<void> {
+    this.started = true;
+    this.wbSource = 'tutorial';
+    this.machine.reset();
+    this.sliders.clear();
+    this.effective.clear();
+    this.lastCapture = null;
+    this.dropWritesInFlight();
+    this.machine.start();
+    this.describeStart();
+    this.notify();
+    return this.applyInitialValue();
+  }
+
+  /** Resumes a run on a reopened camera at the first step that is neither skipped nor passed. */
+  restoreProgress(passedIndices: readonly number[]): Promise<void> {
+    this.started = true;
+    this.wbSource = 'tutorial';
+    this.phase = 'ready';
+    this.cameraMessage = null;
+    this.machine.reset();
+    this.sliders.clear();
+    this.effective.clear();
+    this.lastCapture = null;
+    this.dropWritesInFlight();
+    this.machine.loadSteps(this.steps);
+    this.machine.start();
+    for (const index of passedIndices) {
+      if (Number.isInteger(index) && index >= 0 && index < this.steps.length) {
+        this.machine.markStepPassed(index);
+      }
+    }
+    for (let guard = 0; guard <= this.steps.length; guard += 1) {
+      const index = this.machine.currentStepIndex;
+      if (
+        this.machine.currentState === WizardState.PreviewResult ||
+        this.machine.currentStep === null ||
+        !this.machine.isStepPassed(index)
+      ) {
+        break;
+      }
+      this.machine.advanceToNextStep();
+    }
+    this.describeStart();
+    this.notify();
+    return this.applyInitialValue();
+  }
+
+  private dropWritesInFlight(): void {
+    this.sendSeq += 1;
+    // The dropped write would never clear its busy flag; without this the screen stays disabled.
+    this.busy = false;
+  }
+
+  /** The passed step indices in the order they were passed. */
+  serializeProgress(): number[] {
+    return [...this.machine.passedSteps];
+  }
+
+  // ---- status lines ----
+
+  private describeStart(): void {
+    this.degradedNotice = null;
+    if (this.machine.currentState === WizardState.PreviewResult) {
+      this.setStatus(
+        'warning',
+        this.steps.length === 0
+          ? TEXT.noSteps
+          : `这台设备不支持写入本教程的任何参数，${this.steps.length} 步全部按跳过处理。`,
+      );
+      return;
+    }
+    const skipped = this.machine.skippedSteps.size;
+    if (skipped > 0) {
+      this.degradedNotice = `本机不支持其中 ${skipped} 步的硬件参数，这些步骤按跳过计入进度。`;
+    }
+    this.describeCurrent();
+  }
+
+  private describeCurrent(): void {
+    const index = this.currentIndexInside;
+    const step = this.machine.currentStep;
+    if (index === null || step === null) {
+      return;
+    }
+    if (this.machine.currentState === WizardState.StepPassed) {
+      this.setStatus('success', TEXT.passed);
+      return;
+    }
+    const slider = this.sliderForStep(index);
+    const range = targetRangeLabel(step);
+    if (!slider.reachable) {
+      this.setStatus('warning', `后台建议的区间是 ${range}，本机刻度到不了；可以跳过这一步继续。`);
+    } else if (slider.demoNote !== null) {
+      this.setStatus('neutral', slider.demoNote);
+    } else if (!hasTargetRange(step)) {
+      this.setStatus('neutral', TEXT.noScale);
+    } else {
+      this.setStatus(
+        'neutral',
+        `建议调到 ${range}：拖进去会亮起达标提醒，拖出区间也能直接点「下一步」。`,
+      );
+    }
+  }
+
+  private applyInitialValue(): Promise<void> {
+    const step = this.machine.currentStep;
+    if (step === null || this.phase !== 'ready' || this.currentUnreachable()) {
+      return Promise.resolve();
+    }
+    if (isWhiteBalanceParamKey(step.paramKey) && this.wbSource === 'preset') {
+      return Promise.resolve();
+    }
+    return this.commit(false);
+  }
+
+  // ---- values ----
+
+  drag(position: number): void {
+    const index = this.currentIndexInside;
+    const step = this.machine.currentStep;
+    if (index === null || step === null) {
+      return;
+    }
+    const key = parseCameraParamKey(step.paramKey);
+    this.sliders.set(index, withPosition(this.sliderForStep(index), key, position));
+    this.notify();
+  }
+
+  /** Writes the current slider value; only the latest write's outcome is applied. */
+  commit(userInitiated = true): Promise<void> {
+    const index = this.currentIndexInside;
+    const step = this.machine.currentStep;
+    if (index === null || step === null) {
+      return Promise.resolve();
+    }
+    const slider = this.sliderForStep(index);
+    if (slider.mode === 'none') {
+      return Promise.resolve();
+    }
+    if (userInitiated && isWhiteBalanceParamKey(step.paramKey)) {
+      this.wbSource = 'custom';
+    }
+    const value = slider.teachingValue;
+    this.busy = true;
+    this.sendSeq += 1;
+    const seq = this.sendSeq;
+    return this.track(this.runWrite(index, step, value, seq));
+  }
+
+  private async runWrite(index: number, step: TutorialStep, value: number, seq: number) {
+    try {
+      const result = await this.send(step, value);
+      if (this.sendSeq === seq) {
+        this.applyOutcome(index, step, value, result);
+      }
+    } catch (error) {
+      if (this.sendSeq === seq) {
+        const message = describeError(error);
+        this.setStatus('danger', `写入异常：${message}`);
+        this.log(`[Wizard] ${step.paramKey} 写入异常：${message}`);
+      }
+    } finally {
+      if (this.sendSeq === seq) {
+        this.busy = false;
+        this.notify();
+      }
+    }
+  }
+
+  /** Null for a demonstration step: nothing is written. */
+  private async send(step: TutorialStep, value: number): Promise<WriteOutcome | null> {
+    const command = toCameraCommand(parseCameraParamKey(step.paramKey), value);
+    if (command === null) {
+      return null;
+    }
+    switch (command.kind) {
+      case 'iso':
+        return this.camera.setIso(command.iso);
+      case 'shutterNanos':
+        return this.camera.setShutterSpeed(command.nanos);
+      case 'whiteBalance':
+        return this.camera.setWhiteBalance(command.kelvin);
+      case 'exposureMillis':
+        return this.camera.setExposureCompensation(command.evMillis);
+      case 'aperture':
+        return this.camera.setAperture(command.fStop);
+      case 'focusDistance':
+        return this.camera.setFocusDistance(command.distance);
+    }
+  }
+
+  private applyOutcome(
+    index: number,
+    step: TutorialStep,
+    value: number,
+    result: WriteOutcome | null,
+  ): void {
+    const key = parseCameraParamKey(step.paramKey);
+    const display = (v: number) => teachingDisplay(key, v);
+    if (result === null) {
+      this.effective.delete(index);
+      this.machine.onParameterChanged(step.paramKey, value);
+      this.setStatus('neutral', this.sliderForStep(index).demoNote ?? TEXT.demonstration);
+      this.log(`[Wizard] ${step.paramKey} 请求 ${value} → 演示`);
+    } else {
+      const taken = teachingFromApplyResult(key, result) ?? value;
+      const confirmed =
+        result.readback === 'confirmed' && result.actual != null
+          ? teachingFromDeviceValue(key, result.actual)
+          : null;
+      const status = result.status;
+      if (status === 'applied' || status === 'clamped') {
+        this.machine.onParameterChanged(step.paramKey, taken);
+        if (confirmed !== null) {
+          this.effective.set(index, confirmed);
+        } else {
+          this.effective.delete(index);
+        }
+      } else {
+        if (status === 'unsupported') {
+          this.machine.skipStep(index);
+        }
+        this.effective.delete(index);
+      }
+      const tone: StatusTone =
+        status === 'applied'
+          ? confirmed !== null
+            ? 'success'
+            : 'neutral'
+          : status === 'clamped'
+            ? 'warning'
+            : 'danger';
+      let message = applyStatusMessage(
+        status,
+        display(value),
+        display(taken),
+        result.readback,
+        confirmed !== null ? display(confirmed) : '',
+      );
+      if (status === 'unsupported') {
+        message += TEXT.unsupportedSuffix;
+      }
+      if (result.detail != null && result.detail !== '' && status !== 'applied') {
+        message += `（${result.detail}）`;
+      }
+      this.setStatus(tone, message);
+      this.log(
+        `[Wizard] ${step.paramKey} 请求 ${value} → ${status}/${result.readback ?? '未回读'}`,
+      );
+    }
+    if (this.machine.isStepPassed(index)) {
+      this.setStatus('success', this.statusMessage + TEXT.passedSuffix);
+    }
+  }
+
+  // ---- moving ----
+
+  advance(): boolean {
+    if (!this.machine.canAdvanceNext()) {
+      return false;
+    }
+    this.machine.advanceToNextStep();
+    this.afterMove();
+    return true;
+  }
+
+  canGoBack(): boolean {
+    return this.previousUnskipped() !== null;
+  }
+
+  back(): boolean {
+    const target = this.previousUnskipped();
+    if (target === null) {
+      return false;
+    }
+    this.machine.goToStep(target);
+    this.afterMove();
+    return true;
+  }
+
+  moveTo(index: number): boolean {
+    if (this.machine.goToStep(index)) {
+      this.afterMove();
+      return true;
+    }
+    this.setStatus('warning', TEXT.forcedOrder);
+    this.notify();
+    return false;
+  }
+
+  toggleLinearMode(): void {
+    this.machine.toggleLinearMode();
+    this.setStatus('neutral', this.machine.isLinearMode ? TEXT.forcedMode : TEXT.freeMode);
+    this.notify();
+  }
+
+  skipUnreachable(): boolean {
+    const index = this.currentIndexInside;
+    if (index === null || !this.machine.skipStep(index)) {
+      return false;
+    }
+    this.machine.advanceToNextStep();
+    this.setStatus('warning', TEXT.skipped);
+    this.notify();
+    void this.applyInitialValue();
+    return true;
+  }
+
+  private previousUnskipped(): number | null {
+    const limit = Math.min(this.machine.currentStepIndex, this.steps.length);
+    for (let i = limit - 1; i >= 0; i -= 1) {
+      if (!this.machine.isStepSkipped(i)) {
+        return i;
+      }
+    }
+    return null;
+  }
+
+  private afterMove(): void {
+    if (this.machine.currentState === WizardState.PreviewResult) {
+      this.setStatus('success', TEXT.finished);
+      this.notify();
+      return;
+    }
+    this.describeCurrent();
+    this.notify();
+    void this.applyInitialValue();
+  }
+
+  // ---- white-balance source ----
+
+  noteWhiteBalancePreset(): void {
+    this.wbSource = 'preset';
+    this.notify();
+  }
+
+  noteWhiteBalanceCustom(): void {
+    this.wbSource = 'custom';
+    this.notify();
+  }
+
+  // ---- camera ----
+
+  capturePhoto(): Promise<CaptureResult | null> {
+    return this.track(this.runCapture());
+  }
+
+  private async runCapture(): Promise<CaptureResult | null> {
+    this.busy = true;
+    this.notify();
+    try {
+      const photo = await this.camera.capture();
+      this.lastCapture = photo;
+      if (photo === null) {
+        this.setStatus('danger', TEXT.noPhoto);
+        return null;
+      }
+      const note =
+        photo.galleryPath !== null ? TEXT.inGallery : (photo.galleryError ?? TEXT.appOnly);
+      this.setStatus(
+        photo.galleryPath !== null ? 'success' : 'warning',
+        `已拍一张 ${photo.width}×${photo.height}，可以对着刚才的参数看效果。${note}`,
+      );
+      return photo;
+    } catch (error) {
+      this.setStatus('danger', `拍照异常：${describeError(error)}`);
+      return null;
+    } finally {
+      this.busy = false;
+      this.notify();
+    }
+  }
+
+  cycleFlash(): Promise<FlashMode> {
+    return this.track(this.runFlash());
+  }
+
+  private async runFlash(): Promise<FlashMode> {
+    const previous = this.flashMode;
+    const next = FLASH_CYCLE[previous];
+    this.busy = true;
+    this.notify();
+    try {
+      const result = await this.camera.setFlashMode(next);
+      if (result.status === 'applied') {
+        this.flashMode = next;
+        return next;
+      }
+      this.setStatus(
+        result.status === 'unsupported' ? 'warning' : 'danger',
+        result.detail || `闪光灯设置未生效：${result.status}`,
+      );
+      return previous;
+    } catch (error) {
+      this.setStatus('danger', `闪光灯设置未生效：${describeError(error)}`);
+      return previous;
+    } finally {
+      this.busy = false;
+      this.notify();
+    }
+  }
+
+  // ---- reading ----
+
+  private markOf(index: number): StepMark {
+    if (this.machine.isStepSkipped(index)) {
+      return 'skipped';
+    }
+    if (index === this.machine.currentStepIndex) {
+      return 'current';
+    }
+    if (this.machine.isStepPassed(index)) {
+      return 'passed';
+    }
+    if (this.machine.isStepUnlocked(index)) {
+      return 'todo';
+    }
+    return this.started ? 'locked' : 'todo';
+  }
+
+  snapshot(): WizardSnapshot {
+    const index = this.machine.currentStepIndex;
+    const inside = this.currentIndexInside;
+    const step = this.machine.currentStep;
+    const notice = this.degradedNotice;
+    const effective = inside === null ? undefined : this.effective.get(inside);
+    return {
+      phase: this.phase,
+      started: this.started,
+      cameraMessage: this.cameraMessage,
+      state: this.machine.currentState,
+      isLinearMode: this.machine.isLinearMode,
+      progressPercent: this.machine.getProgressPercent(),
+      totalSteps: this.machine.totalSteps,
+      currentIndex: index,
+      steps: this.machine.steps.map((s, i) => ({
+        index: i,
+        title: s.stepTitle,
+        paramKey: s.paramKey,
+        paramLabel: paramKeyLabel(s.paramKey),
+        targetRange: targetRangeLabel(s),
+        mark: this.markOf(i),
+      })),
+      slider: this.currentSlider(),
+      passed: index >= 0 && this.machine.isStepPassed(index),
+      canAdvance: this.machine.canAdvanceNext(),
+      canGoBack: this.canGoBack(),
+      unreachable: this.currentUnreachable(),
+      whiteBalanceSource: this.wbSource,
+      statusTone: notice !== null && this.statusTone === 'neutral' ? 'warning' : this.statusTone,
+      statusMessage:
+        notice === null
+          ? this.statusMessage
+          : this.statusMessage === ''
+            ? notice
+            : `${this.statusMessage} ${notice}`,
+      effectiveDisplay:
+        effective === undefined || step === null
+          ? null
+          : teachingDisplay(parseCameraParamKey(step.paramKey), effective),
+      busy: this.busy,
+      capture: this.lastCapture,
+      flashMode: this.flashMode,
+      supportsFlash: this.camera.capabilities?.supportsFlash === true,
+      finished: this.machine.currentState === WizardState.PreviewResult,
+    };
+  }
+}
