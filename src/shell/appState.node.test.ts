@@ -143,6 +143,14 @@ describe('decodeBase64Url', () => {
     expect(() => decodeBase64Url(`e30${bad}`)).toThrow('非法的 base64 字符');
   });
 
+  it.each([
+    ['a stray continuation byte as lead', [0x80, 0x41, 0x41, 0x41], '\u1041'],
+    ['an overlong four-byte form', [0xf0, 0x80, 0x80, 0x41], '\u0001'],
+    ['a four-byte form above U+FFFF', [0xf0, 0x9f, 0x93, 0xb7], '📷'],
+  ])('reads %s as the one character of its code point', (_label, bytes, expected) => {
+    expect(decodeBase64Url(Buffer.from(bytes).toString('base64'))).toBe(expected);
+  });
+
   it('decodes a truncated multi-byte sequence without failing', () => {
     expect(() => decodeBase64Url(Buffer.from([0xe5, 0xb2]).toString('base64'))).not.toThrow();
     expect(() => decodeBase64Url(Buffer.from([0xff, 0x80]).toString('base64'))).not.toThrow();

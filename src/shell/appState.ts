@@ -123,8 +123,13 @@ function decodeUtf8Leniently(bytes: readonly number[]): string {
       i += 3;
     } else {
       const codePoint = ((lead & 0x07) << 18) | (at(i + 1) << 12) | (at(i + 2) << 6) | at(i + 3);
-      const offset = codePoint - 0x10000;
-      out += String.fromCharCode(0xd800 + ((offset >> 10) & 0x3ff), 0xdc00 + (offset & 0x3ff));
+      // Unchecked bytes can form a code point below U+10000, which is one UTF-16 unit.
+      if (codePoint < 0x10000) {
+        out += String.fromCharCode(codePoint);
+      } else {
+        const offset = codePoint - 0x10000;
+        out += String.fromCharCode(0xd800 + ((offset >> 10) & 0x3ff), 0xdc00 + (offset & 0x3ff));
+      }
       i += 4;
     }
   }
