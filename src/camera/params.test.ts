@@ -2,6 +2,7 @@ import {
   CAMERA_PARAM_KEY_COUNT,
   CAMERA_PARAM_KEY_TEXTS,
   CameraParamKey,
+  PARAM_KEY_LABELS,
   cameraParamKeyName,
   cameraParamKeyText,
   clampStepDefault,
@@ -282,5 +283,152 @@ describe('step labels', () => {
     [0, '0'],
   ])('defaultStepValueLabel with default %p is %j', (value, label) => {
     expect(defaultStepValueLabel(range(null, null, value))).toBe(label);
+  });
+});
+
+// Every member in order: value, name, key text.
+const MEMBERS: [number, string, string | null][] = [
+  [0, 'Unknown', null],
+  [1, 'Iso', 'iso'],
+  [2, 'ShutterSpeed', 'shutter_speed'],
+  [3, 'Aperture', 'aperture'],
+  [4, 'WhiteBalance', 'white_balance'],
+  [5, 'Exposure', 'exposure'],
+  [6, 'Focus', 'focus'],
+  [7, 'FocusMode', 'focus_mode'],
+  [8, 'FocusMeter', 'focus_meter'],
+  [9, 'IsoShutter', 'iso_shutter'],
+  [10, 'ApertureShutter', 'aperture_shutter'],
+  [11, 'Angle', 'angle'],
+  [12, 'HighlightShadow', 'highlight_shadow'],
+  [13, 'Hsl', 'hsl'],
+  [14, 'Grain', 'grain'],
+  [15, 'SkinTone', 'skin_tone'],
+  [16, 'CropTone', 'crop_tone'],
+  [17, 'Foreground', 'foreground'],
+  [18, 'BwConvert', 'bw_convert'],
+  [19, 'DepthOfField', 'depth_of_field'],
+  [20, 'FillLight', 'fill_light'],
+  [21, 'FocusStack', 'focus_stack'],
+  [22, 'ColorEnhance', 'color_enhance'],
+  [23, 'DenoiseSharpen', 'denoise_sharpen'],
+  [24, 'NoiseReduce', 'noise_reduce'],
+  [25, 'LocalTone', 'local_tone'],
+  [26, 'RingFlash', 'ring_flash'],
+  [27, 'Reflector', 'reflector'],
+  [28, 'ColorCorrect', 'color_correct'],
+  [29, 'Tone', 'tone'],
+  [30, 'MoodTone', 'mood_tone'],
+  [31, 'SelectTone', 'select_tone'],
+  [32, 'LightEnhance', 'light_enhance'],
+  [33, 'EditColor', 'edit_color'],
+  [34, 'UnifiedTone', 'unified_tone'],
+  [35, 'SilentShutter', 'silent_shutter'],
+  [36, 'MirrorLock', 'mirror_lock'],
+  [37, 'NdFilter', 'nd_filter'],
+  [38, 'BurstCount', 'burst_count'],
+  [39, 'ShootingTime', 'shooting_time'],
+  [40, 'Scene', 'scene'],
+  [41, 'PoseType', 'pose_type'],
+  [42, 'ImportFormat', 'import_format'],
+  [43, 'SunsetTime', 'sunset_time'],
+  [44, 'Tripod', 'tripod'],
+  [45, 'SceneType', 'scene_type'],
+  [46, 'StackMode', 'stack_mode'],
+  [47, 'MoonPhase', 'moon_phase'],
+  [48, 'DarkFrame', 'dark_frame'],
+  [49, 'Align', 'align'],
+  [50, 'StackPs', 'stack_ps'],
+  [51, 'Location', 'location'],
+  [52, 'Timing', 'timing'],
+  [53, 'Environment', 'environment'],
+  [54, 'LensType', 'lens_type'],
+  [55, 'FlowerType', 'flower_type'],
+  [56, 'Astronomy', 'astronomy'],
+  [57, 'ImportSelect', 'import_select'],
+  [58, 'Export', 'export'],
+  [59, 'WindowPos', 'window_pos'],
+  [60, 'LightDir', 'light_dir'],
+  [61, 'AngleType', 'angle_type'],
+  [62, 'Plating', 'plating'],
+  [63, 'VenueVisit', 'venue_visit'],
+  [64, 'Checklist', 'checklist'],
+  [65, 'Ceremony', 'ceremony'],
+  [66, 'Toast', 'toast'],
+  [67, 'Anticipate', 'anticipate'],
+  [68, 'Telephoto', 'telephoto'],
+  [69, 'Expression', 'expression'],
+  [70, 'Route', 'route'],
+  [71, 'Landmark', 'landmark'],
+  [72, 'Culture', 'culture'],
+  [73, 'Detail', 'detail'],
+  [74, 'Layout', 'layout'],
+  [75, 'Stabilizer', 'stabilizer'],
+  [76, 'Script', 'script'],
+  [77, 'Transition', 'transition'],
+  [78, 'Narration', 'narration'],
+  [79, 'Organize', 'organize'],
+  [80, 'Preset', 'preset'],
+  [81, 'ExportSocial', 'export_social'],
+  [82, 'Bracket', 'bracket'],
+];
+
+describe('the full key table', () => {
+  it('lists 83 members', () => {
+    expect(MEMBERS).toHaveLength(CAMERA_PARAM_KEY_COUNT);
+  });
+
+  it.each(MEMBERS)('member %i is %s with key text %j', (value, name, text) => {
+    expect(CameraParamKey[name as keyof typeof CameraParamKey]).toBe(value);
+    expect(cameraParamKeyName(value)).toBe(name);
+    expect(cameraParamKeyText(value)).toBe(text);
+    expect(CAMERA_PARAM_KEY_TEXTS[value]).toBe(text);
+    if (text !== null) {
+      expect(parseCameraParamKey(text)).toBe(value);
+      expect(parseCameraParamKey(text.toUpperCase())).toBe(value);
+    }
+  });
+});
+
+// The whole step-list label table; every other key text is shown as written.
+const LABELS: [string, string][] = [
+  ['iso', 'ISO 感光度'],
+  ['shutter_speed', '快门速度 (1/秒)'],
+  ['aperture', '光圈 (f 值)'],
+  ['white_balance', '白平衡 (K)'],
+  ['exposure', '曝光补偿 (EV)'],
+  ['focus', '对焦距离'],
+  ['focus_mode', '对焦模式'],
+  ['focus_meter', '测光模式'],
+  ['iso_shutter', 'ISO + 快门（联动）'],
+  ['aperture_shutter', '光圈 + 快门（联动）'],
+  ['angle', '拍摄角度 (°)'],
+  ['highlight_shadow', '高光 / 阴影'],
+  ['hsl', 'HSL 调色'],
+  ['grain', '颗粒'],
+  ['skin_tone', '肤色'],
+  ['depth_of_field', '景深'],
+  ['nd_filter', 'ND 滤镜'],
+  ['burst_count', '连拍张数'],
+  ['tripod', '三脚架'],
+  ['scene', '场景选择'],
+  ['shooting_time', '拍摄时机'],
+  ['sunset_time', '日落时间'],
+  ['location', '机位 / 地点'],
+  ['lens_type', '镜头类型'],
+];
+
+describe('the full step-list label table', () => {
+  it.each(LABELS)('paramKeyLabel(%j) is %j, in any capitals', (key, label) => {
+    expect(paramKeyLabel(key)).toBe(label);
+    expect(paramKeyLabel(key.toUpperCase())).toBe(label);
+  });
+
+  it('has no label for any other key text', () => {
+    const labelled = new Set(LABELS.map(([key]) => key));
+    expect(Object.keys(PARAM_KEY_LABELS).sort()).toEqual([...labelled].sort());
+    MEMBERS.forEach(([, , text]) => {
+      if (text !== null && !labelled.has(text)) expect(paramKeyLabel(text)).toBe(text);
+    });
   });
 });
