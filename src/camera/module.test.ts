@@ -1,3 +1,4 @@
+import { lookupPlatformCamera } from './cameraPlatform.web';
 import {
   CAMERA_MODULE_MISSING_REASON,
   type CameraModule,
@@ -44,5 +45,21 @@ describe('loadCameraModule', () => {
     expect(loadCameraModule()).toEqual({ module: null, unavailableReason: '测试：没有相机' });
     setCameraModuleOverride(null);
     expect(loadCameraModule().module).not.toBe(device);
+  });
+});
+
+describe('the web lookup', () => {
+  const original = window.location;
+  afterEach(() => {
+    Object.defineProperty(window, 'location', { value: original, configurable: true });
+  });
+
+  it.each([
+    ['', { kind: 'virtual' }],
+    ['?virtualCamera=automaticOnly', { kind: 'virtual', profile: 'automaticOnly' }],
+    ['?virtualCamera=nonsense', { kind: 'virtual' }],
+  ])('reads the profile from the page address %p', (search, expected) => {
+    Object.defineProperty(window, 'location', { value: { search }, configurable: true });
+    expect(lookupPlatformCamera('OrvaneCamera')).toEqual(expected);
   });
 });

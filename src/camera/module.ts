@@ -1,5 +1,6 @@
 import type { CameraCapabilities, SensorReadback } from './math';
 import { createVirtualCamera } from './virtualCamera';
+import type { VirtualCameraProfile } from './virtualLenses';
 
 /** Name under which the platform registers the camera module. */
 export const CAMERA_MODULE_NAME = 'OrvaneCamera';
@@ -234,7 +235,9 @@ export interface LoadedCameraModule {
  * virtual camera device (web, test runs), or "missing" on a phone build without the module.
  */
 export type PlatformCameraLookup =
-  { kind: 'native'; module: CameraModule } | { kind: 'virtual' } | { kind: 'missing' };
+  | { kind: 'native'; module: CameraModule }
+  | { kind: 'virtual'; profile?: VirtualCameraProfile }
+  | { kind: 'missing' };
 
 let override: LoadedCameraModule | null = null;
 let sharedVirtualModule: CameraModule | null = null;
@@ -256,9 +259,9 @@ function platformLookup(): PlatformCameraLookup {
   return adapter.lookupPlatformCamera(CAMERA_MODULE_NAME);
 }
 
-function virtualModule(): CameraModule {
+function virtualModule(profile: VirtualCameraProfile | undefined): CameraModule {
   if (sharedVirtualModule === null) {
-    sharedVirtualModule = createVirtualCamera();
+    sharedVirtualModule = createVirtualCamera({ profile });
   }
   return sharedVirtualModule;
 }
@@ -284,7 +287,7 @@ export function loadCameraModule(
     case 'native':
       return { module: found.module, unavailableReason: null };
     case 'virtual':
-      return { module: virtualModule(), unavailableReason: null };
+      return { module: virtualModule(found.profile), unavailableReason: null };
     default:
       return { module: null, unavailableReason: CAMERA_MODULE_MISSING_REASON };
   }
