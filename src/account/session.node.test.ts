@@ -383,6 +383,28 @@ describe('signOut, password change and cancellation', () => {
     expect(await store.get(KEY_AUTH_TOKEN)).toBeNull();
   });
 
+  it.each([
+    ['days null', { days: null }, Number.NaN],
+    ['days true', { days: true }, Number.NaN],
+    ['days given as text', { days: '15' }, Number.NaN],
+    ['days as a list', { days: [] }, Number.NaN],
+    ['data that is a list', [15], 0],
+    ['no data', null, 0],
+  ])(
+    'reads a cancellation answer with %s as submitted, days read strictly',
+    async (_l, data, days) => {
+      await store.set(KEY_AUTH_TOKEN, 'tok');
+      const { deps: d } = deps(() => envelope(data));
+      await expect(cancelAccount(d, { password: 'pw' })).resolves.toEqual({
+        error: null,
+        submitted: true,
+        days,
+        purgeAfterAt: '',
+      });
+      expect(await store.get(KEY_AUTH_TOKEN)).toBeNull();
+    },
+  );
+
   it('reads days of a cancellation and answers a refused one as not submitted', async () => {
     const ok = deps(() => envelope({ days: 15 }));
     await expect(cancelAccount(ok.deps, { password: 'pw' })).resolves.toEqual({

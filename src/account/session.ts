@@ -455,7 +455,8 @@ export async function cancelAccount(
     return notSubmitted(result.error);
   }
   const data = result.data;
-  const days = isObject(data) ? Number(data.days) : 0;
+  // Only a JSON number counts; anything else (null, true, "15") is not a day count.
+  const days = isObject(data) ? (typeof data.days === 'number' ? data.days : Number.NaN) : 0;
   const purgeAfterAt =
     isObject(data) && typeof data.purgeAfterAt === 'string' ? data.purgeAfterAt : '';
   let error: string | null;
