@@ -1,7 +1,7 @@
 // The app services against the real backend, on real SQLite and the in-memory key-value store.
 import { startServer, type RunningServer } from '../../server/src/index';
 import { nodeSha256Hex } from '../account/nodeDigest';
-import type { FetchImpl } from '../net/HttpClient';
+import { UNAUTHORIZED_MESSAGE, type FetchImpl, type TransportRequest } from '../net/HttpClient';
 import type { LocalDatabase } from '../store/database';
 import {
   getMeta,
@@ -11,7 +11,7 @@ import {
   setMeta,
 } from '../store/meta';
 import { openNodeDatabase } from '../store/node';
-import { saveLocalProgress } from '../sync/progress';
+import { getProgress, saveLocalProgress } from '../sync/progress';
 import { isSyncRunning, type SyncOutcome } from '../sync/runner';
 import { KEY_AUTH_TOKEN, readAuthToken, type SavedUser } from './appState';
 import { createMemoryKeyValueStore, type KeyValueStore } from './memoryKeyValueStore';
@@ -64,6 +64,8 @@ interface Phone {
     outcomes: SyncOutcome[];
   };
   requests: string[];
+  /** Runs before each request goes out, after its token was read. */
+  beforeFetch: ((url: string, init: TransportRequest) => Promise<void>) | null;
   registrations: number;
   lines: string[];
   platform: AppServicesPlatform;
@@ -83,10 +85,18 @@ async function newPhone(
   const db = await openNodeDatabase();
   opened.push(db);
   const store = createMemoryKeyValueStore();
-  const phone = { db, store, requests: [], registrations: 0, lines: [] } as unknown as Phone;
+  const phone = {
+    db,
+    store,
+    requests: [],
+    beforeFetch: null,
+    registrations: 0,
+    lines: [],
+  } as unknown as Phone;
   phone.state = { signedIn: false, user: null, consentAccepted: false, outcomes: [], ...initial };
   const fetchImpl: FetchImpl = async (url, init) => {
     phone.requests.push(`${init.method} ${new URL(url).pathname}`);
+    if (phone.beforeFetch) await phone.beforeFetch(url, init);
     return fetch(url, init);
   };
   phone.platform = {
@@ -136,6 +146,14 @@ async function signedInPhone(): Promise<Phone> {
   expect(result.error).toBeNull();
   await settle(hasOutcome(phone, 'after_login'));
   return phone;
+}
+
+/** A token that looks usable on the phone but that the server refuses. */
+function forgedToken(): string {
+  const payload = Buffer.from(
+    JSON.stringify({ exp: Math.floor(Date.now() / 1000) + 3600 }),
+  ).toString('base64url');
+  return `eyJhbGciOiJIUzI1NiJ9.${payload}.forged`;
 }
 
 describe('account operations', () => {
@@ -208,10 +226,7 @@ describe('account operations', () => {
 
   it('signs out everywhere on a 401: signedIn false, no user, no token, saved user cleared', async () => {
     const phone = await signedInPhone();
-    const payload = Buffer.from(
-      JSON.stringify({ exp: Math.floor(Date.now() / 1000) + 3600 }),
-    ).toString('base64url');
-    await phone.store.set(KEY_AUTH_TOKEN, `eyJhbGciOiJIUzI1NiJ9.${payload}.forged`);
+    await phone.store.set(KEY_AUTH_TOKEN, forgedToken());
     const result = await phone.services.refreshProfile();
     expect(result.error).toBe('登录状态已失效，请重新登录');
     expect(phone.state).toMatchObject({ signedIn: false, user: null });
@@ -293,6 +308,42 @@ describe('sync triggers', () => {
       expect(phone.requests.some((r) => r.includes('/app/sync/'))).toBe(attempted);
     },
   );
+
+  it('signs the context out on a 401 mid-run and still runs the later phases', async () => {
+    const phone = await signedInPhone();
+    await saveLocalProgress(phone.db, { tutorialId: 7, progressPercent: 30 }, new Date(nowMs));
+    const progressPath = '/Orvane/api/v1/app/sync/progress';
+    phone.beforeFetch = async (url, init) => {
+      if (init.method === 'POST' && new URL(url).pathname === progressPath) {
+        phone.beforeFetch = null;
+        // The push still carries the good token; from the pull on the server refuses the token.
+        await phone.store.set(KEY_AUTH_TOKEN, forgedToken());
+      }
+    };
+    phone.requests = [];
+    const outcome = await phone.services.runSync('manual');
+    expect(outcome).toMatchObject({
+      attempted: true,
+      uploaded: 1,
+      stillDirty: 0,
+      errors: [UNAUTHORIZED_MESSAGE, UNAUTHORIZED_MESSAGE],
+    });
+    expect(phone.requests).toEqual([
+      `POST ${progressPath}`,
+      `GET ${progressPath}`,
+      'GET /Orvane/api/v1/app/sync/content',
+    ]);
+    expect(phone.state).toMatchObject({ signedIn: false, user: null });
+    expect(phone.state.outcomes.at(-1)).toBe(outcome);
+    expect(await readAuthToken(phone.store)).toBeNull();
+    expect(await getMeta(phone.db, META_SAVED_USER)).toBe('');
+    expect(await getProgress(phone.db, 7)).toMatchObject({ progressPercent: 30, isDirty: false });
+
+    await expect(phone.services.runSync('manual')).resolves.toMatchObject({
+      attempted: false,
+      skippedReason: '未登录，学习进度暂不上传',
+    });
+  });
 
   it('on the consent screen of a fresh install a foreground return reaches no server', async () => {
     const phone = await newPhone();
