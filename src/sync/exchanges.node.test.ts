@@ -216,6 +216,7 @@ describe('pullProgress', () => {
           },
           { tutorialId: 4, progressPercent: '50', updatedAt: '' },
           { id: 1 },
+          { tutorialId: 3.5, progressPercent: 10 },
           'x',
         ],
         serverTime: '2026-10-28T10:00:00.5Z',
@@ -247,7 +248,7 @@ describe('pullProgress', () => {
         ],
         serverTime: '2026-10-28T10:00:00.500Z',
         isIncremental: false,
-        dropped: 2,
+        dropped: 3,
       },
     });
   });
@@ -297,10 +298,12 @@ describe('syncContent', () => {
             updatedAt: '2026-10-28T10:00:00Z',
           },
           { sceneKey: 'x' },
+          { id: 1.5, sceneKey: 'half' },
         ],
         tutorials: [
           { id: 5, title: '夜景', stepCount: 3, description: 7, sceneName: '夜景' },
           { id: 'six' },
+          { id: 2.5, title: '半' },
         ],
         serverTime: '2026-10-28T10:00:00Z',
         isIncremental: true,
@@ -343,7 +346,7 @@ describe('syncContent', () => {
         ],
         serverTime: '2026-10-28T10:00:00.000Z',
         isIncremental: true,
-        dropped: 2,
+        dropped: 4,
       },
     });
   });

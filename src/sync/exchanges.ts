@@ -140,9 +140,16 @@ function readPushResult(value: unknown): PushResultItem | null {
   };
 }
 
+// Row keys are INTEGER primary keys: a fractional id cannot be stored, and letting it through would
+// fail the whole write of its batch, so such an element is dropped like any other malformed one.
+function wholeId(value: unknown): number | null {
+  const id = finite(value);
+  return id !== null && Number.isInteger(id) ? id : null;
+}
+
 function readServerProgress(value: unknown): ServerProgressRecord | null {
   if (!isObject(value)) return null;
-  const tutorialId = finite(value.tutorialId);
+  const tutorialId = wholeId(value.tutorialId);
   if (tutorialId === null) return null;
   return {
     id: numberOr(value.id, 0),
@@ -157,7 +164,7 @@ function readServerProgress(value: unknown): ServerProgressRecord | null {
 
 function readScene(value: unknown): Scene | null {
   if (!isObject(value)) return null;
-  const id = finite(value.id);
+  const id = wholeId(value.id);
   if (id === null) return null;
   return {
     id,
@@ -171,7 +178,7 @@ function readScene(value: unknown): Scene | null {
 
 function readTutorial(value: unknown): Tutorial | null {
   if (!isObject(value)) return null;
-  const id = finite(value.id);
+  const id = wholeId(value.id);
   if (id === null) return null;
   return {
     id,
