@@ -12,7 +12,7 @@ import {
 } from '../store/contentRepository';
 import type { LocalDatabase } from '../store/database';
 import { openNodeDatabase } from '../store/node';
-import { OFFLINE_CONTENT_PACKAGE, seedOfflineContent } from '../store/offlineSeed';
+import { OFFLINE_CONTENT_PACKAGE, pickTutorials, seedOfflineContent } from '../store/offlineSeed';
 import { pullContent, refreshTutorial, refreshTutorialSteps } from './pull';
 import { TUTORIAL_GONE_MESSAGE, loadTutorialDetail, type DetailValues } from './tutorialLoad';
 
@@ -69,7 +69,7 @@ describe('against the backend', () => {
     expect(await listScenes(db)).toHaveLength(24);
     const tutorials = await listTutorials(db);
     expect(tutorials).toHaveLength(71);
-    expect(tutorials[0]).toEqual(OFFLINE_CONTENT_PACKAGE.tutorials[0]);
+    expect(tutorials[0]).toEqual(pickTutorials(OFFLINE_CONTENT_PACKAGE)[0]);
     expect(headersSeen.every((headers) => headers.Authorization === undefined)).toBe(true);
   });
 

@@ -1,0 +1,37 @@
+// One tutorial for a screen: the local copy at once, then its steps (and the tutorial itself when
+// it is not stored) from the server.
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { useApp } from '../shell/AppProvider';
+import {
+  INITIAL_DETAIL,
+  loadTutorialDetail,
+  type DetailValues,
+  type TutorialDetailState,
+} from './tutorialLoad';
+
+export function useTutorialDetail(tutorialId: number): TutorialDetailState {
+  const { db, api } = useApp();
+  const [values, setValues] = useState<DetailValues>(INITIAL_DETAIL);
+  const [loadCount, setLoadCount] = useState(0);
+  const shownId = useRef(tutorialId);
+
+  useEffect(() => {
+    let current = true;
+    // Another tutorial's values must not stand for this one while it loads.
+    if (shownId.current !== tutorialId) {
+      shownId.current = tutorialId;
+      setValues(INITIAL_DETAIL);
+    }
+    void loadTutorialDetail(db, api, tutorialId, (change) => {
+      if (current) setValues((previous) => ({ ...previous, ...change }));
+    });
+    return () => {
+      current = false;
+    };
+  }, [db, api, tutorialId, loadCount]);
+
+  const reload = useCallback(() => setLoadCount((count) => count + 1), []);
+
+  return { ...values, reload };
+}

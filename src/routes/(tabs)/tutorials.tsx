@@ -1,0 +1,3 @@
+import { TutorialsScreen } from '../../content/TutorialsScreen';
+
+export default TutorialsScreen;

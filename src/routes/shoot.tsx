@@ -1,0 +1,3 @@
+import { ShootScreen } from '../content/ShootScreen';
+
+export default ShootScreen;

@@ -1,0 +1,3 @@
+import { TutorialDetailRoute } from '../../content/TutorialDetail';
+
+export default TutorialDetailRoute;
