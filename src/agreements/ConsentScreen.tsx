@@ -183,6 +183,7 @@ function MainView({
       <Pressable
         accessibilityRole="checkbox"
         accessibilityState={{ checked }}
+        aria-checked={checked}
         accessibilityLabel="我已阅读并接受协议"
         hitSlop={CHECKBOX_HIT_SLOP}
         onPress={onToggle}

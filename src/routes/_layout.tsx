@@ -22,6 +22,8 @@ export const unstable_settings = { initialRouteName: '(tabs)' };
 
 /** Stack header titles by route; routes not named here keep their own (or none). */
 export const STACK_TITLES: Readonly<Record<string, string>> = {
+  // Never shown as a header; it is what the back button of a screen above the tabs reads.
+  '(tabs)': '岚栖',
   login: '登录',
   shoot: '选择拍摄场景',
   agreements: '协议与隐私',
