@@ -1,5 +1,6 @@
 import { useMemo, useState, useSyncExternalStore } from 'react';
 import {
+  Image,
   StyleSheet,
   Text,
   View,
@@ -9,6 +10,7 @@ import {
 } from 'react-native';
 
 import { typography } from '../shell/theme';
+import { pngDataUri, type RgbaImage } from './imageEncoding';
 import type { VirtualCamera } from './virtualCamera';
 import {
   SCENE_SHAPES,
@@ -21,12 +23,15 @@ import {
 
 // The synthetic scene is drawn in a 3:4 portrait frame and fills the view like a camera preview.
 const FRAME_ASPECT = 3 / 4;
-const GRAIN_DOTS = 160;
+const GRAIN_TILE_PX = 128;
 const GRAIN_SEED = 11;
+/** Grain opacity per unit of sensor noise above base ISO. */
+const GRAIN_STRENGTH = 3.7;
+const GRAIN_HIDDEN_BELOW = 0.05;
+/** Blur below this many pixels is not drawn. */
+const BLUR_THRESHOLD_PX = 0.3;
 const SURFACE = '#000000';
 const CAPTION = 'rgba(255,255,255,0.7)';
-const GRAIN_LIGHT = '#FFFFFF';
-const GRAIN_DARK = '#000000';
 
 export interface VirtualScenePreviewProps {
   camera: VirtualCamera;
@@ -69,18 +74,31 @@ interface Size {
   height: number;
 }
 
-/** Pixel box of a shape in a view of the given size, the frame covering it and zoomed about its centre. */
-export function shapeBox(shape: SceneShape, view: Size, zoom: number) {
+/**
+ * Pixel box of a shape in a view of the given size, the frame covering it and zoomed about its
+ * centre. Sides lying on the frame's border reach `bleed` pixels further out, so that blurring a
+ * layer never pulls the black surface in at the edges of the picture.
+ */
+export function shapeBox(shape: SceneShape, view: Size, zoom: number, bleed = 0) {
   const frameWidth = Math.max(view.width, view.height * FRAME_ASPECT);
   const frameHeight = frameWidth / FRAME_ASPECT;
   const scale = zoom > 0 ? zoom : 1;
+  const outLeft = shape.x <= 0 ? bleed : 0;
+  const outTop = shape.y <= 0 ? bleed : 0;
+  const outRight = shape.x + shape.width >= 1 ? bleed : 0;
+  const outBottom = shape.y + shape.height >= 1 ? bleed : 0;
   return {
-    left: view.width / 2 + (shape.x - 0.5) * frameWidth * scale,
-    top: view.height / 2 + (shape.y - 0.5) * frameHeight * scale,
-    width: shape.width * frameWidth * scale,
-    height: shape.height * frameHeight * scale,
+    left: view.width / 2 + (shape.x - 0.5) * frameWidth * scale - outLeft,
+    top: view.height / 2 + (shape.y - 0.5) * frameHeight * scale - outTop,
+    width: shape.width * frameWidth * scale + outLeft + outRight,
+    height: shape.height * frameHeight * scale + outTop + outBottom,
     frameWidth,
   };
+}
+
+/** How far edge shapes reach past the picture under a blur: three standard deviations. */
+export function blurBleed(blurPx: number): number {
+  return blurPx > BLUR_THRESHOLD_PX ? Math.ceil(blurPx * 3) : 0;
 }
 
 function Layer({
@@ -94,14 +112,15 @@ function Layer({
 }) {
   const frameWidth = Math.max(size.width, size.height * FRAME_ASPECT);
   const blurPx = frame.blur[layer] * frameWidth;
-  const filter = blurPx > 0.3 ? `blur(${blurPx.toFixed(1)}px)` : undefined;
+  const filter = blurPx > BLUR_THRESHOLD_PX ? `blur(${blurPx.toFixed(1)}px)` : undefined;
+  const bleed = blurBleed(blurPx);
   return (
     <View style={[StyleSheet.absoluteFill, filter ? { filter } : null]} pointerEvents="none">
       {SCENE_SHAPES.map((shape, index) => {
         if (shape.layer !== layer) {
           return null;
         }
-        const box = shapeBox(shape, size, frame.zoom);
+        const box = shapeBox(shape, size, frame.zoom, bleed);
         return (
           <View
             key={index}
@@ -112,7 +131,8 @@ function Layer({
               top: box.top,
               width: box.width,
               height: box.height,
-              borderRadius: shape.kind === 'ellipse' ? Math.max(box.width, box.height) / 2 : 0,
+              // A percentage radius makes an ellipse; a fixed one would give a capsule.
+              borderRadius: shape.kind === 'ellipse' ? '50%' : 0,
               backgroundColor: rgb(shapeDisplayColor(shape, frame)),
             }}
           />
@@ -122,44 +142,51 @@ function Layer({
   );
 }
 
-/** Opacity of the grain overlay: none at base ISO, rising with the sensor noise. */
+/**
+ * Opacity of the grain overlay: none at base ISO, rising with the sensor noise so that at full
+ * strength the grain's spread matches the grain of a photo taken at the same ISO.
+ */
 export function grainOpacity(noise: number): number {
-  return Math.min(0.9, Math.max(0, (noise - sensorNoise(50)) * 8));
+  return Math.min(1, Math.max(0, (noise - sensorNoise(50)) * GRAIN_STRENGTH));
 }
 
-function Grain({ frame, size }: { frame: PreviewFrame; size: Size }) {
-  const dots = useMemo(() => {
-    const random = seededRandom(GRAIN_SEED);
-    return Array.from({ length: GRAIN_DOTS }, (_, i) => ({
-      x: random(),
-      y: random(),
-      light: i % 2 === 0,
-    }));
-  }, []);
+/**
+ * A square of sensor grain: every pixel lightens (white) or darkens (black) what lies under it by
+ * a random amount, so the tile adds grain without washing the picture out.
+ */
+export function grainTile(size: number, seed = GRAIN_SEED): RgbaImage {
+  const random = seededRandom(seed);
+  const pixels = new Uint8Array(size * size * 4);
+  for (let i = 0; i < size * size; i += 1) {
+    const deviation = random() - 0.5;
+    const tone = deviation > 0 ? 255 : 0;
+    pixels[i * 4] = tone;
+    pixels[i * 4 + 1] = tone;
+    pixels[i * 4 + 2] = tone;
+    pixels[i * 4 + 3] = Math.round(Math.abs(deviation) * 2 * 255);
+  }
+  return { width: size, height: size, pixels };
+}
+
+let grainUri: string | null = null;
+
+function grainTileUri(): string {
+  grainUri ??= pngDataUri(grainTile(GRAIN_TILE_PX));
+  return grainUri;
+}
+
+function Grain({ frame }: { frame: PreviewFrame }) {
   const opacity = grainOpacity(frame.noise);
-  if (opacity < 0.05) {
+  if (opacity < GRAIN_HIDDEN_BELOW) {
     return null;
   }
   return (
-    <View
-      style={[StyleSheet.absoluteFill, { opacity }]}
-      pointerEvents="none"
+    <Image
+      source={{ uri: grainTileUri(), width: GRAIN_TILE_PX, height: GRAIN_TILE_PX }}
+      resizeMode="repeat"
+      style={[StyleSheet.absoluteFill, styles.grain, { opacity }]}
       testID="virtual-grain"
-    >
-      {dots.map((dot, index) => (
-        <View
-          key={index}
-          style={{
-            position: 'absolute',
-            left: dot.x * size.width,
-            top: dot.y * size.height,
-            width: 2,
-            height: 2,
-            backgroundColor: dot.light ? GRAIN_LIGHT : GRAIN_DARK,
-          }}
-        />
-      ))}
-    </View>
+    />
   );
 }
 
@@ -183,7 +210,7 @@ export function VirtualScenePreview({ camera, style }: VirtualScenePreviewProps)
         >
           <Layer frame={frame} size={size} layer="background" />
           <Layer frame={frame} size={size} layer="subject" />
-          <Grain frame={frame} size={size} />
+          <Grain frame={frame} />
         </View>
       ) : null}
       {frame !== null ? (
@@ -198,6 +225,7 @@ export function VirtualScenePreview({ camera, style }: VirtualScenePreviewProps)
 const styles = StyleSheet.create({
   surface: { flex: 1, backgroundColor: SURFACE, overflow: 'hidden' },
   mirrored: { transform: [{ scaleX: -1 }] },
+  grain: { width: '100%', height: '100%' },
   caption: {
     position: 'absolute',
     left: 12,

@@ -1,4 +1,6 @@
-import { encodeBase64, encodeBmp } from './imageEncoding';
+import { inflateSync } from 'zlib';
+
+import { encodeBase64, encodeBmp, encodePng } from './imageEncoding';
 import { kelvinToWhiteBalanceGains } from './math';
 import {
   MAX_BLUR_FRACTION,
@@ -170,5 +172,52 @@ describe('rendered frames and image files', () => {
   ])('encodes base64 like the standard (%s)', (text, expected) => {
     const bytes = Uint8Array.from(text, (c) => c.charCodeAt(0));
     expect(encodeBase64(bytes)).toBe(expected);
+  });
+
+  function pngChunks(bytes: Uint8Array) {
+    const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    const chunks: { type: string; data: Uint8Array; crc: number }[] = [];
+    for (let at = 8; at < bytes.length;) {
+      const length = view.getUint32(at);
+      const type = String.fromCharCode(...bytes.subarray(at + 4, at + 8));
+      chunks.push({
+        type,
+        data: bytes.subarray(at + 8, at + 8 + length),
+        crc: view.getUint32(at + 8 + length),
+      });
+      at += 12 + length;
+    }
+    return chunks;
+  }
+
+  it.each([
+    ['a few pixels in one stored block', 3, 2],
+    ['more than one stored block of data', 130, 130],
+  ])('writes an RGBA PNG that inflates to its rows (%s)', (_label, width, height) => {
+    const pixels = Uint8Array.from({ length: width * height * 4 }, (_, i) => (i * 37) % 256);
+    const bytes = encodePng({ width, height, pixels });
+    expect(Array.from(bytes.subarray(0, 8))).toEqual([0x89, 0x50, 0x4e, 0x47, 13, 10, 26, 10]);
+    const chunks = pngChunks(bytes);
+    expect(chunks.map((c) => c.type)).toEqual(['IHDR', 'IDAT', 'IEND']);
+    const header = new DataView(chunks[0]!.data.buffer, chunks[0]!.data.byteOffset, 13);
+    expect([
+      header.getUint32(0),
+      header.getUint32(4),
+      chunks[0]!.data[8],
+      chunks[0]!.data[9],
+    ]).toEqual([width, height, 8, 6]);
+    // The end chunk's checksum is the same in every PNG file.
+    expect(chunks[2]!.crc).toBe(0xae426082);
+    const raw = inflateSync(Buffer.from(chunks[1]!.data));
+    expect(raw.length).toBe((width * 4 + 1) * height);
+    for (let row = 0; row < height; row += 1) {
+      const start = row * (width * 4 + 1);
+      expect(raw[start]).toBe(0);
+      expect(
+        Buffer.from(raw.subarray(start + 1, start + 1 + width * 4)).equals(
+          Buffer.from(pixels.subarray(row * width * 4, (row + 1) * width * 4)),
+        ),
+      ).toBe(true);
+    }
   });
 });
