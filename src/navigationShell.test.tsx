@@ -100,7 +100,7 @@ describe('before consent', () => {
     async (initialUrl) => {
       renderRouter(ROUTES, { initialUrl });
       await screen.findByText(CONSENT_TITLE);
-      expect(screen.queryByText('首页')).toBeNull();
+      expect(screen.queryByText('首页', { includeHiddenElements: true })).toBeNull();
       expect(screen.queryByText('这个页面不存在')).toBeNull();
       expect(screen.queryByText('正在读取协议…')).toBeNull();
     },
@@ -124,7 +124,7 @@ describe('before consent', () => {
     fireEvent.press(screen.getByRole('button', { name: '同意并进入' }));
     await screen.findByText(HOME_TEXT);
     expect(screen.queryByText(CONSENT_TITLE)).toBeNull();
-    expect(screen.getAllByText('首页').length).toBeGreaterThan(0);
+    expect(screen.getAllByText('首页', { includeHiddenElements: true }).length).toBeGreaterThan(0);
     expect(await withDatabase((db) => getMeta(db, META_AGREEMENT_ACCEPTED))).toBe('1');
   });
 
@@ -188,6 +188,44 @@ describe('after consent', () => {
     fireEvent.press(screen.getAllByRole('button', { name: '阅读全文' })[0]);
     await screen.findByRole('header', { name: '软件服务协议' });
     expect(result.getPathname()).toBe('/agreement/service-agreement');
+  });
+});
+
+describe('drawing failures', () => {
+  beforeEach(async () => {
+    await withDatabase((db) => setMeta(db, META_AGREEMENT_ACCEPTED, '1'));
+  });
+
+  function Broken(): never {
+    throw new Error('画不出来');
+  }
+
+  async function renderBroken(brokenRoute: object) {
+    renderRouter({ ...ROUTES, broken: brokenRoute }, { initialUrl: '/broken' });
+    await screen.findByText('Something went wrong');
+    expect(screen.getByText('Retry')).toBeTruthy();
+    expect(screen.getByTestId('router_error_message').props.children).toEqual([
+      'Error: ',
+      '画不出来',
+    ]);
+  }
+
+  beforeEach(() => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+
+  afterEach(() => {
+    jest.mocked(console.error).mockRestore();
+  });
+
+  it('a screen without a boundary of its own falls back to the standard error screen of the root', async () => {
+    await renderBroken({ default: Broken });
+    expect(screen.queryByText('首页', { includeHiddenElements: true })).toBeNull();
+  });
+
+  it('a screen with the standard boundary shows the error screen in its place, the tabs still beneath it', async () => {
+    await renderBroken({ default: Broken, ErrorBoundary: agreementsRoute.ErrorBoundary });
+    expect(screen.getAllByText('首页', { includeHiddenElements: true }).length).toBeGreaterThan(0);
   });
 });
 

@@ -3,6 +3,8 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { typography, usePalette } from '../shell/theme';
 
+export { ErrorBoundary } from 'expo-router';
+
 /** Any path that matches no route. */
 export default function NotFoundScreen() {
   const palette = usePalette();

@@ -5,6 +5,10 @@ import { SymbolView, type AndroidSymbol, type SFSymbol } from 'expo-symbols';
 
 import { usePalette } from '../../shell/theme';
 
+// A tab screen that fails to draw shows the standard error screen in place of the tab group, not
+// of the whole app.
+export { ErrorBoundary } from 'expo-router';
+
 interface TabEntry {
   name: string;
   title: string;
