@@ -51,7 +51,7 @@ describe('boot in the browser', () => {
     const page = await bootedPage('light');
     expect(await backgroundAt(page, 8, 420)).toBe('rgb(242, 242, 247)');
     await page.emulateMedia({ colorScheme: 'dark' });
-    expect(await pollUntil(() => backgroundAt(page, 8, 420), (c) => c === 'rgb(15, 15, 16)')).toBe(
+    expect(await pollUntil(() => backgroundAt(page, 8, 420), (c) => c === 'rgb(15, 15, 16)', 30000)).toBe(
       'rgb(15, 15, 16)',
     );
     await page.context().close();

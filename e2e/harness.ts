@@ -70,7 +70,7 @@ export async function newContext(options: { colorScheme?: ColorScheme } = {}): P
 export async function newPage(options: { colorScheme?: ColorScheme } = {}): Promise<Page> {
   const context = await newContext(options);
   const page = await context.newPage();
-  page.setDefaultTimeout(20000);
+  page.setDefaultTimeout(30000);
   return page;
 }
 

@@ -28,7 +28,8 @@ export async function startJourneyStack(): Promise<void> {
     allowedOrigins: [webUrl],
     logFile: path.join(runDir, 'backend.log'),
   });
-  const outDir = path.join(runDir, 'dist');
+  // A folder of this run's own: two runs on one machine must not overwrite each other's build.
+  const outDir = mkdtempSync(path.join(tmpdir(), 'orvane-e2e-web-'));
   await exportWebApp({ apiBaseUrl: backend.url, outDir, quiet: true, e2eHooks: true });
   const web = await serveStatic({ dir: outDir, port: webPort, host });
 
@@ -38,6 +39,7 @@ export async function startJourneyStack(): Promise<void> {
     web,
     { close: () => backend.stop() },
     { close: async () => rmSync(dataDir, { recursive: true, force: true }) },
+    { close: async () => rmSync(outDir, { recursive: true, force: true }) },
   ];
   (globalThis as Record<string, unknown>)[HOLDER] = running;
 }
