@@ -1,0 +1,125 @@
+import type { Page } from 'playwright-core';
+
+import {
+  appUrl,
+  blockBackend,
+  closeBrowser,
+  newPage,
+  pollUntil,
+  screenshot,
+  type ColorScheme,
+} from './harness';
+
+const ALL_LISTED = '共 71 篇，当前筛选出 71 篇';
+
+/** A fresh profile that has accepted the agreements and shows the Home tab. */
+async function acceptedPage(scheme: ColorScheme): Promise<Page> {
+  const page = await newPage({ colorScheme: scheme });
+  await page.goto(appUrl('/'));
+  await page.getByRole('button', { name: '同意并进入' }).click();
+  await page.getByRole('tab', { name: /首页/ }).waitFor();
+  return page;
+}
+
+/** Empties the scene, tutorial and step tables through the journey build's hook. */
+async function clearContent(page: Page): Promise<void> {
+  const ready = await pollUntil(
+    () => page.evaluate(() => typeof (globalThis as any).__orvaneTest?.clearContent === 'function'),
+    (found) => found,
+  );
+  expect(ready).toBe(true);
+  await page.evaluate(() => (globalThis as any).__orvaneTest.clearContent());
+}
+
+afterAll(async () => {
+  await closeBrowser();
+});
+
+describe.each(['light', 'dark'] as const)('content screens (%s)', (scheme) => {
+  it('the Tutorials tab lists every tutorial, filters by scene and opens a detail', async () => {
+    const page = await acceptedPage(scheme);
+    await screenshot(page, `home-${scheme}`);
+    await page.getByRole('tab', { name: /教程/ }).click();
+    await page.getByText(ALL_LISTED).waitFor();
+    expect(await page.getByRole('tablist', { name: '按场景筛选' }).isVisible()).toBe(true);
+    await screenshot(page, `tutorials-${scheme}`);
+
+    await page.getByRole('tab', { name: '通用参数 5' }).click();
+    await page.getByText('共 71 篇，当前筛选出 5 篇').waitFor();
+    expect(await page.getByRole('button', { name: '查看详情与步骤' }).count()).toBe(5);
+    await screenshot(page, `tutorials-general-${scheme}`);
+
+    await page.getByRole('button', { name: '查看详情与步骤' }).first().click();
+    await page.waitForURL(/\/tutorial\/1$/);
+    await page.getByText('分步参数（3 步）').waitFor();
+    expect(await page.getByText('曝光补偿是什么').isVisible()).toBe(true);
+    expect(await page.getByText('学习进度', { exact: true }).isVisible()).toBe(true);
+    const camera = page.getByRole('button', { name: '打开相机开始拍摄' });
+    expect(await camera.isEnabled()).toBe(true);
+    expect(await page.getByRole('alert').count()).toBe(0);
+    await screenshot(page, `tutorial-detail-${scheme}`);
+
+    await page.getByText('宁可稍暗，不要过曝').scrollIntoViewIfNeeded();
+    await screenshot(page, `tutorial-detail-body-${scheme}`);
+
+    await camera.click();
+    await page.waitForURL(/\/camera\/1$/);
+    await page.context().close();
+  });
+
+  it('a stored tutorial opens offline without an error', async () => {
+    const page = await acceptedPage(scheme);
+    await blockBackend(page);
+    await page.goto(appUrl('/tutorial/6'));
+    await page.getByText('分步参数（6 步）').waitFor();
+    await page.getByRole('button', { name: '重新同步正文与步骤' }).click();
+    await page.getByText('分步参数（6 步）').waitFor();
+    // The steps request fails, but the stored steps stand in for it.
+    await pollUntil(
+      () => page.getByRole('button', { name: '重新同步正文与步骤' }).getAttribute('aria-busy'),
+      (busy) => busy !== 'true',
+    );
+    expect(await page.getByText('无法连接到服务器，请检查网络').count()).toBe(0);
+    expect(await page.getByRole('button', { name: '打开相机开始拍摄' }).isEnabled()).toBe(true);
+    await screenshot(page, `tutorial-detail-offline-${scheme}`);
+    await page.context().close();
+  });
+
+  it('"从服务器拉取内容" refills an emptied table from the backend', async () => {
+    const page = await acceptedPage(scheme);
+    await clearContent(page);
+
+    await page.getByRole('button', { name: '选择场景模式，打开教程列表的场景筛选' }).click();
+    await page.getByText('本地还没有教程缓存').waitFor();
+    expect(await page.getByText('共 0 篇，当前筛选出 0 篇').isVisible()).toBe(true);
+    await screenshot(page, `tutorials-empty-${scheme}`);
+    await page.getByRole('button', { name: '从服务器拉取内容' }).click();
+    await page.getByText(ALL_LISTED).waitFor();
+    expect(await page.getByText('本地还没有教程缓存').count()).toBe(0);
+
+    await clearContent(page);
+    await page.getByRole('tab', { name: /首页/ }).click();
+    await page.getByRole('button', { name: '开始拍照，先选一个拍摄场景' }).click();
+    await page.waitForURL(/\/shoot$/);
+    await page.getByText('本机还没有教程').waitFor();
+    await screenshot(page, `shoot-empty-${scheme}`);
+    await page.getByRole('button', { name: '从服务器拉取内容' }).click();
+    await page.getByText('内容已更新：24 个场景，71 篇教程').waitFor();
+    expect(await page.getByRole('button', { name: /^通用参数，5 篇教程$/ }).isVisible()).toBe(true);
+    await screenshot(page, `shoot-${scheme}`);
+    await page.context().close();
+  });
+
+  it('invalid detail paths show "教程地址无效"', async () => {
+    const page = await acceptedPage(scheme);
+    for (const id of ['abc', '0', '-3']) {
+      await page.goto(appUrl(`/tutorial/${id}`));
+      await page.getByText('教程地址无效').waitFor();
+      expect(await page.getByRole('button', { name: '返回教程列表' }).isVisible()).toBe(true);
+    }
+    await screenshot(page, `tutorial-invalid-${scheme}`);
+    await page.getByRole('button', { name: '返回教程列表' }).click();
+    await page.getByText('教程地址无效').waitFor({ state: 'detached' });
+    await page.context().close();
+  });
+});
