@@ -265,60 +265,71 @@ describe('content sync and import', () => {
   });
 });
 
+// Each case starts the command line in a process of its own, which takes seconds on a busy machine.
+const CLI_TIMEOUT_MS = 60000;
+
 describe('import-content command', () => {
-  it('replaces the content of a data folder and a server started on it serves the new content', async () => {
-    const dir = mkdtempSync(path.join(tmpdir(), 'orvane-cli-'));
-    try {
-      const pkg = fixture();
-      pkg.scenes = [{ id: 9, sceneKey: 'food', sceneName: '美食', sortOrder: 1 }];
-      const file = path.join(dir, 'pkg.json');
-      writeFileSync(file, JSON.stringify(pkg));
+  it(
+    'replaces the content of a data folder and a server started on it serves the new content',
+    async () => {
+      const dir = mkdtempSync(path.join(tmpdir(), 'orvane-cli-'));
+      try {
+        const pkg = fixture();
+        pkg.scenes = [{ id: 9, sceneKey: 'food', sceneName: '美食', sortOrder: 1 }];
+        const file = path.join(dir, 'pkg.json');
+        writeFileSync(file, JSON.stringify(pkg));
+        const run = spawnSync(
+          process.execPath,
+          [
+            path.join(ROOT, 'node_modules/tsx/dist/cli.mjs'),
+            'server/src/main.ts',
+            'import-content',
+            file,
+          ],
+          { cwd: ROOT, env: { ...process.env, ORVANE_DATA_DIR: dir }, encoding: 'utf8' },
+        );
+        expect(run.stderr).toBe('');
+        expect(run.status).toBe(0);
+        expect(run.stdout).toContain('场景：新增 1，更新 0，下架 0，未变 0');
+        const server = await TestServer.start({
+          dataDir: dir,
+          databaseFile: undefined,
+          contentFile: undefined,
+        });
+        try {
+          expect((await server.get('/scenes')).body.data.map((s: { id: number }) => s.id)).toEqual([
+            9,
+          ]);
+        } finally {
+          await server.close();
+        }
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+    CLI_TIMEOUT_MS,
+  );
+
+  it(
+    'fails with a clear message for a missing file',
+    () => {
       const run = spawnSync(
         process.execPath,
         [
           path.join(ROOT, 'node_modules/tsx/dist/cli.mjs'),
           'server/src/main.ts',
           'import-content',
-          file,
+          '/nonexistent.json',
         ],
-        { cwd: ROOT, env: { ...process.env, ORVANE_DATA_DIR: dir }, encoding: 'utf8' },
+        {
+          cwd: ROOT,
+          env: { ...process.env, ORVANE_DATA_DIR: path.join(tmpdir(), 'orvane-unused') },
+          encoding: 'utf8',
+        },
       );
-      expect(run.stderr).toBe('');
-      expect(run.status).toBe(0);
-      expect(run.stdout).toContain('场景：新增 1，更新 0，下架 0，未变 0');
-      const server = await TestServer.start({
-        dataDir: dir,
-        databaseFile: undefined,
-        contentFile: undefined,
-      });
-      try {
-        expect((await server.get('/scenes')).body.data.map((s: { id: number }) => s.id)).toEqual([
-          9,
-        ]);
-      } finally {
-        await server.close();
-      }
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
-  });
-
-  it('fails with a clear message for a missing file', () => {
-    const run = spawnSync(
-      process.execPath,
-      [
-        path.join(ROOT, 'node_modules/tsx/dist/cli.mjs'),
-        'server/src/main.ts',
-        'import-content',
-        '/nonexistent.json',
-      ],
-      {
-        cwd: ROOT,
-        env: { ...process.env, ORVANE_DATA_DIR: path.join(tmpdir(), 'orvane-unused') },
-        encoding: 'utf8',
-      },
-    );
-    expect(run.status).toBe(1);
-    expect(run.stderr).toContain('内容包 /nonexistent.json 读取失败');
-  });
+      expect(run.status).toBe(1);
+      expect(run.stderr).toContain('内容包 /nonexistent.json 读取失败');
+    },
+    CLI_TIMEOUT_MS,
+  );
 });
