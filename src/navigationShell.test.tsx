@@ -1,13 +1,14 @@
 // The whole root as the app starts it: the real root layout, boot, consent gate, stack and tabs,
 // over a real database file; only the platform's database opener, secure storage and fetch are
 // pointed at their test stand-ins.
-import { router } from 'expo-router';
+import { DarkTheme, DefaultTheme, router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { Text } from 'react-native';
+import { StatusBar, Text } from 'react-native';
 import * as SplashScreen from 'expo-splash-screen';
+import * as TaskManager from 'expo-task-manager';
 
 import { SymbolView } from 'expo-symbols';
 
@@ -20,7 +21,8 @@ import * as agreementsRoute from './routes/agreements';
 import type { LocalDatabase } from './store/database';
 import { getMeta, META_AGREEMENT_ACCEPTED, setMeta } from './store/meta';
 import { CONSENT_SAVE_FAILED_MESSAGE } from './shell/services';
-import { lightPalette } from './shell/theme';
+import { darkPalette, lightPalette } from './shell/theme';
+import { SYNC_TASK_NAME } from './sync/syncTask';
 import { openNodeDatabase } from './store/node';
 
 let mockDatabaseFile = '';
@@ -85,6 +87,13 @@ afterEach(() => {
   rmSync(folder, { recursive: true, force: true });
 });
 
+/** The stack's native header of each screen, bottom first. */
+function stackHeaders() {
+  return screen.UNSAFE_root.findAll(
+    (node) => (node.type as unknown) === 'RNSScreenStackHeaderConfig',
+  );
+}
+
 async function withDatabase<T>(work: (db: LocalDatabase) => Promise<T>): Promise<T> {
   const db = await openNodeDatabase(mockDatabaseFile);
   try {
@@ -114,6 +123,10 @@ describe('before consent', () => {
     expect(hide).not.toHaveBeenCalled();
     await screen.findByText(CONSENT_TITLE);
     expect(hide).toHaveBeenCalledTimes(1);
+  });
+
+  it('defines the background sync task as soon as the root loads, before any screen shows', () => {
+    expect(TaskManager.isTaskDefined(SYNC_TASK_NAME)).toBe(true);
   });
 
   it('"同意并进入" stores the consent and shows the Home tab without a restart', async () => {
@@ -177,9 +190,16 @@ describe('after consent', () => {
   it('shows the not-found screen for an unknown path, whose link leads home', async () => {
     const result = renderRouter(ROUTES, { initialUrl: '/no/such/page' });
     await screen.findByText('这个页面不存在');
+    expect(stackHeaders().map(({ props }) => [props.title, props.hidden])).toEqual([
+      ['岚栖', true],
+      ['页面不存在', false],
+    ]);
     fireEvent.press(screen.getByText('回到首页'));
     await screen.findByText(HOME_TEXT);
     expect(result.getPathname()).toBe('/');
+    // Home is the tab group that was beneath, so going back cannot land on the missing page again.
+    const stack = result.getRouterState()?.routes[0]?.state;
+    expect(stack?.routes.map((route) => route.name)).toEqual(['(tabs)']);
   });
 
   it('lists the shipped agreements on "/agreements" and opens the reader from it', async () => {
@@ -278,4 +298,68 @@ describe('tab bar', () => {
     ).toEqual(['首页, tab, 1 of 2', '教程, tab, 2 of 2']);
     warn.mockRestore();
   });
+});
+
+describe('colours and status bar', () => {
+  // The React Native test preset replaces useColorScheme with a mock that answers "light".
+  const useColorSchemeMock: jest.Mock = jest.requireMock(
+    'react-native/Libraries/Utilities/useColorScheme',
+  ).default;
+
+  beforeEach(async () => {
+    await withDatabase((db) => setMeta(db, META_AGREEMENT_ACCEPTED, '1'));
+  });
+
+  afterEach(() => useColorSchemeMock.mockImplementation(() => 'light'));
+
+  it.each([
+    ['light', DefaultTheme, lightPalette],
+    ['dark', DarkTheme, darkPalette],
+  ] as const)(
+    'the %s scheme starts from the matching toolkit theme and takes its colours from the palette',
+    (scheme, base, palette) => {
+      const theme = rootLayout.navigationThemeFor(scheme);
+      expect(theme.dark).toBe(scheme === 'dark');
+      expect(theme.fonts).toBe(base.fonts);
+      expect(theme.colors).toEqual({
+        primary: palette.accent,
+        background: palette.background,
+        card: palette.card,
+        text: palette.text,
+        border: palette.separator,
+        notification: palette.danger,
+      });
+    },
+  );
+
+  it.each([
+    ['light', lightPalette, 'dark-content'],
+    ['dark', darkPalette, 'light-content'],
+  ] as const)(
+    'in the %s scheme the status bar, stack header and tab icons follow the palette',
+    async (scheme, palette, barStyle) => {
+      useColorSchemeMock.mockImplementation(() => scheme);
+      renderRouter(ROUTES, { initialUrl: '/agreements' });
+      await screen.findByText('第三方 SDK 目录');
+
+      const bars = screen.UNSAFE_getAllByType(StatusBar).map((bar) => bar.props.barStyle);
+      expect(new Set(bars)).toEqual(new Set([barStyle]));
+      expect(
+        stackHeaders().map(({ props }) => ({
+          title: props.title,
+          hidden: props.hidden,
+          background: props.backgroundColor,
+          tint: props.color,
+        })),
+      ).toEqual([
+        { title: '岚栖', hidden: true, background: palette.card, tint: palette.text },
+        { title: '协议与隐私', hidden: false, background: palette.card, tint: palette.text },
+      ]);
+      // The tab group beneath the list draws its icons in the active and inactive tints.
+      const tints = screen
+        .UNSAFE_getAllByType(SymbolView)
+        .map((icon) => icon.props.tintColor as string);
+      expect(new Set(tints)).toEqual(new Set([palette.accent, palette.textMuted]));
+    },
+  );
 });

@@ -11,7 +11,9 @@ export default function NotFoundScreen() {
   return (
     <View style={[styles.centred, { backgroundColor: palette.background }]}>
       <Text style={[styles.title, { color: palette.text }]}>这个页面不存在</Text>
-      <Link href="/" style={[styles.link, { color: palette.accent }]}>
+      {/* Back to the tab group already beneath this screen rather than a second one on top of it,
+          so that going back from Home does not return to the missing page. */}
+      <Link href="/" dismissTo style={[styles.link, { color: palette.accent }]}>
         回到首页
       </Link>
     </View>
