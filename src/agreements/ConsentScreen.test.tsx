@@ -181,6 +181,37 @@ describe('list and reader views', () => {
     expect(screen.queryByText('协议与隐私')).toBeNull();
   });
 
+  it.each([
+    ['list', false],
+    ['reader', true],
+  ])("the phone's back button in the %s view returns to the main view", async (_view, openText) => {
+    const handlers = new Set<() => boolean | null | undefined>();
+    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
+      handlers.add(handler);
+      return { remove: () => void handlers.delete(handler) };
+    });
+    const pressBack = () =>
+      act(() => {
+        for (const handler of [...handlers].reverse()) if (handler()) return;
+      });
+    await upsertAgreements(db, SHIPPED);
+    renderConsent(fakeAgreementBackend());
+    await screen.findByText('服务协议正文');
+    // On the main view the back button is left to the phone.
+    expect(handlers.size).toBe(0);
+
+    fireEvent.press(screen.getByRole('link', { name: LINK }));
+    await screen.findByText('共 4 份文本，点开即可阅读全文');
+    if (openText) {
+      fireEvent.press(screen.getAllByRole('button', { name: '阅读全文' })[3]);
+      await screen.findByText('SDK 目录正文');
+    }
+    pressBack();
+    expect(screen.getByText('岚栖 APP 软件服务协议')).toBeTruthy();
+    expect(screen.queryByText('共 4 份文本，点开即可阅读全文')).toBeNull();
+    expect(handlers.size).toBe(0);
+  });
+
   it('says so when no agreement is anywhere, and the user can still go back and accept', async () => {
     const backend = fakeAgreementBackend();
     const acceptConsent = jest.fn(async () => null);

@@ -1,7 +1,7 @@
 // The screen in front of the whole app until the agreements are accepted: the service agreement
 // with the acceptance controls, a list of every agreement and a reader for one of them.
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { BackHandler, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useApp } from '../shell/AppProvider';
 import { Card, InlineError, PrimaryButton, Screen, TextButton } from '../shell/controls';
@@ -90,6 +90,18 @@ export function ConsentScreen() {
     setOpened(null);
     setListOpen(false);
   };
+
+  // No stack stands behind the gate, so the phone's back button would leave the app; from the
+  // list or a text it goes back to the main view instead, like "返回".
+  const inSubView = listOpen || opened !== null;
+  useEffect(() => {
+    if (!inSubView) return undefined;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      backToMain();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [inSubView]);
 
   const accept = async () => {
     setChecked(true);
