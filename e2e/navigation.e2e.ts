@@ -26,6 +26,8 @@ describe.each(['light', 'dark'] as const)('navigation shell (%s)', (scheme) => {
     await screenshot(page, `agreements-list-${scheme}`);
 
     await page.getByRole('button', { name: '从服务器更新文本' }).click();
+    // The refresh is over when the button takes presses again; the list is still there.
+    await page.getByRole('button', { name: '从服务器更新文本', disabled: false }).waitFor();
     await page.getByText('第三方 SDK 目录', { exact: true }).waitFor();
 
     await page.getByRole('button', { name: '阅读全文' }).first().click();
@@ -48,8 +50,12 @@ describe.each(['light', 'dark'] as const)('navigation shell (%s)', (scheme) => {
     await page.getByRole('heading', { name: '隐私政策' }).waitFor();
     await page.getByText('正在读取协议文本…').waitFor({ state: 'detached' });
     expect(await page.getByLabel('隐私政策 全文').innerText()).not.toBe('');
+    await screenshot(page, `agreement-direct-${scheme}`);
+
     await page.getByRole('link', { name: '岚栖, back' }).click();
     await page.getByRole('tab', { name: /首页/ }).waitFor();
+    expect(new URL(page.url()).pathname).toBe('/');
+    await screenshot(page, `agreement-direct-back-${scheme}`);
     await page.context().close();
   });
 
