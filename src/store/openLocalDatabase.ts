@@ -2,6 +2,7 @@
 // migrated serial handle.
 import { openDatabaseAsync, type SQLiteDatabase } from 'expo-sqlite';
 
+import { CONNECTION_PRAGMAS } from './connectionSettings';
 import {
   DATABASE_FILE_NAME,
   serializeDatabase,
@@ -10,10 +11,6 @@ import {
   type SqlParams,
 } from './database';
 import { migrate } from './migrations';
-
-// Lets the user interface's handle and a background run's handle wait briefly for each other's
-// write lock instead of failing at once.
-const BUSY_TIMEOUT_MS = 5000;
 
 export function wrapNative(native: SQLiteDatabase): RawDatabase {
   return {
@@ -31,7 +28,7 @@ export async function openLocalDatabase(
   const native = await openDatabaseAsync(fileName);
   const db = serializeDatabase(wrapNative(native));
   try {
-    await db.exec(`PRAGMA busy_timeout = ${BUSY_TIMEOUT_MS}`);
+    for (const pragma of CONNECTION_PRAGMAS) await db.exec(pragma);
     await migrate(db);
   } catch (error) {
     await db.close().catch(() => undefined);
