@@ -53,8 +53,9 @@ describe.each(['light', 'dark'] as const)('navigation shell (%s)', (scheme) => {
     await screenshot(page, `agreement-direct-${scheme}`);
 
     await page.getByRole('link', { name: '岚栖, back' }).click();
+    await page.waitForURL((url) => url.pathname === '/');
     await page.getByRole('tab', { name: /首页/ }).waitFor();
-    expect(new URL(page.url()).pathname).toBe('/');
+    await page.getByRole('heading', { name: '隐私政策' }).waitFor({ state: 'hidden' });
     await screenshot(page, `agreement-direct-back-${scheme}`);
     await page.context().close();
   });
@@ -67,9 +68,10 @@ describe.each(['light', 'dark'] as const)('navigation shell (%s)', (scheme) => {
     await screenshot(page, `not-found-${scheme}`);
 
     await page.getByText('回到首页').click();
+    // The tabs beneath may already count as present, so wait for the address and the page to go.
+    await page.waitForURL((url) => url.pathname === '/');
+    await page.getByText('这个页面不存在').waitFor({ state: 'hidden' });
     await page.getByRole('tab', { name: /首页/ }).waitFor();
-    expect(new URL(page.url()).pathname).toBe('/');
-    expect(await page.getByText('这个页面不存在').isVisible()).toBe(false);
     await screenshot(page, `not-found-home-${scheme}`);
     await page.context().close();
   });
