@@ -198,15 +198,24 @@ describe('TutorialDetail', () => {
         maxValue: 6200,
         defaultValue: 5500,
       }),
+      step(5, 50, {
+        paramKey: 'tripod',
+        stepTitle: '数值全为零',
+        minValue: 0,
+        maxValue: 0,
+        defaultValue: 0,
+      }),
     ]);
     await openDetail('/tutorial/50');
 
     // A step's row is the nearest element around its title that also holds its number.
-    const rows = ['观察场景', '只有下限', '只有默认', '完整区间'].map((title, index) => {
-      let node = screen.getByText(title);
-      while (within(node).queryByText(String(index + 1)) === null) node = node.parent!;
-      return node;
-    });
+    const rows = ['观察场景', '只有下限', '只有默认', '完整区间', '数值全为零'].map(
+      (title, index) => {
+        let node = screen.getByText(title);
+        while (within(node).queryByText(String(index + 1)) === null) node = node.parent!;
+        return node;
+      },
+    );
     expect(within(rows[0]).getByText('文字提示')).toBeTruthy();
     expect(within(rows[0]).queryByText(/建议区间|本篇未填区间|默认/)).toBeNull();
     expect(within(rows[0]).getByText('1').props.style).toEqual(
@@ -225,7 +234,17 @@ describe('TutorialDetail', () => {
 
     expect(within(rows[3]).getByText('建议区间 4800 – 6200')).toBeTruthy();
     expect(within(rows[3]).getByText('默认 5500')).toBeTruthy();
-    expect(screen.getByText('分步参数（4 步）')).toBeTruthy();
+    expect(
+      StyleSheet.flatten(within(rows[3]).getByText('建议区间 4800 – 6200').props.style),
+    ).toMatchObject({ color: lightPalette.highlight, fontWeight: '600' });
+    expect(StyleSheet.flatten(within(rows[3]).getByText('默认 5500').props.style)).toMatchObject({
+      color: lightPalette.textMuted,
+    });
+
+    // Zeros everywhere make a text-only step: no range or starting value to show.
+    expect(within(rows[4]).getByText('文字提示')).toBeTruthy();
+    expect(within(rows[4]).queryByText(/建议区间|本篇未填区间|默认/)).toBeNull();
+    expect(screen.getByText('分步参数（5 步）')).toBeTruthy();
   });
 
   it.each([

@@ -114,8 +114,9 @@ function DetailHeader({
 export function StepRow({ step, index }: { step: TutorialStep; index: number }) {
   const palette = usePalette();
   const info = isInfoStep(step);
-  const range = targetRangeLabel(step);
-  const starting = defaultStepValueLabel(step);
+  // A text-only step has no value to aim for, even when its numbers are zeros.
+  const range = info ? '' : targetRangeLabel(step);
+  const starting = info ? '' : defaultStepValueLabel(step);
   return (
     <View style={styles.stepRow}>
       <View
@@ -138,9 +139,8 @@ export function StepRow({ step, index }: { step: TutorialStep; index: number }) 
         <View style={styles.marks}>
           {info ? <Badge text="文字提示" /> : null}
           {range !== '' ? (
-            <Text style={[styles.mark, { color: palette.textMuted }]}>
-              建议区间{' '}
-              <Text style={[styles.rangeValue, { color: palette.highlight }]}>{range}</Text>
+            <Text style={[styles.mark, styles.rangeMark, { color: palette.highlight }]}>
+              建议区间 {range}
             </Text>
           ) : null}
           {starting !== '' ? (
@@ -315,7 +315,7 @@ const styles = StyleSheet.create({
   stepParam: { fontSize: typography.footnote },
   marks: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8, marginTop: 2 },
   mark: { fontSize: typography.footnote },
-  rangeValue: { fontWeight: '600' },
+  rangeMark: { fontWeight: '600' },
   body: { gap: 8 },
   heading: { fontWeight: '700', marginTop: 6 },
   bodyText: { fontSize: typography.body, lineHeight: BODY_LINE_HEIGHT },
