@@ -254,12 +254,14 @@ function ListView({ agreements, error, loading, onOpen, onBack }: ListViewProps)
   }
   return (
     <Screen scroll edges={['top', 'bottom']}>
-      <Text accessibilityRole="header" style={[styles.title, { color: palette.text }]}>
-        协议与隐私
-      </Text>
-      <Text style={[styles.subtitle, { color: palette.textMuted }]}>
-        共 {agreements.length} 份文本，点开即可阅读全文
-      </Text>
+      <View style={styles.heading}>
+        <Text accessibilityRole="header" style={[styles.title, { color: palette.text }]}>
+          协议与隐私
+        </Text>
+        <Text style={[styles.subtitle, { color: palette.textMuted }]}>
+          共 {agreements.length} 份文本，点开即可阅读全文
+        </Text>
+      </View>
       <InlineError message={error} />
       {body}
       <PrimaryButton label="返回" tone="highlight" onPress={onBack} />
@@ -277,9 +279,11 @@ function ReaderView({ agreement, text, onBack }: ReaderViewProps) {
   const palette = usePalette();
   return (
     <Screen edges={['top', 'bottom']}>
-      <Text accessibilityRole="header" style={[styles.title, { color: palette.text }]}>
-        {agreement.name}
-      </Text>
+      <View style={styles.heading}>
+        <Text accessibilityRole="header" style={[styles.title, { color: palette.text }]}>
+          {agreement.name}
+        </Text>
+      </View>
       <InlineError message={text.error} />
       <Card style={styles.fill}>
         {text.loading ? (
