@@ -12,6 +12,9 @@ const nodeTransform = {
 };
 
 module.exports = {
+  // Screen tests over a seeded database and tests that start the backend take seconds on a busy
+  // machine; the default five seconds fails them for load, not for a fault.
+  testTimeout: 30000,
   projects: [
     {
       displayName: 'app',
