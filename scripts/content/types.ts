@@ -1,5 +1,7 @@
 // Shapes of the content source tables and of the shipped package document.
 
+import type { Agreement, Scene, Tutorial, TutorialStep } from '../../src/store/records';
+
 export type Difficulty = '入门' | '进阶' | '高级';
 
 /** The light a scene is usually shot in; decides which white-balance ranges fit. */
@@ -66,53 +68,17 @@ export interface AgreementSource {
   text: string;
 }
 
-// Package document records (fields as the app's records name them).
+// Package document records: the app's own content records, so the package cannot drift from the
+// rows the app stores it into.
 
-export interface PackageScene {
-  id: number;
-  sceneKey: string;
-  sceneName: string;
-  isRecommended: number;
-  sortOrder: number;
-  updatedAt: string | null;
-}
+export type PackageScene = Scene;
 
-export interface PackageTutorial {
-  id: number;
-  sceneId: number;
-  productKey: string;
-  title: string;
-  description: string | null;
-  difficulty: string | null;
-  duration: string | null;
-  icon: string | null;
-  coverImage: string | null;
-  content: string | null;
-  stepCount: number;
-  sortOrder: number;
-  version: string;
-  sceneName: string | null;
-  createdAt: string | null;
-  updatedAt: string | null;
-}
+export type PackageTutorial = Tutorial;
 
-export interface PackageStep {
-  id: number;
-  tutorialId: number;
-  stepOrder: number;
-  stepTitle: string;
-  paramKey: string;
-  minValue: number | null;
-  maxValue: number | null;
-  defaultValue: number | null;
-}
+export type PackageStep = TutorialStep;
 
-export interface PackageAgreement {
-  key: string;
-  name: string;
-  updated: string;
+export interface PackageAgreement extends Agreement {
   size: number;
-  content: string;
 }
 
 export interface PackageCounts {

@@ -1,53 +1,17 @@
 import { readFileSync } from 'node:fs';
 
 import type { ChangeClock } from './clock';
+import type { Agreement, Scene, Tutorial, TutorialStep } from '../../src/store/records';
 import { readMeta, writeMeta, type ServerDatabase } from './database';
 
-export interface SceneRecord {
-  id: number;
-  sceneKey: string;
-  sceneName: string;
-  isRecommended: number;
-  sortOrder: number;
-  updatedAt: string | null;
-}
+// The served records are the app's own content records, field for field.
+export type SceneRecord = Scene;
 
-export interface TutorialRecord {
-  id: number;
-  sceneId: number;
-  productKey: string;
-  title: string;
-  description: string | null;
-  difficulty: string | null;
-  duration: string | null;
-  icon: string | null;
-  coverImage: string | null;
-  content: string | null;
-  stepCount: number;
-  sortOrder: number;
-  version: string;
-  sceneName: string | null;
-  createdAt: string | null;
-  updatedAt: string | null;
-}
+export type TutorialRecord = Tutorial;
 
-export interface StepRecord {
-  id: number;
-  tutorialId: number;
-  stepOrder: number;
-  stepTitle: string;
-  paramKey: string;
-  minValue: number | null;
-  maxValue: number | null;
-  defaultValue: number | null;
-}
+export type StepRecord = TutorialStep;
 
-export interface AgreementRecord {
-  key: string;
-  name: string;
-  updated: string;
-  content: string;
-}
+export type AgreementRecord = Agreement;
 
 export interface ContentPackage {
   scenes: SceneRecord[];
