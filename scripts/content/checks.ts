@@ -1,6 +1,7 @@
 // Rules the shipped content package must meet. Both the build script and the test run them, so a
 // hand edit of the committed JSON that breaks one fails CI the same way a source edit does.
 
+import { ISO_STOPS, SHUTTER_STOP_SECONDS } from '../../src/camera/teachingScale';
 import { ICON_NAMES, INFO_KEYS, limitsOf, paramClassOf } from './paramKeys';
 import type { ContentFacts, LightFacts, LightSource } from './types';
 
@@ -44,68 +45,6 @@ export const PHONE_APERTURE = { min: 1.4, max: 2.8, typical: 1.8 } as const;
 /** How far the recommended starting values may expose away from the scene's typical light. */
 export const DEFAULT_EXPOSURE_TOLERANCE_EV = 1;
 
-const ISO_STOPS = [
-  6, 8, 10, 12, 16, 20, 25, 32, 40, 50, 64, 80, 100, 125, 160, 200, 250, 320, 400, 500, 640, 800,
-  1000, 1250, 1600, 2000, 2500, 3200, 4000, 5000, 6400, 8000, 10000, 12800, 16000, 20000, 25600,
-  32000, 40000, 51200,
-];
-const SHUTTER_STOP_SECONDS = [
-  30,
-  25,
-  20,
-  15,
-  13,
-  10,
-  8,
-  6,
-  5,
-  4,
-  3.2,
-  2.5,
-  2,
-  1.6,
-  1.3,
-  1,
-  0.8,
-  0.6,
-  0.5,
-  0.4,
-  0.3,
-  0.25,
-  0.2,
-  1 / 6,
-  1 / 8,
-  1 / 10,
-  1 / 13,
-  1 / 15,
-  1 / 20,
-  1 / 25,
-  1 / 30,
-  1 / 40,
-  1 / 50,
-  1 / 60,
-  1 / 80,
-  1 / 100,
-  1 / 125,
-  1 / 160,
-  1 / 200,
-  1 / 250,
-  1 / 320,
-  1 / 400,
-  1 / 500,
-  1 / 640,
-  1 / 800,
-  1 / 1000,
-  1 / 1250,
-  1 / 1600,
-  1 / 2000,
-  1 / 2500,
-  1 / 3200,
-  1 / 4000,
-  1 / 5000,
-  1 / 6400,
-  1 / 8000,
-];
 const round4 = (x: number): number => Math.round(x * 10000) / 10000;
 /** Shutter stops as teaching values (1/seconds), as the slider offers them. */
 export const SHUTTER_STOPS: readonly number[] = SHUTTER_STOP_SECONDS.map((s) => round4(1 / s));
