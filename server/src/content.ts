@@ -317,6 +317,46 @@ function stepsSignature(steps: StepRecord[]): string {
   );
 }
 
+/** The content tables whose records an import adds, changes and withdraws. */
+type ImportedTable = 'scenes' | 'tutorials';
+
+/** Every stored row of the table, withdrawn ones included, by id. */
+function storedRowsById<R extends { id: number }>(
+  db: ServerDatabase,
+  table: ImportedTable,
+  columns: string,
+): Map<number, R> {
+  const stored = new Map<number, R>();
+  for (const row of db.prepare(`SELECT ${columns}, withdrawn FROM ${table}`).all() as R[]) {
+    stored.set(row.id, row);
+  }
+  return stored;
+}
+
+/** A record that comes back after a withdrawal counts as added, like a new one. */
+function countUpserted(summary: KindSummary, row: { withdrawn: number } | undefined): void {
+  if (row === undefined || row.withdrawn === 1) summary.added += 1;
+  else summary.changed += 1;
+}
+
+/** Withdraws the live rows that the package no longer holds, stamped with this import. */
+function withdrawMissing(
+  db: ServerDatabase,
+  table: ImportedTable,
+  stored: Map<number, { id: number; withdrawn: number }>,
+  keep: Set<number>,
+  stamp: number,
+  summary: KindSummary,
+): void {
+  const withdraw = db.prepare(`UPDATE ${table} SET withdrawn = 1, changed_ms = ? WHERE id = ?`);
+  for (const row of stored.values()) {
+    if (!keep.has(row.id) && row.withdrawn === 0) {
+      withdraw.run(stamp, row.id);
+      summary.withdrawn += 1;
+    }
+  }
+}
+
 /** Content as the server keeps it: live records, withdrawn ones and their change stamps. */
 export class ContentStore {
   constructor(
@@ -428,12 +468,7 @@ export class ContentStore {
 
   private importScenes(scenes: SceneRecord[], stamp: number): KindSummary {
     const summary: KindSummary = { added: 0, changed: 0, withdrawn: 0, unchanged: 0 };
-    const stored = new Map<number, SceneRow>();
-    for (const row of this.db
-      .prepare(`SELECT ${SCENE_COLUMNS}, withdrawn FROM scenes`)
-      .all() as SceneRow[]) {
-      stored.set(row.id, row);
-    }
+    const stored = storedRowsById<SceneRow>(this.db, 'scenes', SCENE_COLUMNS);
     const upsert = this.db.prepare(
       `INSERT INTO scenes (${SCENE_COLUMNS}, withdrawn, changed_ms) VALUES (?, ?, ?, ?, ?, ?, 0, ?)
        ON CONFLICT (id) DO UPDATE SET scene_key = excluded.scene_key, scene_name = excluded.scene_name,
@@ -453,18 +488,9 @@ export class ContentStore {
         continue;
       }
       upsert.run(...sceneValues(scene), stamp);
-      if (row === undefined || row.withdrawn === 1) summary.added += 1;
-      else summary.changed += 1;
+      countUpserted(summary, row);
     }
-    const withdraw = this.db.prepare(
-      'UPDATE scenes SET withdrawn = 1, changed_ms = ? WHERE id = ?',
-    );
-    for (const row of stored.values()) {
-      if (!keep.has(row.id) && row.withdrawn === 0) {
-        withdraw.run(stamp, row.id);
-        summary.withdrawn += 1;
-      }
-    }
+    withdrawMissing(this.db, 'scenes', stored, keep, stamp, summary);
     return summary;
   }
 
@@ -473,12 +499,7 @@ export class ContentStore {
     stamp: number,
   ): { summary: KindSummary; steps: number } {
     const summary: KindSummary = { added: 0, changed: 0, withdrawn: 0, unchanged: 0 };
-    const stored = new Map<number, TutorialRow>();
-    for (const row of this.db
-      .prepare(`SELECT ${TUTORIAL_COLUMNS}, withdrawn FROM tutorials`)
-      .all() as TutorialRow[]) {
-      stored.set(row.id, row);
-    }
+    const stored = storedRowsById<TutorialRow>(this.db, 'tutorials', TUTORIAL_COLUMNS);
     const upsert = this.db.prepare(
       `INSERT INTO tutorials (${TUTORIAL_COLUMNS}, withdrawn, changed_ms)
        VALUES (${new Array(16).fill('?').join(', ')}, 0, ?)
@@ -532,18 +553,9 @@ export class ContentStore {
       }
       // Changed steps re-stamp their tutorial so that a content sync tells the phone to look.
       upsert.run(...tutorialValues(tutorial), stamp);
-      if (row === undefined || row.withdrawn === 1) summary.added += 1;
-      else summary.changed += 1;
+      countUpserted(summary, row);
     }
-    const withdraw = this.db.prepare(
-      'UPDATE tutorials SET withdrawn = 1, changed_ms = ? WHERE id = ?',
-    );
-    for (const row of stored.values()) {
-      if (!keep.has(row.id) && row.withdrawn === 0) {
-        withdraw.run(stamp, row.id);
-        summary.withdrawn += 1;
-      }
-    }
+    withdrawMissing(this.db, 'tutorials', stored, keep, stamp, summary);
     // Steps of tutorials that are gone go with them.
     this.db
       .prepare(
