@@ -6,32 +6,11 @@ import {
 import { kelvinToWhiteBalanceGains, type CameraCapabilities, type SensorReadback } from './math';
 import type { ApplyFieldResult, ApplyReport, CameraModule, CameraPatch } from './module';
 import { CameraParamKey } from './params';
+import { MANUAL_TEST_CAPABILITIES as CAPS } from './testing/capabilities';
 import { createManualClock } from './testing/manualClock';
 import { createVirtualCamera } from './virtualCamera';
 
 const GENERATION = 7;
-
-const CAPS: CameraCapabilities = {
-  supportsManualExposure: true,
-  supportsManualIso: true,
-  supportsManualShutter: true,
-  supportsWhiteBalance: true,
-  supportsVariableAperture: true,
-  supportsManualFocus: true,
-  supportsFlash: true,
-  minIso: 50,
-  maxIso: 3200,
-  minExposureNanos: 100_000,
-  maxExposureNanos: 1_000_000_000,
-  minExposureBiasEvMillis: -2000,
-  maxExposureBiasEvMillis: 2000,
-  apertures: [1.8, 2.8],
-  minWhiteBalanceK: 2000,
-  maxWhiteBalanceK: 10000,
-  maxFocusDiopters: 10,
-  minZoom: 1,
-  maxZoom: 4,
-};
 
 function reading(overrides: Partial<SensorReadback> = {}): SensorReadback {
   return {

@@ -1,36 +1,14 @@
 import type { TutorialStep } from '../store/records';
 import type { CaptureResult, WriteOutcome } from './controller';
-import type { CameraCapabilities } from './math';
 import { CameraParamKey } from './params';
 import { WizardState } from './stateMachine';
+import { MANUAL_TEST_CAPABILITIES as CAPS } from './testing/capabilities';
 import {
   CameraWizard,
   isWhiteBalanceParamKey,
   withForcedOpeningSteps,
   type WizardCamera,
 } from './wizard';
-
-const CAPS: CameraCapabilities = {
-  supportsManualExposure: true,
-  supportsManualIso: true,
-  supportsManualShutter: true,
-  supportsWhiteBalance: true,
-  supportsVariableAperture: true,
-  supportsManualFocus: true,
-  supportsFlash: true,
-  minIso: 50,
-  maxIso: 3200,
-  minExposureNanos: 100_000,
-  maxExposureNanos: 1_000_000_000,
-  minExposureBiasEvMillis: -2000,
-  maxExposureBiasEvMillis: 2000,
-  apertures: [1.8, 2.8],
-  minWhiteBalanceK: 2000,
-  maxWhiteBalanceK: 10000,
-  maxFocusDiopters: 10,
-  minZoom: 1,
-  maxZoom: 4,
-};
 
 const flush = () => new Promise((resolve) => setImmediate(resolve));
 
