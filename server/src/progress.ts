@@ -1,6 +1,7 @@
 import {
   clampClientTimestamp,
   decideByTimestamp,
+  normalizeSyncTime,
   parseSyncTimestamp,
   toSyncTimestamp,
   type SyncProgressAction,
@@ -57,11 +58,6 @@ function toRecord(row: ProgressRow): ServerProgressRecord {
   };
 }
 
-function normalised(text: string | null): string | null {
-  const time = parseSyncTimestamp(text);
-  return time === null ? null : toSyncTimestamp(time);
-}
-
 export class ProgressStore {
   constructor(
     private readonly db: ServerDatabase,
@@ -104,7 +100,7 @@ export class ProgressStore {
             item.isCompleted,
             item.progressPercent,
             item.completionCount,
-            normalised(item.completedAt),
+            normalizeSyncTime(item.completedAt),
             serverUpdatedAt,
             this.clock.stamp(),
           );

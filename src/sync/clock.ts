@@ -104,6 +104,13 @@ function normaliseZone(zone: string | undefined): string | null {
   return `${sign}${hours}:${minutes}`;
 }
 
+/** A non-blank date-time text in the sync form; anything else is null. */
+export function normalizeSyncTime(value: unknown): string | null {
+  if (typeof value !== 'string' || value.trim() === '') return null;
+  const time = parseSyncTimestamp(value);
+  return time === null ? null : toSyncTimestamp(time);
+}
+
 /** True for exactly the three action texts. */
 export function isSyncProgressAction(text: unknown): text is SyncProgressAction {
   return typeof text === 'string' && ACTION_TEXTS.has(text);

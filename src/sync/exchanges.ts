@@ -3,7 +3,7 @@ import { PRODUCT_API_PREFIX } from '../shell/baseUrl';
 import type { Scene, Tutorial } from '../store/records';
 import {
   isSyncProgressAction,
-  parseSyncTimestamp,
+  normalizeSyncTime,
   toSyncTimestamp,
   type SyncProgressAction,
 } from './clock';
@@ -83,13 +83,6 @@ function textOr(value: unknown, fallback: string): string {
 
 function textOrNull(value: unknown): string | null {
   return typeof value === 'string' ? value : null;
-}
-
-/** A non-blank date-time text in the sync form; anything else is null. */
-export function normalizeSyncTime(value: unknown): string | null {
-  if (typeof value !== 'string' || value.trim() === '') return null;
-  const time = parseSyncTimestamp(value);
-  return time === null ? null : toSyncTimestamp(time);
 }
 
 function listOf(value: unknown): unknown[] {

@@ -4,6 +4,7 @@ export {
   clampClientTimestamp,
   decideByTimestamp,
   isSyncProgressAction,
+  normalizeSyncTime,
   parseSyncTimestamp,
   toSyncTimestamp,
 } from './clock';
@@ -42,7 +43,6 @@ export {
   PROGRESS_SYNC_PATH,
   PULL_FORMAT_ERROR,
   PUSH_FORMAT_ERROR,
-  normalizeSyncTime,
   pullProgress,
   pushProgress,
   sinceQuery,

@@ -1,5 +1,5 @@
 import type { LocalDatabase } from '../store/database';
-import { parseSyncTimestamp, toSyncTimestamp } from './clock';
+import { normalizeSyncTime, toSyncTimestamp } from './clock';
 
 /** One tutorial's learning progress as the phone holds it. */
 export interface LearningProgress {
@@ -59,11 +59,6 @@ function toProgress(row: ProgressRow): LearningProgress {
   };
 }
 
-function normalisedTime(text: string | null | undefined): string | null {
-  const time = parseSyncTimestamp(text ?? null);
-  return time === null ? null : toSyncTimestamp(time);
-}
-
 export function progressStatus(record: LearningProgress | null | undefined): ProgressStatus {
   if (record == null) return 'not_started';
   if (record.isCompleted === 1) return 'completed';
@@ -117,7 +112,7 @@ export async function saveLocalProgress(
   const nowText = toSyncTimestamp(now);
   let completedAt: string | null = null;
   if (isCompleted === 1) {
-    completedAt = normalisedTime(input.completedAt) ?? existing?.completedAt ?? nowText;
+    completedAt = normalizeSyncTime(input.completedAt) ?? existing?.completedAt ?? nowText;
   }
   const completionCount =
     input.completionCount ??
