@@ -16,16 +16,9 @@ import {
   type BootDeps,
 } from './AppProvider';
 import { createMemoryKeyValueStore, type KeyValueStore } from './memoryKeyValueStore';
+import { base64url } from './testing/base64url';
 
 const NOW = Date.UTC(2026, 9, 28, 10, 0, 0);
-
-function base64url(text: string): string {
-  return Buffer.from(text, 'utf8')
-    .toString('base64')
-    .replace(/\+/g, '-')
-    .replace(/\//g, '_')
-    .replace(/=+$/, '');
-}
 
 const USABLE_TOKEN = `h.${base64url(JSON.stringify({ exp: NOW / 1000 + 3600 }))}.s`;
 const EXPIRED_TOKEN = `h.${base64url(JSON.stringify({ exp: NOW / 1000 + 60 }))}.s`;

@@ -20,16 +20,9 @@ import {
   type SavedUser,
 } from './appState';
 import { createMemoryKeyValueStore } from './memoryKeyValueStore';
+import { base64url } from './testing/base64url';
 
 const NOW = Date.UTC(2026, 9, 28, 10, 0, 0);
-
-function base64url(text: string): string {
-  return Buffer.from(text, 'utf8')
-    .toString('base64')
-    .replace(/\+/g, '-')
-    .replace(/\//g, '_')
-    .replace(/=+$/, '');
-}
 
 function tokenWith(payload: string): string {
   return `${base64url('{"alg":"HS256"}')}.${payload}.signature`;
