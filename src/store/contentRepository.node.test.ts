@@ -20,13 +20,8 @@ import {
 } from './contentRepository';
 import type { LocalDatabase } from './database';
 import { openNodeDatabase } from './node';
-import {
-  normalizeTutorialStep,
-  type Agreement,
-  type Scene,
-  type Tutorial,
-  type TutorialStep,
-} from './records';
+import { normalizeTutorialStep, type Agreement, type Scene, type Tutorial } from './records';
+import { stepFixture as step } from './testing/contentRecords';
 
 function scene(id: number, fields: Partial<Scene> = {}): Scene {
   return {
@@ -58,20 +53,6 @@ function tutorial(id: number, fields: Partial<Tutorial> = {}): Tutorial {
     sceneName: null,
     createdAt: null,
     updatedAt: null,
-    ...fields,
-  };
-}
-
-function step(id: number, tutorialId: number, fields: Partial<TutorialStep> = {}): TutorialStep {
-  return {
-    id,
-    tutorialId,
-    stepOrder: id,
-    stepTitle: `步骤${id}`,
-    paramKey: 'iso',
-    minValue: 100,
-    maxValue: 400,
-    defaultValue: 200,
     ...fields,
   };
 }

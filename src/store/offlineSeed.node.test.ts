@@ -21,6 +21,7 @@ import {
   type SeedSummary,
 } from './offlineSeed';
 import type { TutorialStep } from './records';
+import { stepFixture } from './testing/contentRecords';
 
 const tutorialRecord = (id: number, fields: Record<string, unknown> = {}) => ({
   id,
@@ -42,15 +43,9 @@ const tutorialRecord = (id: number, fields: Record<string, unknown> = {}) => ({
   ...fields,
 });
 
+// Fields may carry what a package should not hold, to see the seed's coercions.
 const stepRecord = (id: number, tutorialId: number, fields: Record<string, unknown> = {}) => ({
-  id,
-  tutorialId,
-  stepOrder: id,
-  stepTitle: `步骤${id}`,
-  paramKey: 'iso',
-  minValue: 100,
-  maxValue: 400,
-  defaultValue: 200,
+  ...stepFixture(id, tutorialId),
   ...fields,
 });
 
