@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 
-import type { ChangeClock } from './clock';
+import { asScene, asTutorial } from '../../src/store/packageRecords';
 import type { Agreement, Scene, Tutorial, TutorialStep } from '../../src/store/records';
+import type { ChangeClock } from './clock';
 import { readMeta, writeMeta, type ServerDatabase } from './database';
 
 // The served records are the app's own content records, field for field.
@@ -37,6 +38,9 @@ export interface ImportSummary {
 
 export const META_CONTENT_IMPORTED_AT = 'content_imported_at';
 
+// Scenes and tutorials are coerced exactly as the app seeds them from the same package.
+export { asScene, asTutorial };
+
 /** The display order of the known agreements; others follow by key. */
 const AGREEMENT_ORDER = ['service-agreement', 'privacy-policy', 'info-collection', 'sdk-list'];
 
@@ -50,50 +54,6 @@ function finite(value: unknown): number | null {
 
 function text(value: unknown): string | null {
   return typeof value === 'string' ? value : null;
-}
-
-function positiveId(value: unknown): number | null {
-  const id = finite(value);
-  return id !== null && id > 0 ? id : null;
-}
-
-export function asScene(raw: unknown): SceneRecord | null {
-  if (!isRecord(raw)) return null;
-  const id = positiveId(raw.id);
-  if (id === null) return null;
-  const recommended = raw.isRecommended;
-  return {
-    id,
-    sceneKey: text(raw.sceneKey) ?? '',
-    sceneName: text(raw.sceneName) ?? '',
-    isRecommended: recommended === true ? 1 : (finite(recommended) ?? 0),
-    sortOrder: finite(raw.sortOrder) ?? 0,
-    updatedAt: text(raw.updatedAt),
-  };
-}
-
-export function asTutorial(raw: unknown): TutorialRecord | null {
-  if (!isRecord(raw)) return null;
-  const id = positiveId(raw.id);
-  if (id === null) return null;
-  return {
-    id,
-    sceneId: finite(raw.sceneId) ?? 0,
-    productKey: text(raw.productKey) ?? 'orvane',
-    title: text(raw.title) ?? '',
-    description: text(raw.description),
-    difficulty: text(raw.difficulty),
-    duration: text(raw.duration),
-    icon: text(raw.icon),
-    coverImage: text(raw.coverImage),
-    content: text(raw.content),
-    stepCount: finite(raw.stepCount) ?? 0,
-    sortOrder: finite(raw.sortOrder) ?? 0,
-    version: text(raw.version) ?? '',
-    sceneName: text(raw.sceneName),
-    createdAt: text(raw.createdAt),
-    updatedAt: text(raw.updatedAt),
-  };
 }
 
 function asStep(raw: unknown, tutorialId: number): StepRecord | null {

@@ -13,6 +13,7 @@ import {
   upsertAgreements,
 } from './contentRepository';
 import type { LocalDatabase } from './database';
+import { asScene, asTutorial, fieldsOf, finiteOr, textOr } from './packageRecords';
 import { normalizeTutorialStep, type Scene, type Tutorial, type TutorialStep } from './records';
 
 /** One legal text of the package; `size` is its length in UTF-8 bytes and is not stored. */
@@ -51,66 +52,7 @@ export interface SeedSummary {
 
 export const OFFLINE_CONTENT_PACKAGE: OfflineContentPackage = shippedPackage;
 
-type Fields = Readonly<Record<string, unknown>>;
-
-function fieldsOf(raw: unknown): Fields | null {
-  return typeof raw === 'object' && raw !== null && !Array.isArray(raw) ? (raw as Fields) : null;
-}
-
-function finiteOr<T>(value: unknown, fallback: T): number | T {
-  return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
-}
-
-function textOr<T>(value: unknown, fallback: T): string | T {
-  return typeof value === 'string' ? value : fallback;
-}
-
-// Records without a usable server id cannot be stored or refreshed later, so they are dropped.
-function positiveId(fields: Fields): number | null {
-  const id = finiteOr(fields.id, null);
-  return id !== null && id > 0 ? id : null;
-}
-
-export function asScene(raw: unknown): Scene | null {
-  const fields = fieldsOf(raw);
-  if (fields === null) return null;
-  const id = positiveId(fields);
-  if (id === null) return null;
-  const recommended = fields.isRecommended;
-  return {
-    id,
-    sceneKey: textOr(fields.sceneKey, ''),
-    sceneName: textOr(fields.sceneName, ''),
-    isRecommended: recommended === true ? 1 : finiteOr(recommended, 0),
-    sortOrder: finiteOr(fields.sortOrder, 0),
-    updatedAt: textOr(fields.updatedAt, null),
-  };
-}
-
-export function asTutorial(raw: unknown): Tutorial | null {
-  const fields = fieldsOf(raw);
-  if (fields === null) return null;
-  const id = positiveId(fields);
-  if (id === null) return null;
-  return {
-    id,
-    sceneId: finiteOr(fields.sceneId, 0),
-    productKey: textOr(fields.productKey, 'orvane'),
-    title: textOr(fields.title, ''),
-    description: textOr(fields.description, null),
-    difficulty: textOr(fields.difficulty, null),
-    duration: textOr(fields.duration, null),
-    icon: textOr(fields.icon, null),
-    coverImage: textOr(fields.coverImage, null),
-    content: textOr(fields.content, null),
-    stepCount: finiteOr(fields.stepCount, 0),
-    sortOrder: finiteOr(fields.sortOrder, 0),
-    version: textOr(fields.version, ''),
-    sceneName: textOr(fields.sceneName, null),
-    createdAt: textOr(fields.createdAt, null),
-    updatedAt: textOr(fields.updatedAt, null),
-  };
-}
+export { asScene, asTutorial };
 
 export function asSteps(raw: unknown): TutorialStep[] {
   return Array.isArray(raw) ? raw.map(normalizeTutorialStep) : [];
