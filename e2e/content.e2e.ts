@@ -1,5 +1,6 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
+import shippedPackage from '../assets/content/offline-package.json';
 import {
   appUrl,
   blockBackend,
@@ -11,6 +12,35 @@ import {
 } from './harness';
 
 const ALL_LISTED = '共 71 篇，当前筛选出 71 篇';
+
+/** The title the Tutorials tab lists last: highest sort order, then highest id. */
+const LAST_LISTED_TITLE = [...shippedPackage.tutorials].sort(
+  (a, b) => a.sortOrder - b.sortOrder || a.id - b.id,
+)[shippedPackage.tutorials.length - 1].title;
+
+/** A busy button is disabled, so an enabled one means its work has ended. */
+async function waitUntilEnabled(button: Locator): Promise<void> {
+  expect(
+    await pollUntil(
+      () => button.isEnabled(),
+      (enabled) => enabled,
+      30000,
+    ),
+  ).toBe(true);
+}
+
+/** Whether the element lies (at least partly) inside the window, not just somewhere on the page. */
+function isInViewport(target: Locator): Promise<boolean> {
+  return target.evaluate((element) => {
+    const rect = element.getBoundingClientRect();
+    return rect.height > 0 && rect.bottom > 0 && rect.top < window.innerHeight;
+  });
+}
+
+function isStepsRequestOf(tutorialId: number) {
+  return (request: { url: () => string }) =>
+    request.url().endsWith(`/tutorials/${tutorialId}/steps`);
+}
 
 /** A fresh profile that has accepted the agreements and shows the Home tab. */
 async function acceptedPage(scheme: ColorScheme): Promise<Page> {
@@ -44,13 +74,40 @@ describe.each(['light', 'dark'] as const)('content screens (%s)', (scheme) => {
     expect(await page.getByRole('tablist', { name: '按场景筛选' }).isVisible()).toBe(true);
     await screenshot(page, `tutorials-${scheme}`);
 
+    // The long list is virtualised: only a window of cards exists, and scrolling reaches the end.
+    const openButtons = page.getByRole('button', { name: '查看详情与步骤' });
+    expect(await openButtons.count()).toBeLessThan(71);
+    const box = await page.getByText(ALL_LISTED).boundingBox();
+    await page.mouse.move(195, (box?.y ?? 100) + 300);
+    // Scrolls until the last card and the button under the list are on screen; the last title
+    // exists only once its window of cards is drawn.
+    const lastTitle = page.getByText(LAST_LISTED_TITLE, { exact: true });
+    const pullAgain = page.getByRole('button', { name: '重新拉取内容' });
+    const reachedEnd = await pollUntil(
+      async () => {
+        await page.mouse.wheel(0, 1500);
+        return (
+          (await lastTitle.count()) > 0 &&
+          (await isInViewport(lastTitle)) &&
+          (await isInViewport(pullAgain))
+        );
+      },
+      (shown) => shown,
+      30000,
+    );
+    expect(reachedEnd).toBe(true);
+    await screenshot(page, `tutorials-end-${scheme}`);
+
     await page.getByRole('tab', { name: '通用参数 5' }).click();
     await page.getByText('共 71 篇，当前筛选出 5 篇').waitFor();
     expect(await page.getByRole('button', { name: '查看详情与步骤' }).count()).toBe(5);
     await screenshot(page, `tutorials-general-${scheme}`);
 
+    const stepsAnswered = page.waitForResponse(isStepsRequestOf(1));
     await page.getByRole('button', { name: '查看详情与步骤' }).first().click();
     await page.waitForURL(/\/tutorial\/1$/);
+    await stepsAnswered;
+    await waitUntilEnabled(page.getByRole('button', { name: '重新同步正文与步骤' }));
     await page.getByText('分步参数（3 步）').waitFor();
     expect(await page.getByText('曝光补偿是什么').isVisible()).toBe(true);
     expect(await page.getByText('学习进度', { exact: true }).isVisible()).toBe(true);
@@ -70,16 +127,25 @@ describe.each(['light', 'dark'] as const)('content screens (%s)', (scheme) => {
   it('a stored tutorial opens offline without an error', async () => {
     const page = await acceptedPage(scheme);
     await blockBackend(page);
+    const reload = page.getByRole('button', { name: '重新同步正文与步骤' });
+    // The steps request fails, but the stored steps stand in for it: no error once loading ends.
+    const firstFailure = page.waitForEvent('requestfailed', isStepsRequestOf(6));
     await page.goto(appUrl('/tutorial/6'));
+    await firstFailure;
+    await waitUntilEnabled(reload);
     await page.getByText('分步参数（6 步）').waitFor();
-    await page.getByRole('button', { name: '重新同步正文与步骤' }).click();
-    await page.getByText('分步参数（6 步）').waitFor();
-    // The steps request fails, but the stored steps stand in for it.
-    await pollUntil(
-      () => page.getByRole('button', { name: '重新同步正文与步骤' }).getAttribute('aria-busy'),
-      (busy) => busy !== 'true',
-    );
-    expect(await page.getByText('无法连接到服务器，请检查网络').count()).toBe(0);
+    const shipped = shippedPackage.tutorials.find((t) => t.id === 6)!;
+    const facts = `${shipped.sceneName} · ${shipped.difficulty} · ${shipped.duration}`;
+    expect(await page.getByText(facts, { exact: true }).isVisible()).toBe(true);
+    expect(await page.getByRole('alert').count()).toBe(0);
+    await screenshot(page, `tutorial-detail-scene-${scheme}`);
+
+    const secondFailure = page.waitForEvent('requestfailed', isStepsRequestOf(6));
+    await reload.click();
+    await secondFailure;
+    await waitUntilEnabled(reload);
+    expect(await page.getByText('分步参数（6 步）').isVisible()).toBe(true);
+    expect(await page.getByRole('alert').count()).toBe(0);
     expect(await page.getByRole('button', { name: '打开相机开始拍摄' }).isEnabled()).toBe(true);
     await screenshot(page, `tutorial-detail-offline-${scheme}`);
     await page.context().close();
