@@ -100,6 +100,10 @@ describe.each(['light', 'dark'] as const)('content screens (%s)', (scheme) => {
 
     await page.getByRole('tab', { name: '通用参数 5' }).click();
     await page.getByText('共 71 篇，当前筛选出 5 篇').waitFor();
+    const chips = page.getByRole('tablist', { name: '按场景筛选' });
+    expect(await chips.getByRole('tab', { selected: true }).allInnerTexts()).toEqual([
+      '通用参数 5',
+    ]);
     expect(await page.getByRole('button', { name: '查看详情与步骤' }).count()).toBe(5);
     await screenshot(page, `tutorials-general-${scheme}`);
 

@@ -140,6 +140,8 @@ export function PrimaryButton({
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ disabled: inactive, busy }}
+      // The web build reads only the aria form of the busy state.
+      aria-busy={busy}
       disabled={inactive}
       onPress={inactive ? undefined : onPress}
       style={({ pressed }) => [
@@ -289,6 +291,8 @@ export function ChipRow<V extends string | number | null>({
             key={String(option.value)}
             accessibilityRole="tab"
             accessibilityState={{ selected }}
+            // The web build reads only the aria form of the selected state.
+            aria-selected={selected}
             onPress={() => onChange(option.value)}
             style={[
               styles.chip,
