@@ -10,27 +10,10 @@ import type { Scene, Tutorial } from '../store/records';
 import { SCENES_PATH } from './pull';
 import { fakeContentBackend } from './testing/contentBackend';
 import { renderContent } from './testing/renderContent';
+import { tutorialFixture } from '../store/testing/contentRecords';
 
 function tutorial(id: number, sceneId: number, overrides: Partial<Tutorial> = {}): Tutorial {
-  return {
-    id,
-    sceneId,
-    productKey: 'orvane',
-    title: `教程 ${id}`,
-    description: null,
-    difficulty: null,
-    duration: null,
-    icon: null,
-    coverImage: null,
-    content: null,
-    stepCount: 3,
-    sortOrder: id,
-    version: '',
-    sceneName: null,
-    createdAt: null,
-    updatedAt: null,
-    ...overrides,
-  };
+  return tutorialFixture(id, { sceneId, stepCount: 3, ...overrides });
 }
 
 function scene(id: number, sceneName: string, sortOrder = id): Scene {

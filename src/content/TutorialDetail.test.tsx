@@ -12,27 +12,10 @@ import { parseTutorialIdParam } from './TutorialDetail';
 import { stepsPath, tutorialPath } from './pull';
 import { fakeContentBackend, ok, type FakeContentBackend } from './testing/contentBackend';
 import { renderContent } from './testing/renderContent';
+import { tutorialFixture } from '../store/testing/contentRecords';
 
 function tutorial(id: number, overrides: Partial<Tutorial> = {}): Tutorial {
-  return {
-    id,
-    sceneId: 2,
-    productKey: 'orvane',
-    title: `教程 ${id}`,
-    description: null,
-    difficulty: null,
-    duration: null,
-    icon: null,
-    coverImage: null,
-    content: null,
-    stepCount: 0,
-    sortOrder: id,
-    version: '',
-    sceneName: null,
-    createdAt: null,
-    updatedAt: null,
-    ...overrides,
-  };
+  return tutorialFixture(id, { sceneId: 2, ...overrides });
 }
 
 function step(id: number, tutorialId: number, overrides: Partial<TutorialStep> = {}): TutorialStep {

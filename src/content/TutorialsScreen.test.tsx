@@ -8,30 +8,13 @@ import type { Scene, Tutorial } from '../store/records';
 import { SCENES_PATH, TUTORIALS_PATH } from './pull';
 import { fakeContentBackend, ok } from './testing/contentBackend';
 import { renderContent } from './testing/renderContent';
+import { tutorialFixture } from '../store/testing/contentRecords';
 
 const PACKAGE_TUTORIALS = OFFLINE_CONTENT_PACKAGE.tutorials as unknown as Tutorial[];
 const PACKAGE_SCENES = OFFLINE_CONTENT_PACKAGE.scenes as unknown as Scene[];
 
 function tutorial(id: number, sceneId: number, overrides: Partial<Tutorial> = {}): Tutorial {
-  return {
-    id,
-    sceneId,
-    productKey: 'orvane',
-    title: `教程 ${id}`,
-    description: null,
-    difficulty: null,
-    duration: null,
-    icon: null,
-    coverImage: null,
-    content: null,
-    stepCount: 2,
-    sortOrder: id,
-    version: '',
-    sceneName: null,
-    createdAt: null,
-    updatedAt: null,
-    ...overrides,
-  };
+  return tutorialFixture(id, { sceneId, stepCount: 2, ...overrides });
 }
 
 function scene(id: number, sceneName: string, sortOrder = id): Scene {

@@ -9,27 +9,10 @@ import {
   sortTutorials,
   tutorialEmoji,
 } from './browse';
+import { tutorialFixture } from '../store/testing/contentRecords';
 
 function tutorial(id: number, sceneId: number, overrides: Partial<Tutorial> = {}): Tutorial {
-  return {
-    id,
-    sceneId,
-    productKey: 'orvane',
-    title: `教程 ${id}`,
-    description: null,
-    difficulty: null,
-    duration: null,
-    icon: null,
-    coverImage: null,
-    content: null,
-    stepCount: 3,
-    sortOrder: 0,
-    version: '',
-    sceneName: null,
-    createdAt: null,
-    updatedAt: null,
-    ...overrides,
-  };
+  return tutorialFixture(id, { sceneId, stepCount: 3, sortOrder: 0, ...overrides });
 }
 
 function scene(id: number, sortOrder: number, sceneName = `场景名 ${id}`): Scene {

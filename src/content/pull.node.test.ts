@@ -31,6 +31,7 @@ import {
   tutorialPath,
 } from './pull';
 import { TUTORIAL_GONE_MESSAGE, loadTutorialDetail, type DetailValues } from './tutorialLoad';
+import { tutorialFixture } from '../store/testing/contentRecords';
 
 function scene(id: number, sortOrder = id): Scene {
   return {
@@ -44,25 +45,7 @@ function scene(id: number, sortOrder = id): Scene {
 }
 
 function tutorial(id: number, overrides: Partial<Tutorial> = {}): Tutorial {
-  return {
-    id,
-    sceneId: 1,
-    productKey: 'orvane',
-    title: `教程 ${id}`,
-    description: null,
-    difficulty: null,
-    duration: null,
-    icon: null,
-    coverImage: null,
-    content: null,
-    stepCount: 0,
-    sortOrder: id,
-    version: '',
-    sceneName: null,
-    createdAt: null,
-    updatedAt: null,
-    ...overrides,
-  };
+  return tutorialFixture(id, { sceneId: 1, ...overrides });
 }
 
 function step(id: number, tutorialId: number, overrides: Partial<TutorialStep> = {}): TutorialStep {

@@ -1,4 +1,4 @@
-import type { TutorialStep } from '../records';
+import type { Tutorial, TutorialStep } from '../records';
 
 /** An ISO step of tutorial `tutorialId` with a 100–400 range starting at 200. */
 export function stepFixture(
@@ -15,6 +15,29 @@ export function stepFixture(
     minValue: 100,
     maxValue: 400,
     defaultValue: 200,
+    ...fields,
+  };
+}
+
+/** A tutorial of scene 0 with no steps, no optional texts and its id as sort order. */
+export function tutorialFixture(id: number, fields: Partial<Tutorial> = {}): Tutorial {
+  return {
+    id,
+    sceneId: 0,
+    productKey: 'orvane',
+    title: `教程 ${id}`,
+    description: null,
+    difficulty: null,
+    duration: null,
+    icon: null,
+    coverImage: null,
+    content: null,
+    stepCount: 0,
+    sortOrder: id,
+    version: '',
+    sceneName: null,
+    createdAt: null,
+    updatedAt: null,
     ...fields,
   };
 }
