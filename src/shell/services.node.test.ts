@@ -11,6 +11,7 @@ import {
   setMeta,
 } from '../store/meta';
 import { openNodeDatabase } from '../store/node';
+import { isDiagnosticUploadRunning } from '../sync/dailyUpload';
 import { getProgress, saveLocalProgress } from '../sync/progress';
 import { isSyncRunning, type SyncOutcome } from '../sync/runner';
 import { KEY_AUTH_TOKEN, readAuthToken, type SavedUser } from './appState';
@@ -74,6 +75,9 @@ interface Phone {
 const opened: LocalDatabase[] = [];
 
 afterEach(async () => {
+  // A trigger's upload may still be on its way; the next test's upload would be skipped as a
+  // second one in flight.
+  await settle();
   while (opened.length > 0) await opened.pop()!.close();
 });
 
@@ -127,7 +131,7 @@ async function newPhone(
 
 /** Waits for triggers that were started without being awaited, until the condition holds. */
 async function settle(done: () => boolean = () => true): Promise<void> {
-  for (let i = 0; i < 400 && (!done() || isSyncRunning()); i += 1) {
+  for (let i = 0; i < 400 && (!done() || isSyncRunning() || isDiagnosticUploadRunning()); i += 1) {
     await new Promise((resolve) => setTimeout(resolve, 5));
   }
   for (let i = 0; i < 20; i += 1) await new Promise((resolve) => setImmediate(resolve));
@@ -381,6 +385,8 @@ describe('sync triggers', () => {
     expect(phone.requests).toContain('POST /Orvane/api/v1/diagnostics');
 
     const offline = await newPhone({}, 'http://127.0.0.1:9');
+    // A new phone reads the real clock; before 03:00 no upload would be due at all.
+    nowMs = new Date(new Date(nowMs).setHours(12, 0, 0, 0)).getTime();
     await offline.db.exec('DROP TABLE local_diagnostic_log');
     await expect(offline.services.uploadDiagnosticsIfDue()).resolves.toBeUndefined();
     expect(offline.lines.some((l) => l.startsWith('[Diagnostics] 回传流程异常：'))).toBe(true);

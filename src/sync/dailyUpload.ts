@@ -43,6 +43,11 @@ type LogLine = (line: string) => void;
 // while a batch is on its way would otherwise send the same entries again.
 let uploadInFlight = false;
 
+/** Whether a batch is on its way right now, in this instance. */
+export function isDiagnosticUploadRunning(): boolean {
+  return uploadInFlight;
+}
+
 function errorText(error: unknown): string {
   if (error instanceof Error) return error.message;
   return String(error);
