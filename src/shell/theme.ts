@@ -1,6 +1,6 @@
 // One small theme: fixed brand colours, two palettes of colour roles and one type scale. The app
 // follows the phone's light or dark setting and has no setting of its own for it.
-import { useColorScheme } from 'react-native';
+import { useSystemColorScheme } from './systemColorScheme';
 
 export const brand = {
   blue: '#0A84FF',
@@ -67,7 +67,7 @@ export const typography = {
 
 /** "dark" when the phone reports the dark scheme, else "light"; follows changes of the setting. */
 export function useAppColorScheme(): AppColorScheme {
-  return useColorScheme() === 'dark' ? 'dark' : 'light';
+  return useSystemColorScheme() === 'dark' ? 'dark' : 'light';
 }
 
 export function paletteFor(scheme: string | null | undefined): Palette {
