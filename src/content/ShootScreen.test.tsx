@@ -78,7 +78,7 @@ describe('ShootScreen', () => {
     await waitFor(() => expect(result.getPathname()).toBe('/camera/2'));
   });
 
-  it('offers a pull on an empty table, shows the notice and then the pulled scenes', async () => {
+  it('offers a pull on an empty table and shows the notice with the pulled scenes', async () => {
     const backend = fakeContentBackend({
       scenes: [scene(1, '人像'), scene(2, '风光')],
       tutorials: [tutorial(1, 1), tutorial(2, 2), tutorial(3, 2)],
@@ -91,8 +91,9 @@ describe('ShootScreen', () => {
 
     fireEvent.press(screen.getByRole('button', { name: '从服务器拉取内容' }));
 
-    await waitFor(() => expect(cellLabels()).toEqual(['人像，1 篇教程', '风光，2 篇教程']));
-    const notice = screen.getByText('内容已更新：2 个场景，3 篇教程');
+    // The notice never stands above the old, empty lists.
+    const notice = await screen.findByText('内容已更新：2 个场景，3 篇教程');
+    expect(cellLabels()).toEqual(['人像，1 篇教程', '风光，2 篇教程']);
     expect(StyleSheet.flatten(notice.props.style)).toMatchObject({ color: lightPalette.success });
     expect(screen.queryByText('本机还没有教程')).toBeNull();
   });

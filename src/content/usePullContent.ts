@@ -18,8 +18,8 @@ export function pullNotice(counts: PullCounts): string {
 }
 
 /**
- * `afterPull` runs after a successful pull and is waited for before the pull ends; a screen uses it
- * to read its lists again.
+ * `afterPull` runs after a successful pull and is waited for before the notice shows and the pull
+ * ends; a screen uses it to read its lists again.
  */
 export function usePullContent(afterPull?: () => Promise<void> | void): ContentPullController {
   const { db, api } = useApp();
@@ -54,8 +54,9 @@ export function usePullContent(afterPull?: () => Promise<void> | void): ContentP
           if (mounted.current) setError(result.error);
           return;
         }
-        if (mounted.current) setNotice(pullNotice(result.data ?? { scenes: 0, tutorials: 0 }));
+        // The lists are read again first, so the notice never stands above the old lists.
         await afterPullRef.current?.();
+        if (mounted.current) setNotice(pullNotice(result.data ?? { scenes: 0, tutorials: 0 }));
       } catch (failure) {
         if (mounted.current) setError(describeError(failure));
       } finally {
