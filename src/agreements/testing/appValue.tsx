@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 
 import type { HttpClient } from '../../net/HttpClient';
 import { AppContext } from '../../shell/AppProvider';
-import { createMemoryKeyValueStore } from '../../shell/memoryKeyValueStore';
+import { screenAppValue } from '../../shell/testing/appValue';
 import type { LocalDatabase } from '../../store/database';
 
 export interface AgreementScreenContext {
@@ -19,28 +19,10 @@ export function agreementAppValue({
   acceptConsent,
   consentAccepted = false,
 }: AgreementScreenContext): AppContext {
-  const unused = () => {
-    throw new Error('not used by the agreement screens');
-  };
-  return {
-    db,
-    api,
-    store: createMemoryKeyValueStore(),
-    deviceId: 'dev-test',
-    signedIn: false,
-    user: null,
+  return screenAppValue(db, api, {
     consentAccepted,
     acceptConsent: acceptConsent ?? (async () => null),
-    refreshSignedIn: unused,
-    signIn: unused,
-    signOut: unused,
-    changePassword: unused,
-    cancelAccount: unused,
-    refreshProfile: unused,
-    runSync: unused,
-    syncOutcome: null,
-    retryBoot: unused,
-  } as unknown as AppContext;
+  });
 }
 
 export function WithApp({ value, children }: { value: AppContext; children?: ReactNode }) {

@@ -5,37 +5,12 @@ import { Text } from 'react-native';
 
 import type { HttpClient } from '../../net/HttpClient';
 import { AppContext } from '../../shell/AppProvider';
-import { createMemoryKeyValueStore } from '../../shell/memoryKeyValueStore';
+import { screenAppValue } from '../../shell/testing/appValue';
 import type { LocalDatabase } from '../../store/database';
 import { HomeScreen } from '../HomeScreen';
 import { ShootScreen } from '../ShootScreen';
 import { TutorialDetailRoute } from '../TutorialDetail';
 import { TutorialsScreen } from '../TutorialsScreen';
-
-function contentAppValue(db: LocalDatabase, api: HttpClient): AppContext {
-  const unused = () => {
-    throw new Error('not used by the content screens');
-  };
-  return {
-    db,
-    api,
-    store: createMemoryKeyValueStore(),
-    deviceId: 'dev-test',
-    signedIn: false,
-    user: null,
-    consentAccepted: true,
-    refreshSignedIn: unused,
-    signIn: unused,
-    signOut: unused,
-    changePassword: unused,
-    cancelAccount: unused,
-    refreshProfile: unused,
-    acceptConsent: unused,
-    runSync: unused,
-    syncOutcome: null,
-    retryBoot: unused,
-  } as unknown as AppContext;
-}
 
 /** Stands in for the camera wizard screen, which lives elsewhere. */
 function CameraStub() {
@@ -44,7 +19,7 @@ function CameraStub() {
 }
 
 export function renderContent(db: LocalDatabase, api: HttpClient, initialUrl: string) {
-  const value = contentAppValue(db, api);
+  const value = screenAppValue(db, api, { consentAccepted: true });
   return renderRouter(
     {
       _layout: () => (
