@@ -71,3 +71,6 @@ export { CompositionGrid } from './CompositionGrid';
 export type { CompositionGridProps } from './CompositionGrid';
 export { LevelLineOverlay, levelLineColor } from './LevelLineOverlay';
 export type { LevelLineOverlayProps } from './LevelLineOverlay';
+export { ShootingSettings } from './ShootingSettings';
+export type { ShootingSettingsProps } from './ShootingSettings';
+export type { SheetFocusPoint, ShootingSettingsSession } from './settings/types';
