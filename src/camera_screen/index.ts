@@ -74,3 +74,17 @@ export type { LevelLineOverlayProps } from './LevelLineOverlay';
 export { ShootingSettings } from './ShootingSettings';
 export type { ShootingSettingsProps } from './ShootingSettings';
 export type { SheetFocusPoint, ShootingSettingsSession } from './settings/types';
+export { AdvancedControls } from './AdvancedControls';
+export type { AdvancedControlsProps } from './AdvancedControls';
+export { ControlRow } from './advanced/ControlRow';
+export type { ControlRowProps } from './advanced/ControlRow';
+export { OUTCOME_STATUS_LABEL, outcomeLine } from './advanced/outcomeText';
+export {
+  CLOSED_CAMERA_NOTE,
+  focusPointNote,
+  levelNote,
+  orientationNote,
+  shownKelvin,
+  shownWhiteBalance,
+  temperatureNote,
+} from './settings/notes';
