@@ -179,6 +179,7 @@ export {
   neutralGainsFor,
   previewExposure,
   renderFrame,
+  sceneWithLight,
   sensorNoise,
   shapeDisplayColor,
   whiteBalanceCast,
@@ -189,9 +190,18 @@ export type {
   PreviewExposure,
   PreviewFrame,
   RenderedImage,
+  SceneLight,
   SceneShape,
   VirtualScene,
 } from './virtualScene';
+export {
+  LIGHT_SOURCE_KELVIN,
+  SCENE_LIGHT,
+  TUTORIAL_LIGHT,
+  sceneLightFor,
+  tutorialLightFacts,
+} from './sceneLight';
+export type { SceneLightFacts, SceneLightSource } from './sceneLight';
 export {
   ANCHOR_ATTEMPTS,
   ANCHOR_DELAY_MS,

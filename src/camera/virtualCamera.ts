@@ -33,11 +33,13 @@ import {
   DEFAULT_VIRTUAL_SCENE,
   MIDDLE_GREY,
   type PreviewFrame,
+  type SceneLight,
   type VirtualScene,
   defocusBlur,
   neutralGainsFor,
   previewExposure,
   renderFrame,
+  sceneWithLight,
   seededRandom,
   sensorNoise,
   whiteBalanceCast,
@@ -161,6 +163,8 @@ export interface VirtualCamera extends Required<CameraModule> {
   setPermission(answer: PermissionAnswer): void;
   scene(): VirtualScene;
   setScene(scene: Partial<VirtualScene>): void;
+  /** Lights the scene the way a tutorial's scene is lit; null brings back the scene's own light. */
+  setSceneLight(light: SceneLight | null): void;
   pose(): DevicePose;
   setPose(pose: Partial<DevicePose>): void;
   /** The system rebuilt the capture session: later reports carry a new generation. */
@@ -364,6 +368,11 @@ export function createVirtualCamera(options: VirtualCameraOptions = {}): Virtual
 
   let permission: PermissionAnswer = options.permission ?? 'granted';
   let scene: VirtualScene = { ...DEFAULT_VIRTUAL_SCENE, ...options.scene };
+  const ownLight: SceneLight = {
+    ev100: scene.brightnessEv,
+    kelvin: scene.illuminantK,
+    name: scene.name,
+  };
   let pose: DevicePose = { pitchDegrees: 1.2, rollDegrees: -0.8, ...options.pose };
   let orientation: ScreenOrientation = 'portrait';
   let generationCounter = 0;
@@ -1029,6 +1038,11 @@ export function createVirtualCamera(options: VirtualCameraOptions = {}): Virtual
 
     setScene(next) {
       scene = { ...scene, ...next };
+      notify();
+    },
+
+    setSceneLight(light) {
+      scene = sceneWithLight(scene, light ?? ownLight);
       notify();
     },
 

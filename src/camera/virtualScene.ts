@@ -30,6 +30,26 @@ export const DEFAULT_VIRTUAL_SCENE: VirtualScene = {
   subjectEvOffset: 0,
 };
 
+/** The light a tutorial's scene is shot in, as the virtual device takes it. */
+export interface SceneLight {
+  /** Typical brightness as EV at ISO 100. */
+  ev100: number;
+  /** Colour temperature of the light source in K. */
+  kelvin: number;
+  /** Shown under the preview in place of the still life's name. */
+  name?: string;
+}
+
+/** The scene lit by a tutorial's light; the subject and its distance stay as they are. */
+export function sceneWithLight(scene: VirtualScene, light: SceneLight): VirtualScene {
+  return {
+    ...scene,
+    name: light.name ?? scene.name,
+    brightnessEv: light.ev100,
+    illuminantK: light.kelvin,
+  };
+}
+
 export interface ExposureSettings {
   iso: number;
   exposureNanos: number;

@@ -88,3 +88,21 @@ export {
   shownWhiteBalance,
   temperatureNote,
 } from './settings/notes';
+export { useCameraWizard } from './useCameraWizard';
+export type { CameraWizardInputs } from './useCameraWizard';
+export {
+  CameraSession,
+  INITIAL_SESSION_STATE,
+  LEVEL_PERIOD_MS,
+  READOUT_PERIOD_MS,
+} from './session';
+export type {
+  CameraSessionDeps,
+  CameraSessionOperations,
+  CameraSessionState,
+  CameraWizardSession,
+  FocusPoint,
+  SessionPhase,
+} from './session';
+export { OpeningQueue } from './openingQueue';
+export { tutorialSceneLight } from './sessionLight';
