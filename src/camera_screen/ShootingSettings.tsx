@@ -108,7 +108,7 @@ export function ShootingSettings({
           flashMode={snapshot?.flashMode ?? 'off'}
           supportsFlash={snapshot?.supportsFlash === true}
           onSwitchFacing={() => void session.switchFacing()}
-          onCycleFlash={whenOpen('flash', session.cycleFlash)}
+          onCycleFlash={whenOpen('flash', () => session.cycleFlash())}
           closedNote={closedNote('flash')}
         />
         <GridGroup mode={gridMode} onChange={onGridModeChange} />
@@ -122,7 +122,7 @@ export function ShootingSettings({
           tapFocus={tapFocus}
           focusPoint={session.focusPoint}
           onToggle={onToggleTapFocus}
-          onClear={whenOpen('metering', session.clearFocusPoint)}
+          onClear={whenOpen('metering', () => session.clearFocusPoint())}
         />
         <MeteringGroup
           mode={session.meteringMode}
