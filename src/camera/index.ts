@@ -241,3 +241,35 @@ export type {
   WizardPhase,
   WizardSnapshot,
 } from './wizard';
+export {
+  CLIP_HIGH_MIN,
+  CLIP_LOW_MAX,
+  CLIP_MAP_COLUMNS,
+  CLIP_MAP_ROWS,
+  HISTOGRAM_BINS,
+  METER_MIDDLE_GREY,
+  MIDDLE_GREY_LUMA,
+  computeExposureStats,
+  displayToLinear,
+  exposureOffsetFromMean,
+  histogramBinOf,
+  linearToDisplay,
+  lumaOf,
+  meterReadingOf,
+  readExposureStatsAnswer,
+} from './exposureStats';
+export type {
+  ClipMap,
+  ExposureStats,
+  ExposureStatsOptions,
+  MeterReading,
+  MeterSource,
+  RgbFrame,
+} from './exposureStats';
+export {
+  EXPOSURE_STATS_MALFORMED,
+  NO_EXPOSURE_STATS_CHANNEL,
+  NO_PREVIEW_FRAME,
+} from './controller';
+export type { ExposureStatsOutcome } from './controller';
+export { STATS_FRAME_HEIGHT, STATS_FRAME_WIDTH } from './virtualCamera';

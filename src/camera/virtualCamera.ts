@@ -1,3 +1,4 @@
+import { computeExposureStats, type ExposureStats } from './exposureStats';
 import { bmpDataUri } from './imageEncoding';
 import type { SensorReadback } from './math';
 import type {
@@ -57,6 +58,9 @@ import {
 export const GRAVITY_MS2 = 9.80665;
 export const CAPTURE_WIDTH = 120;
 export const CAPTURE_HEIGHT = 160;
+/** Size of the preview frame the device rasterises for its exposure statistics. */
+export const STATS_FRAME_WIDTH = 120;
+export const STATS_FRAME_HEIGHT = 160;
 const VIRTUAL_GALLERY_NOTE = '虚拟相机没有系统相册，这张照片只留在本次拍摄里。';
 
 const NOT_OPEN = '相机没有打开';
@@ -769,6 +773,35 @@ export function createVirtualCamera(options: VirtualCameraOptions = {}): Virtual
     };
   }
 
+  // The last rasterised preview with its statistics, reused until what the frame shows changes.
+  let statsCache: { key: string; stats: ExposureStats } | null = null;
+
+  /**
+   * Statistics of the preview as it stands: the frame goes through the same rasteriser as a
+   * photo, with its grain held still (frame number 0) so that an unchanged picture answers the
+   * same figures, and is rendered only when its settings or scene changed.
+   */
+  function exposureStatsOf(s: Session): ExposureStats | null {
+    const frame = { ...frameOf(s, false), frameNumber: 0 };
+    const key = JSON.stringify(frame);
+    if (statsCache === null || statsCache.key !== key) {
+      const image = renderFrame(frame, STATS_FRAME_WIDTH, STATS_FRAME_HEIGHT);
+      const stats = computeExposureStats(image);
+      if (stats === null) {
+        return null;
+      }
+      statsCache = { key, stats };
+    }
+    const stats = statsCache.stats;
+    return {
+      ...stats,
+      histogram: [...stats.histogram],
+      generation: s.generation,
+      exposureOffsetEv: Number.isFinite(frame.exposure.stops) ? frame.exposure.stops : null,
+      clipMap: stats.clipMap ? { ...stats.clipMap, cells: [...stats.clipMap.cells] } : null,
+    };
+  }
+
   function advancedInfoOf(lens: VirtualLensSpec): AdvancedInfo {
     const caps = lens.capabilities;
     const stepMillis = lens.compensationStepEv * 1000;
@@ -1026,6 +1059,12 @@ export function createVirtualCamera(options: VirtualCameraOptions = {}): Virtual
 
     async stopGravity() {
       await latency();
+    },
+
+    async readExposureStats() {
+      await latency();
+      const s = requireSession();
+      return s.preview ? exposureStatsOf(s) : null;
     },
 
     setPermission(answer) {

@@ -402,12 +402,20 @@ export function renderFrame(
       }
       const grain = grainScale > 0 ? (random() - 0.5) * grainScale : 0;
       const offset = (row * width + col) * 3;
-      pixels[offset] = clampByte(r + grain);
-      pixels[offset + 1] = clampByte(g + grain);
-      pixels[offset + 2] = clampByte(b + grain);
+      pixels[offset] = grainy(r, grain);
+      pixels[offset + 1] = grainy(g, grain);
+      pixels[offset + 2] = grainy(b, grain);
     }
   }
   return { width, height, pixels };
+}
+
+/**
+ * A channel at full scale clipped in the sensor, where the grain rides on a signal far above
+ * white: it stays white, as a blown sky does in a real photo.
+ */
+function grainy(value: number, grain: number): number {
+  return value >= 255 ? 255 : clampByte(value + grain);
 }
 
 function clampByte(value: number): number {
