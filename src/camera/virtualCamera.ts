@@ -35,11 +35,15 @@ import {
   MIDDLE_GREY,
   type PreviewFrame,
   type SceneLight,
+  type ScenePoint,
+  type SceneShape,
   type VirtualScene,
   defocusBlur,
+  layerAt,
   neutralGainsFor,
   previewExposure,
   renderFrame,
+  scenePointOfPreview,
   sceneWithLight,
   seededRandom,
   sensorNoise,
@@ -75,6 +79,7 @@ const METERING_WEIGHT: Readonly<Record<string, number>> = {
   spot: 1,
 };
 const FRAME_INTERVAL_MS = 33;
+const FRAME_CENTRE: ScenePoint = { x: 0.5, y: 0.5 };
 
 /** Relative size of the measurement deviations of each reading. */
 const DEVIATION = {
@@ -129,9 +134,16 @@ export interface VirtualControls {
   flash: FlashMode;
   fpsRange: DeviceRange;
   meteringMode: string;
+  /** The metering and focus point in scene coordinates; null meters and focuses on the centre. */
+  meteringPoint: ScenePoint | null;
+  /** What a locked autofocus run settled on. */
+  focusTarget: SceneShape['layer'];
   modes: Readonly<Record<string, string>>;
   aeLock: boolean;
   awbLock: boolean;
+  /** Automatic exposure and white balance held where they were when the lock was set. */
+  lockedExposure: { iso: number; exposureNanos: number } | null;
+  lockedWhiteBalance: { gains: number[]; kelvin: number } | null;
   videoStabilization: boolean;
   requested: {
     exposureNanos: number | null;
@@ -256,9 +268,13 @@ function defaultControls(lens: VirtualLensSpec): VirtualControls {
     flash: 'off',
     fpsRange: { lower: fps.lower, upper: fps.upper },
     meteringMode: 'evaluative',
+    meteringPoint: null,
+    focusTarget: 'subject',
     modes,
     aeLock: false,
     awbLock: false,
+    lockedExposure: null,
+    lockedWhiteBalance: null,
     videoStabilization: false,
     requested: { exposureNanos: null, iso: null, focusDiopters: null, flash: null },
   };
@@ -280,7 +296,9 @@ function autoExposure(
 ): { iso: number; exposureNanos: number } {
   const caps = lens.capabilities;
   const weight = METERING_WEIGHT[controls.meteringMode] ?? 0;
-  const meteredEv = scene.brightnessEv + weight * scene.subjectEvOffset;
+  // Centre-weighted and spot metering read what lies under the point: the subject or the rest.
+  const metersSubject = layerAt(controls.meteringPoint ?? FRAME_CENTRE) === 'subject';
+  const meteredEv = scene.brightnessEv + (metersSubject ? weight * scene.subjectEvOffset : 0);
   const biasEv = controls.biasSteps * lens.compensationStepEv;
   const product = (100 * controls.aperture * controls.aperture) / 2 ** (meteredEv - biasEv);
   const longestSeconds = Math.min(1 / controls.fpsRange.lower, caps.maxExposureNanos / 1e9);
@@ -303,7 +321,7 @@ function exposureOf(
   if (controls.aeMode === 'OFF') {
     return { iso: controls.manualIso, exposureNanos: controls.manualExposureNanos };
   }
-  return autoExposure(lens, controls, scene);
+  return controls.lockedExposure ?? autoExposure(lens, controls, scene);
 }
 
 function subjectDiopters(scene: VirtualScene): number {
@@ -318,6 +336,10 @@ function focusOf(lens: VirtualLensSpec, controls: VirtualControls, scene: Virtua
   if (controls.afMode === 'OFF') {
     return controls.manualFocusDiopters;
   }
+  // A focus run locked on the far background rests at infinity.
+  if (controls.afLocked && controls.focusTarget === 'background') {
+    return 0;
+  }
   return Math.min(max, subjectDiopters(scene));
 }
 
@@ -328,6 +350,12 @@ function whiteBalanceOf(
 ): { gains: number[]; kelvin: number } {
   if (controls.awbMode === 'OFF') {
     return { gains: [...controls.manualGains], kelvin: controls.manualKelvin };
+  }
+  if (controls.lockedWhiteBalance !== null) {
+    return {
+      gains: [...controls.lockedWhiteBalance.gains],
+      kelvin: controls.lockedWhiteBalance.kelvin,
+    };
   }
   const kelvin =
     controls.awbMode === 'AUTO'
@@ -629,6 +657,15 @@ export function createVirtualCamera(options: VirtualCameraOptions = {}): Virtual
         }
         if (key === 'videoStabilization' && !lens.modes.videoStabilizationModes.includes('ON')) {
           return result(key, 'unsupported', null, '该镜头没有视频防抖');
+        }
+        if (key === 'aeLock') {
+          next.lockedExposure =
+            raw && next.aeMode !== 'OFF' ? autoExposure(lens, next, scene) : null;
+        } else if (key === 'awbLock') {
+          next.lockedWhiteBalance =
+            raw && next.awbMode !== 'OFF'
+              ? whiteBalanceOf(lens, { ...next, lockedWhiteBalance: null }, scene)
+              : null;
         }
         next[key] = raw;
         return result(key, 'applied', raw);
@@ -1010,10 +1047,23 @@ export function createVirtualCamera(options: VirtualCameraOptions = {}): Virtual
       }
       const base = latestControls(s);
       const canFocus = s.lens.capabilities.maxFocusDiopters > 0 && base.afMode !== 'OFF';
+      const point =
+        typeof request.x === 'number' && typeof request.y === 'number'
+          ? scenePointOfPreview({ x: request.x, y: request.y }, base.zoom, s.facing === 'front')
+          : null;
+      const focusRun = request.trigger && canFocus;
       const next: VirtualControls = {
         ...base,
         meteringMode: request.mode,
-        afLocked: request.trigger && canFocus ? true : base.afLocked,
+        meteringPoint: point,
+        // Without a point the lens goes back to following the subject on its own.
+        afLocked: focusRun ? true : point === null ? false : base.afLocked,
+        focusTarget:
+          focusRun && point !== null
+            ? layerAt(point)
+            : point === null
+              ? 'subject'
+              : base.focusTarget,
       };
       pushControls(s, next);
       return { applied: true, mode: request.mode, afMode: next.afMode, detail: null };

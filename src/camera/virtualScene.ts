@@ -421,3 +421,50 @@ function grainy(value: number, grain: number): number {
 function clampByte(value: number): number {
   return Math.min(255, Math.max(0, Math.round(value)));
 }
+
+/** A point of the 3:4 scene frame, both coordinates in 0..1. */
+export interface ScenePoint {
+  x: number;
+  y: number;
+}
+
+/**
+ * Where a tap on the preview lands in the scene: the preview shows the frame zoomed about its
+ * centre, and mirrored for the front lens.
+ */
+export function scenePointOfPreview(
+  point: ScenePoint,
+  zoom: number,
+  mirrored: boolean,
+): ScenePoint {
+  const scale = zoom > 0 ? zoom : 1;
+  const x = mirrored ? 1 - point.x : point.x;
+  return { x: 0.5 + (x - 0.5) / scale, y: 0.5 + (point.y - 0.5) / scale };
+}
+
+function shapeHolds(shape: SceneShape, point: ScenePoint): boolean {
+  if (shape.kind === 'ellipse') {
+    const rx = shape.width / 2;
+    const ry = shape.height / 2;
+    const dx = (point.x - (shape.x + rx)) / rx;
+    const dy = (point.y - (shape.y + ry)) / ry;
+    return dx * dx + dy * dy <= 1;
+  }
+  return (
+    point.x >= shape.x &&
+    point.x <= shape.x + shape.width &&
+    point.y >= shape.y &&
+    point.y <= shape.y + shape.height
+  );
+}
+
+/** The layer seen at a point of the scene: the last shape drawn there wins. */
+export function layerAt(point: ScenePoint): SceneShape['layer'] {
+  for (let i = SCENE_SHAPES.length - 1; i >= 0; i -= 1) {
+    const shape = SCENE_SHAPES[i] as SceneShape;
+    if (shapeHolds(shape, point)) {
+      return shape.layer;
+    }
+  }
+  return 'background';
+}
