@@ -245,7 +245,7 @@ export interface LoadedCameraModule {
  */
 export type PlatformCameraLookup =
   | { kind: 'native'; module: CameraModule }
-  | { kind: 'virtual'; profile?: VirtualCameraProfile }
+  | { kind: 'virtual'; profile?: VirtualCameraProfile; failOpens?: number }
   | { kind: 'missing' };
 
 let override: LoadedCameraModule | null = null;
@@ -268,9 +268,12 @@ function platformLookup(): PlatformCameraLookup {
   return adapter.lookupPlatformCamera(CAMERA_MODULE_NAME);
 }
 
-function virtualModule(profile: VirtualCameraProfile | undefined): CameraModule {
+function virtualModule(
+  profile: VirtualCameraProfile | undefined,
+  failOpens: number | undefined,
+): CameraModule {
   if (sharedVirtualModule === null) {
-    sharedVirtualModule = createVirtualCamera({ profile });
+    sharedVirtualModule = createVirtualCamera({ profile, failOpens });
   }
   return sharedVirtualModule;
 }
@@ -296,7 +299,7 @@ export function loadCameraModule(
     case 'native':
       return { module: found.module, unavailableReason: null };
     case 'virtual':
-      return { module: virtualModule(found.profile), unavailableReason: null };
+      return { module: virtualModule(found.profile, found.failOpens), unavailableReason: null };
     default:
       return { module: null, unavailableReason: CAMERA_MODULE_MISSING_REASON };
   }

@@ -70,6 +70,7 @@ const VIRTUAL_GALLERY_NOTE = '虚拟相机没有系统相册，这张照片只�
 const NOT_OPEN = '相机没有打开';
 const NO_PERMISSION = '没有摄像头权限';
 const PREVIEW_NOT_RUNNING = '预览没有运行，拍不了照';
+const CAMERA_IN_USE = '摄像头正被别的应用占用';
 
 /** Longest automatic exposure before the meter raises the ISO instead (hand-held limit). */
 const AUTO_PREFERRED_SECONDS = 1 / 50;
@@ -115,6 +116,8 @@ export interface VirtualCameraOptions {
   /** Source of the measurement deviations, 0 ≤ x < 1; seeded by default so runs repeat. */
   random?: () => number;
   seed?: number;
+  /** How many of the next `open` calls fail as if another app held the camera. */
+  failOpens?: number;
 }
 
 /** The settings a lens works with at one moment. */
@@ -190,6 +193,11 @@ export interface VirtualCamera extends Required<CameraModule> {
   previewRunning(): boolean;
   /** The frame the preview would show now, or null while no preview runs. */
   previewFrame(): PreviewFrame | null;
+  /**
+   * The frame the preview would show once a patch is written, without writing it: lets the
+   * preview follow a slider while it is dragged.
+   */
+  previewFrameWith(patch: CameraPatch): PreviewFrame | null;
   settingsInForce(): VirtualSettingsInForce | null;
   screenOrientation(): ScreenOrientation;
   /** Called whenever what the preview shows may have changed. */
@@ -399,6 +407,7 @@ export function createVirtualCamera(options: VirtualCameraOptions = {}): Virtual
   const random = options.random ?? seededRandom(options.seed ?? 20240611);
 
   let permission: PermissionAnswer = options.permission ?? 'granted';
+  let failedOpensLeft = Math.max(0, Math.floor(options.failOpens ?? 0));
   let scene: VirtualScene = { ...DEFAULT_VIRTUAL_SCENE, ...options.scene };
   const ownLight: SceneLight = {
     ev100: scene.brightnessEv,
@@ -773,9 +782,12 @@ export function createVirtualCamera(options: VirtualCameraOptions = {}): Virtual
     };
   }
 
-  function frameOf(s: Session, withFlash: boolean): PreviewFrame {
+  function frameOf(
+    s: Session,
+    withFlash: boolean,
+    controls: VirtualControls = controlsAt(s, now()),
+  ): PreviewFrame {
     const time = now();
-    const controls = controlsAt(s, time);
     const inForce = settingsOf(s, controls);
     const exposure = previewExposure(inForce, scene.brightnessEv);
     // A torch or a fired flash lights a near subject; its share falls with the square of distance.
@@ -925,6 +937,10 @@ export function createVirtualCamera(options: VirtualCameraOptions = {}): Virtual
       await latency();
       if (permission !== 'granted') {
         throw new Error(NO_PERMISSION);
+      }
+      if (failedOpensLeft > 0) {
+        failedOpensLeft -= 1;
+        throw new Error(CAMERA_IN_USE);
       }
       generationCounter += 1;
       const lens = lenses[facing];
@@ -1163,6 +1179,23 @@ export function createVirtualCamera(options: VirtualCameraOptions = {}): Virtual
 
     previewFrame() {
       return session !== null && session.preview ? frameOf(session, false) : null;
+    },
+
+    previewFrameWith(patch) {
+      if (session === null || !session.preview) {
+        return null;
+      }
+      const s = session;
+      // On top of the latest write, so a value just let go of stays shown while it settles.
+      const base = latestControls(s);
+      const next: VirtualControls = { ...base, requested: { ...base.requested } };
+      for (const key of Object.keys(patch)) {
+        const value = patch[key];
+        if (value !== undefined) {
+          writeField(s, next, key, value, patch);
+        }
+      }
+      return frameOf(s, false, next);
     },
 
     settingsInForce() {

@@ -106,3 +106,6 @@ export type {
 } from './session';
 export { OpeningQueue } from './openingQueue';
 export { tutorialSceneLight } from './sessionLight';
+export { ParamSlider } from './ParamSlider';
+export type { ParamSliderProps } from './ParamSlider';
+export { CameraWizardRoute, CameraWizardScreen } from './CameraWizardScreen';
