@@ -172,6 +172,8 @@ export class CameraSession implements CameraSessionOperations {
   private inputs: CameraSessionInputs;
 
   private openGeneration = 0;
+  /** Between the start and the end of a run; the camera opens only then. */
+  private running = false;
   private lastSavedPercent = -1;
   private controller: SessionController | null = null;
   private wizard: CameraWizard | null = null;
@@ -248,11 +250,13 @@ export class CameraSession implements CameraSessionOperations {
 
   /** `active` turned true: open the camera with the current lens, nothing to keep. */
   startRun(): void {
+    this.running = true;
     this.background(this.openCamera(this.state.facing, false), 'open');
   }
 
   /** `active` turned false or the screen goes: close the camera, ask for a sync if progress was stored. */
   endRun(): void {
+    this.running = false;
     const stored = this.lastSavedPercent >= 0;
     this.background(this.teardown(), 'teardown');
     this.update({ snapshot: null, phase: 'pending' });
@@ -713,7 +717,10 @@ export class CameraSession implements CameraSessionOperations {
   // ---- operations ----
 
   open = (): void => {
-    this.background(this.openCamera(this.state.facing, false), 'open');
+    // Outside a run nothing would close the camera again.
+    if (this.running) {
+      this.background(this.openCamera(this.state.facing, false), 'open');
+    }
   };
 
   begin = (): void => {
@@ -724,7 +731,9 @@ export class CameraSession implements CameraSessionOperations {
   switchFacing = (): void => {
     const facing: CameraFacing = this.state.facing === 'back' ? 'front' : 'back';
     this.update({ facing });
-    this.background(this.openCamera(facing, true), 'switchFacing');
+    if (this.running) {
+      this.background(this.openCamera(facing, true), 'switchFacing');
+    }
   };
 
   setMeteringMode = (mode: MeteringMode): void => {
