@@ -65,7 +65,6 @@ export const CAPTURE_HEIGHT = 160;
 /** Size of the preview frame the device rasterises for its exposure statistics. */
 export const STATS_FRAME_WIDTH = 120;
 export const STATS_FRAME_HEIGHT = 160;
-const VIRTUAL_GALLERY_NOTE = '虚拟相机没有系统相册，这张照片只留在本次拍摄里。';
 
 const NOT_OPEN = '相机没有打开';
 const NO_PERMISSION = '没有摄像头权限';
@@ -1031,7 +1030,8 @@ export function createVirtualCamera(options: VirtualCameraOptions = {}): Virtual
         height: image.height,
         rotationDegrees: 0,
         galleryPath: null,
-        galleryError: VIRTUAL_GALLERY_NOTE,
+        // No gallery stands behind the virtual device: that is no failure, the photo simply stays here.
+        galleryError: null,
         watermarkError: null,
       };
     },

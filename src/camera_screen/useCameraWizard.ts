@@ -6,6 +6,7 @@ import { devLog } from '../shell/devLog';
 import type { TutorialStep } from '../store/records';
 import { appendDiagnostic } from '../sync/diagnostics';
 import { saveLocalProgress } from '../sync/progress';
+import { useExposureStats, type ExposureFields } from './exposure/useExposureStats';
 import { tutorialSceneLight } from './sessionLight';
 import {
   CameraSession,
@@ -67,10 +68,15 @@ export function useCameraWizard(
   { tutorialId, steps, active }: CameraWizardInputs,
   /** Replaces parts of what the session is wired to (the camera, the clock of its controller); read once. */
   overrides: Partial<CameraSessionDeps> = {},
-): CameraWizardSession {
+): CameraWizardSession & ExposureFields {
   const app = useApp();
+  const exposure = useExposureStats();
   const [session] = useState(
-    () => new CameraSession({ tutorialId, steps }, { ...sessionDeps(app), ...overrides }),
+    () =>
+      new CameraSession(
+        { tutorialId, steps },
+        exposure.wire({ ...sessionDeps(app), ...overrides }),
+      ),
   );
 
   // Declared before the run's effect so that an opening in the same commit sees these inputs.
@@ -91,5 +97,8 @@ export function useCameraWizard(
 
   const state = useSyncExternalStore(session.subscribe, session.getState, session.getState);
   const operations = useMemo(() => operationsOf(session), [session]);
-  return useMemo(() => ({ ...state, ...operations }), [state, operations]);
+  return useMemo(
+    () => ({ ...state, ...operations, ...exposure.published }),
+    [state, operations, exposure.published],
+  );
 }
