@@ -214,6 +214,7 @@ export function VirtualScenePreview({
   const onLayout = (event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;
     setSize({ width, height });
+    camera.setPreviewAspect(width > 0 && height > 0 ? width / height : null);
   };
   return (
     <View style={[styles.surface, style]} onLayout={onLayout} testID="virtual-camera-preview">

@@ -199,6 +199,8 @@ export interface VirtualCamera extends Required<CameraModule> {
   previewFrameWith(patch: CameraPatch): PreviewFrame | null;
   settingsInForce(): VirtualSettingsInForce | null;
   screenOrientation(): ScreenOrientation;
+  /** The preview view reports its width over height, so that a tap maps onto the scene it shows. */
+  setPreviewAspect(aspect: number | null): void;
   /** Called whenever what the preview shows may have changed. */
   subscribe(listener: () => void): () => void;
 }
@@ -415,6 +417,7 @@ export function createVirtualCamera(options: VirtualCameraOptions = {}): Virtual
   };
   let pose: DevicePose = { pitchDegrees: 1.2, rollDegrees: -0.8, ...options.pose };
   let orientation: ScreenOrientation = 'portrait';
+  let previewAspect: number | null = null;
   let generationCounter = 0;
   let session: Session | null = null;
   const listeners = new Set<() => void>();
@@ -1065,7 +1068,12 @@ export function createVirtualCamera(options: VirtualCameraOptions = {}): Virtual
       const canFocus = s.lens.capabilities.maxFocusDiopters > 0 && base.afMode !== 'OFF';
       const point =
         typeof request.x === 'number' && typeof request.y === 'number'
-          ? scenePointOfPreview({ x: request.x, y: request.y }, base.zoom, s.facing === 'front')
+          ? scenePointOfPreview(
+              { x: request.x, y: request.y },
+              base.zoom,
+              s.facing === 'front',
+              previewAspect ?? undefined,
+            )
           : null;
       const focusRun = request.trigger && canFocus;
       const next: VirtualControls = {
@@ -1204,6 +1212,10 @@ export function createVirtualCamera(options: VirtualCameraOptions = {}): Virtual
 
     screenOrientation() {
       return orientation;
+    },
+
+    setPreviewAspect(aspect) {
+      previewAspect = aspect !== null && aspect > 0 && Number.isFinite(aspect) ? aspect : null;
     },
 
     subscribe(listener) {

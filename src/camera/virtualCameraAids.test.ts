@@ -33,6 +33,27 @@ describe('scene points', () => {
     expect(scenePointOfPreview({ x: 0.75, y: 0.25 }, 2, false)).toEqual({ x: 0.625, y: 0.375 });
     expect(scenePointOfPreview({ x: 0.75, y: 0.5 }, 1, true)).toEqual({ x: 0.25, y: 0.5 });
   });
+
+  it.each([
+    [
+      "a tall phone view shows the middle of the frame's width",
+      390 / 844,
+      { x: 0.25, y: 0.5 },
+      0.5 - 0.25 * (390 / 844 / 0.75),
+      0.5,
+    ],
+    [
+      'a wide view shows the middle of its height',
+      844 / 390,
+      { x: 0.5, y: 0 },
+      0.5,
+      0.5 - 0.5 * (0.75 / (844 / 390)),
+    ],
+  ])('%s', (_case, aspect, point, x, y) => {
+    const mapped = scenePointOfPreview(point, 1, false, aspect);
+    expect(mapped.x).toBeCloseTo(x, 6);
+    expect(mapped.y).toBeCloseTo(y, 6);
+  });
 });
 
 describe('metering at the tap point', () => {
@@ -89,6 +110,18 @@ describe('tap focus', () => {
     const cleared = await read(camera);
     expect(cleared.afState).toBe('PASSIVE_FOCUSED');
     expect(cleared.focusDistanceDiopters).toBeCloseTo(subjectDiopters, 2);
+  });
+
+  it('a tap maps through the shape of the preview view onto what it shows', async () => {
+    const camera = await openCamera();
+    // Left of the vase on a tall phone view: the far wall, though on a 3:4 frame it would be the
+    // small box in front.
+    const tap = { mode: 'evaluative', x: 0.25, y: 0.5, trigger: true };
+    await camera.setMetering(tap);
+    expect((await read(camera)).focusDistanceDiopters).toBeGreaterThan(0);
+    camera.setPreviewAspect(390 / 844);
+    await camera.setMetering(tap);
+    expect((await read(camera)).focusDistanceDiopters).toBe(0);
   });
 
   it('the front lens has no focus to run', async () => {

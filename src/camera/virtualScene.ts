@@ -428,18 +428,30 @@ export interface ScenePoint {
   y: number;
 }
 
+/** Width over height of the scene frame, a portrait 3:4. */
+export const SCENE_FRAME_ASPECT = 3 / 4;
+
 /**
- * Where a tap on the preview lands in the scene: the preview shows the frame zoomed about its
- * centre, and mirrored for the front lens.
+ * Where a tap on the preview lands in the scene. The preview covers its view with the frame (so a
+ * view of another shape shows only part of it), zoomed about its centre and mirrored for the
+ * front lens; `viewAspect` is the view's width over its height.
  */
 export function scenePointOfPreview(
   point: ScenePoint,
   zoom: number,
   mirrored: boolean,
+  viewAspect: number = SCENE_FRAME_ASPECT,
 ): ScenePoint {
   const scale = zoom > 0 ? zoom : 1;
+  const aspect = viewAspect > 0 && Number.isFinite(viewAspect) ? viewAspect : SCENE_FRAME_ASPECT;
+  // The share of the frame's width and height the view shows.
+  const shownX = aspect >= SCENE_FRAME_ASPECT ? 1 : aspect / SCENE_FRAME_ASPECT;
+  const shownY = aspect >= SCENE_FRAME_ASPECT ? SCENE_FRAME_ASPECT / aspect : 1;
   const x = mirrored ? 1 - point.x : point.x;
-  return { x: 0.5 + (x - 0.5) / scale, y: 0.5 + (point.y - 0.5) / scale };
+  return {
+    x: 0.5 + ((x - 0.5) * shownX) / scale,
+    y: 0.5 + ((point.y - 0.5) * shownY) / scale,
+  };
 }
 
 function shapeHolds(shape: SceneShape, point: ScenePoint): boolean {

@@ -4,6 +4,8 @@ import { typography, usePalette } from '../../shell/theme';
 import type { FactRow } from '../sensorFacts';
 
 const LABEL_WIDTH = 112;
+const LINE_HEIGHT = 16;
+const VALUE_LINES = 2;
 
 export interface FactSheetProps {
   rows: readonly FactRow[];
@@ -35,7 +37,7 @@ export function FactSheet({ rows, open, onToggle }: FactSheetProps) {
           {rows.map((row) => (
             <View key={row.label} style={styles.row}>
               <Text style={[styles.label, { color: palette.textMuted }]}>{row.label}</Text>
-              <Text numberOfLines={2} style={[styles.value, { color: palette.text }]}>
+              <Text numberOfLines={VALUE_LINES} style={[styles.value, { color: palette.text }]}>
                 {row.value}
               </Text>
             </View>
@@ -52,6 +54,13 @@ const styles = StyleSheet.create({
   linkText: { fontSize: typography.caption, textDecorationLine: 'underline' },
   rows: { gap: 4 },
   row: { flexDirection: 'row', gap: 8 },
-  label: { width: LABEL_WIDTH, fontSize: typography.footnote },
-  value: { flex: 1, fontSize: typography.footnote },
+  label: { width: LABEL_WIDTH, fontSize: typography.footnote, lineHeight: LINE_HEIGHT },
+  // The web build's line clamp alone lets a third line show through under a tall label.
+  value: {
+    flex: 1,
+    fontSize: typography.footnote,
+    lineHeight: LINE_HEIGHT,
+    maxHeight: LINE_HEIGHT * VALUE_LINES,
+    overflow: 'hidden',
+  },
 });

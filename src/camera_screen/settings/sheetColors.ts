@@ -1,6 +1,6 @@
 // The settings sheet floats over the live preview, so it is dark in both colour schemes: its own
 // surface and text colours live here, next to the palette's role colours it also uses.
-export const SHEET_SURFACE = 'rgba(14,14,16,0.94)';
+export const SHEET_SURFACE = 'rgba(14,14,16,0.97)';
 export const SHEET_TEXT = '#FFFFFF';
 export const SHEET_CAPTION = 'rgba(255,255,255,0.62)';
 export const SHEET_NOTE = 'rgba(255,255,255,0.82)';
