@@ -1,13 +1,19 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
-import { ManualCameraController, createVirtualCamera, type VirtualCamera } from '../camera';
+import {
+  DEFAULT_VIRTUAL_SCENE,
+  ManualCameraController,
+  createVirtualCamera,
+  type VirtualCamera,
+} from '../camera';
 import { createManualClock } from '../camera/testing/manualClock';
 import type { HttpClient } from '../net/HttpClient';
 import { AppContext } from '../shell/AppProvider';
 import { screenAppValue } from '../shell/testing/appValue';
 import type { LocalDatabase } from '../store/database';
 import { openNodeDatabase } from '../store/node';
+import { seedOfflineContent } from '../store/offlineSeed';
 import { stepFixture } from '../store/testing/contentRecords';
 import { getProgress, saveLocalProgress, type LocalProgressInput } from '../sync/progress';
 import type { CameraSessionDeps, CameraWizardSession } from './session';
@@ -37,11 +43,12 @@ afterEach(async () => {
 
 interface RenderOptions {
   active?: boolean;
+  tutorialId?: number;
   /** Every progress write passes through here before it reaches the database. */
   save?: (input: LocalProgressInput) => Promise<unknown>;
 }
 
-function renderSession({ active = true, save }: RenderOptions = {}) {
+function renderSession({ active = true, tutorialId = TUTORIAL_ID, save }: RenderOptions = {}) {
   const clock = createManualClock();
   camera = createVirtualCamera({ now: clock.now, wait: clock.sleep });
   const writes: LocalProgressInput[] = [];
@@ -60,7 +67,7 @@ function renderSession({ active = true, save }: RenderOptions = {}) {
   );
   const rendered = renderHook(
     (props: { active: boolean }) =>
-      useCameraWizard({ tutorialId: TUTORIAL_ID, steps: STEPS, active: props.active }, overrides),
+      useCameraWizard({ tutorialId, steps: STEPS, active: props.active }, overrides),
     { wrapper, initialProps: { active } },
   );
   const percents = () => writes.map((w) => [w.progressPercent, w.isCompleted]);
@@ -210,6 +217,22 @@ describe('switching the lens', () => {
     await waitFor(() => expect(result.current.sessionKey).toBe(2));
     await ready(result);
     expect(result.current.snapshot).toMatchObject({ phase: 'setup', started: false });
+  });
+});
+
+describe('the virtual scene', () => {
+  it.each([
+    { tutorialId: 17, scene: { name: '美食', brightnessEv: 5, illuminantK: 3000 } },
+    { tutorialId: 12, scene: { name: '夜景', brightnessEv: 4, illuminantK: 4000 } },
+    { tutorialId: 1, scene: DEFAULT_VIRTUAL_SCENE },
+  ])('is lit like the scene of tutorial $tutorialId', async ({ tutorialId, scene }) => {
+    await seedOfflineContent(db);
+    const { result, unmount } = renderSession({ tutorialId });
+    // The shared device may still show the light of the tutorial opened before.
+    camera.setSceneLight({ ev100: 0, kelvin: 9000, name: '别处' });
+    await ready(result);
+    expect(camera.scene()).toMatchObject(scene);
+    unmount();
   });
 });
 
