@@ -81,6 +81,8 @@ export interface CameraSessionOperations {
 
 export type CameraWizardSession = CameraSessionState & CameraSessionOperations;
 
+const NO_OUTCOMES: AdvancedOutcome[] = [];
+
 export const INITIAL_SESSION_STATE: CameraSessionState = Object.freeze({
   phase: 'pending',
   message: null,
@@ -90,7 +92,7 @@ export const INITIAL_SESSION_STATE: CameraSessionState = Object.freeze({
   saveError: null,
   advanced: null,
   readout: null,
-  advancedOutcomes: [],
+  advancedOutcomes: NO_OUTCOMES,
   whiteBalanceChoice: null,
   whiteBalanceKelvin: null,
   whiteBalanceNeutralKelvin: null,
@@ -222,6 +224,10 @@ export class CameraSession implements CameraSessionOperations {
 
   private update(patch: Partial<CameraSessionState>): void {
     const before = this.state;
+    const keys = Object.keys(patch) as (keyof CameraSessionState)[];
+    if (keys.every((key) => Object.is(before[key], patch[key]))) {
+      return;
+    }
     this.state = { ...before, ...patch };
     if (before.phase !== this.state.phase) {
       this.phaseChanged();
@@ -307,13 +313,10 @@ export class CameraSession implements CameraSessionOperations {
     }
     const options: ManualCameraControllerOptions = {
       facing,
-      unavailableReason: handle === null ? loaded.unavailableReason : undefined,
       log: (line) => this.log(line),
       diagnose: (text) => this.diagnose(text),
+      ...(handle === null ? { unavailableReason: loaded.unavailableReason } : {}),
     };
-    if (options.unavailableReason === undefined) {
-      delete options.unavailableReason;
-    }
     const controller = this.deps.createController
       ? this.deps.createController(handle, options)
       : new ManualCameraController(handle, options);
@@ -335,19 +338,14 @@ export class CameraSession implements CameraSessionOperations {
     try {
       await controller.startPreview();
     } catch (error) {
-      if (this.stale(number)) {
-        await this.windUp(controller, false);
-        return;
-      }
       await this.windUp(controller, false);
-      if (this.stale(number)) {
-        return;
+      if (!this.stale(number)) {
+        this.update({
+          phase: 'unavailable',
+          message: TEXT.previewFailed(describeError(error)),
+          snapshot: null,
+        });
       }
-      this.update({
-        phase: 'unavailable',
-        message: TEXT.previewFailed(describeError(error)),
-        snapshot: null,
-      });
       return;
     }
     if (this.stale(number)) {
@@ -416,7 +414,7 @@ export class CameraSession implements CameraSessionOperations {
       meteringNote: null,
       focusPoint: null,
       level: null,
-      advancedOutcomes: [],
+      advancedOutcomes: NO_OUTCOMES,
     });
     const controller = this.controller;
     if (controller === null) {
