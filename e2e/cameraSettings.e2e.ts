@@ -129,6 +129,11 @@ describe.each(['light', 'dark'] as const)('shooting settings sheet (%s)', (schem
       await page.mouse.click(area.x + area.width * 0.25, area.y + area.height * 0.5);
     }
     await page.getByTestId('focus-reticle').waitFor();
+    // The tap landed on the far wall: the virtual phone focuses there and the vase goes soft.
+    await page.waitForFunction(() => {
+      const vase = document.querySelector('[data-testid="virtual-shape-7"]')?.parentElement;
+      return vase != null && getComputedStyle(vase).filter.includes('blur');
+    });
     // With the sheet closed the preview shows the grid, the level line and the focus ring.
     expect(await gridLines(page).count()).toBe(4);
     expect(await page.getByTestId('level-line').isVisible()).toBe(true);
@@ -166,6 +171,13 @@ describe.each(['light', 'dark'] as const)('shooting settings sheet (%s)', (schem
     const outcome = sheet.getByTestId('outcome-zoomRatio');
     await outcome.waitFor();
     expect(await outcome.innerText()).toMatch(/^(已到本机边界|已生效)/);
+    // The readout after the write shows the zoom at the upper end of its range.
+    await page.waitForFunction(() =>
+      /(\S+) · 可设 [^–\s]+–\1(\s|$)/.test(
+        (document.querySelector('[data-testid="control-zoomRatio"]') as HTMLElement | null)
+          ?.innerText ?? '',
+      ),
+    );
     await screenshot(page, `camera-settings-advanced-${scheme}`);
 
     const link = sheet.getByRole('button', { name: /^看本机底层档案（\d+ 项）$/ });
