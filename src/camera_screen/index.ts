@@ -109,3 +109,4 @@ export { tutorialSceneLight } from './sessionLight';
 export { ParamSlider } from './ParamSlider';
 export type { ParamSliderProps } from './ParamSlider';
 export { CameraWizardRoute, CameraWizardScreen } from './CameraWizardScreen';
+export * from './exposure';
