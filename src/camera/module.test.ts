@@ -58,7 +58,14 @@ describe('the web lookup', () => {
     ['', { kind: 'virtual' }],
     ['?virtualCamera=automaticOnly', { kind: 'virtual', profile: 'automaticOnly' }],
     ['?virtualCamera=nonsense', { kind: 'virtual' }],
-  ])('reads the profile from the page address %p', (search, expected) => {
+    ['?virtualCameraFailOpens=1', { kind: 'virtual', failOpens: 1 }],
+    [
+      '?virtualCamera=automaticOnly&virtualCameraFailOpens=2',
+      { kind: 'virtual', profile: 'automaticOnly', failOpens: 2 },
+    ],
+    ['?virtualCameraFailOpens=-1', { kind: 'virtual' }],
+    ['?virtualCameraFailOpens=x', { kind: 'virtual' }],
+  ])('reads the profile and the failing openings from the page address %p', (search, expected) => {
     Object.defineProperty(window, 'location', { value: { search }, configurable: true });
     expect(lookupPlatformCamera('OrvaneCamera')).toEqual(expected);
   });

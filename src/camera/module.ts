@@ -1,3 +1,4 @@
+import type { ExposureStats } from './exposureStats';
 import type { CameraCapabilities, SensorReadback } from './math';
 import { createVirtualCamera } from './virtualCamera';
 import type { VirtualCameraProfile } from './virtualLenses';
@@ -36,6 +37,9 @@ export type AdvancedPatchValue = string | number | boolean;
 
 /** The field under which the module reports the result of writing a patch key. */
 export function applyFieldForKey(key: string): string {
+  if (key === 'whiteBalance') {
+    return 'whiteBalanceK';
+  }
   return key === 'fpsLower' || key === 'fpsUpper' ? 'fpsRange' : key;
 }
 
@@ -203,7 +207,7 @@ export interface AdvancedInfo {
 }
 
 /**
- * The camera module "OrvaneCamera". Calls complete later and fail by throwing. The last five
+ * The camera module "OrvaneCamera". Calls complete later and fail by throwing. The last six
  * operations may be missing from a module; callers test for them.
  */
 export interface CameraModule {
@@ -222,6 +226,11 @@ export interface CameraModule {
   readGravity?(): Promise<GravityReading>;
   setOrientation?(orientation: ScreenOrientation): Promise<OrientationResult>;
   stopGravity?(): Promise<void>;
+  /**
+   * Luminance statistics of the current preview frame, or null while no frame is there. A build
+   * without it shows no histogram.
+   */
+  readExposureStats?(): Promise<ExposureStats | null>;
 }
 
 export interface LoadedCameraModule {
@@ -236,7 +245,7 @@ export interface LoadedCameraModule {
  */
 export type PlatformCameraLookup =
   | { kind: 'native'; module: CameraModule }
-  | { kind: 'virtual'; profile?: VirtualCameraProfile }
+  | { kind: 'virtual'; profile?: VirtualCameraProfile; failOpens?: number }
   | { kind: 'missing' };
 
 let override: LoadedCameraModule | null = null;
@@ -259,9 +268,12 @@ function platformLookup(): PlatformCameraLookup {
   return adapter.lookupPlatformCamera(CAMERA_MODULE_NAME);
 }
 
-function virtualModule(profile: VirtualCameraProfile | undefined): CameraModule {
+function virtualModule(
+  profile: VirtualCameraProfile | undefined,
+  failOpens: number | undefined,
+): CameraModule {
   if (sharedVirtualModule === null) {
-    sharedVirtualModule = createVirtualCamera({ profile });
+    sharedVirtualModule = createVirtualCamera({ profile, failOpens });
   }
   return sharedVirtualModule;
 }
@@ -287,7 +299,7 @@ export function loadCameraModule(
     case 'native':
       return { module: found.module, unavailableReason: null };
     case 'virtual':
-      return { module: virtualModule(found.profile), unavailableReason: null };
+      return { module: virtualModule(found.profile, found.failOpens), unavailableReason: null };
     default:
       return { module: null, unavailableReason: CAMERA_MODULE_MISSING_REASON };
   }

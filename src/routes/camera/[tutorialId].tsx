@@ -1,0 +1,3 @@
+import { CameraWizardRoute } from '../../camera_screen/CameraWizardScreen';
+
+export default CameraWizardRoute;
