@@ -821,6 +821,7 @@ export function createVirtualCamera(options: VirtualCameraOptions = {}): Virtual
       iso: inForce.iso,
       exposureNanos: inForce.exposureNanos,
       aperture: inForce.aperture,
+      effect: controls.modes.effectMode ?? 'OFF',
     };
   }
 
