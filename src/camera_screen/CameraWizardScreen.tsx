@@ -12,6 +12,7 @@ import { useTutorialDetail } from '../content/useTutorialDetail';
 import { usePalette } from '../shell/theme';
 import { AdvancedControls } from './AdvancedControls';
 import { levelLine, whiteBalanceOptions, whiteBalancePresets, type GridMode } from './aids';
+import { CompareWithAuto, ExposureOverlay } from './exposure';
 import { orientationNote } from './settings/notes';
 import { ShootingSettings } from './ShootingSettings';
 import { useCameraWizard } from './useCameraWizard';
@@ -153,6 +154,13 @@ export function CameraWizardScreen({ tutorialId }: { tutorialId: number }) {
           onFocusAt={session.focusAt}
         />
 
+        <ExposureOverlay
+          exposureStats={session.exposureStats}
+          exposureStatsNote={session.exposureStatsNote}
+          landscape={landscape}
+          proposal={proposal}
+        />
+
         <View style={[styles.overlay, landscape ? styles.overlayRow : null]} pointerEvents="box-none">
           <View style={landscape ? styles.startSide : styles.startTop} pointerEvents="box-none">
             <TopBar
@@ -214,7 +222,12 @@ export function CameraWizardScreen({ tutorialId }: { tutorialId: number }) {
               />
             ) : null}
             {stage === 'finished' && snapshot !== null ? (
-              <FinishedBox snapshot={snapshot} onRestart={restart} onOpenSettings={openSettings} />
+              <FinishedBox
+                snapshot={snapshot}
+                onRestart={restart}
+                onOpenSettings={openSettings}
+                extra={<CompareWithAuto session={session} tutorial={detail.tutorial} disabled={snapshot.busy} />}
+              />
             ) : null}
             {capture !== null ? (
               <PhotoOffer
