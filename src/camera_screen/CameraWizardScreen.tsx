@@ -97,7 +97,10 @@ export function CameraWizardScreen({ tutorialId }: { tutorialId: number }) {
 
   const maxFocusDiopters = session.advanced?.lens?.minFocusDistanceDiopters ?? null;
   const proposedValue =
-    snapshot !== null && current !== null && movedStep === current.index && snapshot.phase === 'ready'
+    snapshot !== null &&
+    current !== null &&
+    movedStep === current.index &&
+    snapshot.phase === 'ready'
       ? snapshot.slider.teachingValue
       : null;
   const proposedKey = current !== null && !snapshot?.slider.demoOnly ? current.paramKey : null;
@@ -134,7 +137,12 @@ export function CameraWizardScreen({ tutorialId }: { tutorialId: number }) {
   const capture = snapshot?.capture ?? null;
 
   const padding = landscape
-    ? { paddingTop: insets.top, paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right }
+    ? {
+        paddingTop: insets.top,
+        paddingBottom: insets.bottom,
+        paddingLeft: insets.left,
+        paddingRight: insets.right,
+      }
     : { paddingTop: insets.top, paddingBottom: insets.bottom };
 
   return (
@@ -161,7 +169,10 @@ export function CameraWizardScreen({ tutorialId }: { tutorialId: number }) {
           proposal={proposal}
         />
 
-        <View style={[styles.overlay, landscape ? styles.overlayRow : null]} pointerEvents="box-none">
+        <View
+          style={[styles.overlay, landscape ? styles.overlayRow : null]}
+          pointerEvents="box-none"
+        >
           <View style={landscape ? styles.startSide : styles.startTop} pointerEvents="box-none">
             <TopBar
               snapshot={snapshot}
@@ -226,7 +237,13 @@ export function CameraWizardScreen({ tutorialId }: { tutorialId: number }) {
                 snapshot={snapshot}
                 onRestart={restart}
                 onOpenSettings={openSettings}
-                extra={<CompareWithAuto session={session} tutorial={detail.tutorial} disabled={snapshot.busy} />}
+                extra={
+                  <CompareWithAuto
+                    session={session}
+                    tutorial={detail.tutorial}
+                    disabled={snapshot.busy}
+                  />
+                }
               />
             ) : null}
             {capture !== null ? (
