@@ -33,7 +33,7 @@ afterEach(async () => {
 });
 
 function wrapper({ children }: { children: ReactNode }) {
-  const value = screenAppValue(db, {} as HttpClient, { runSync: jest.fn(async () => ({})) });
+  const value = screenAppValue(db, {} as HttpClient, { runSync: jest.fn() });
   return <AppContext.Provider value={value}>{children}</AppContext.Provider>;
 }
 
