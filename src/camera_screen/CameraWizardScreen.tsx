@@ -37,6 +37,7 @@ import { ShootBar } from './wizardScreen/ShootBar';
 import { StepBox } from './wizardScreen/StepBox';
 import { TipPanel } from './wizardScreen/TipPanel';
 import { TopBar } from './wizardScreen/TopBar';
+import { useAfterPaint } from './wizardScreen/useAfterPaint';
 import { UnavailableBox } from './wizardScreen/UnavailableBox';
 
 const NO_STEPS_NOTE = '这篇教程还没有步骤数据，回详情页同步一次再来。';
@@ -112,6 +113,10 @@ export function CameraWizardScreen({ tutorialId }: { tutorialId: number }) {
     [proposedKey, proposedValue, maxFocusDiopters],
   );
 
+  // The histogram of a dragged value is rasterised from the frame: it may follow a moment later,
+  // so that the preview itself shows the value in the very next frame.
+  const aidsProposal = useAfterPaint(proposal);
+
   const { drag } = session;
   const onDrag = useCallback(
     (position: number) => {
@@ -166,7 +171,7 @@ export function CameraWizardScreen({ tutorialId }: { tutorialId: number }) {
           exposureStats={session.exposureStats}
           exposureStatsNote={session.exposureStatsNote}
           landscape={landscape}
-          proposal={proposal}
+          proposal={aidsProposal}
         />
 
         <View

@@ -50,6 +50,8 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     paddingHorizontal: 8,
     paddingVertical: 4,
+    flexShrink: 1,
+    maxWidth: '100%',
   },
   stretch: { flex: 1, alignSelf: 'stretch' },
 });
