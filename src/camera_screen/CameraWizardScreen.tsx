@@ -2,7 +2,7 @@
 // the shooting controls floating over it. All camera state comes from the session; the screen
 // keeps only what it shows (the tip panel, the settings sheet, the grid, tap focus).
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useMemo, useState } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -41,6 +41,10 @@ import { useAfterPaint } from './wizardScreen/useAfterPaint';
 import { UnavailableBox } from './wizardScreen/UnavailableBox';
 
 const NO_STEPS_NOTE = '这篇教程还没有步骤数据，回详情页同步一次再来。';
+
+// A slider move re-renders the screen; these parts only draw again when their own inputs change.
+const StillExposureOverlay = memo(ExposureOverlay);
+const StillShootBar = memo(ShootBar);
 
 /** The route "camera/[tutorialId]": the screen for a usable id, else the invalid-address page. */
 export function CameraWizardRoute() {
@@ -167,7 +171,7 @@ export function CameraWizardScreen({ tutorialId }: { tutorialId: number }) {
           onFocusAt={session.focusAt}
         />
 
-        <ExposureOverlay
+        <StillExposureOverlay
           exposureStats={session.exposureStats}
           exposureStatsNote={session.exposureStatsNote}
           landscape={landscape}
@@ -260,7 +264,7 @@ export function CameraWizardScreen({ tutorialId }: { tutorialId: number }) {
             ) : null}
             <GuideText text={session.saveError} color={palette.danger} />
             {snapshot !== null ? (
-              <ShootBar
+              <StillShootBar
                 canGoBack={snapshot.canGoBack}
                 canAdvance={snapshot.canAdvance}
                 shutterEnabled={shutterEnabled(snapshot)}
