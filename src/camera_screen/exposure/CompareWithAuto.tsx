@@ -113,7 +113,7 @@ export function CompareWithAuto({ session, tutorial, disabled = false }: Compare
       <Modal
         visible={status === 'ready' || status === 'failed'}
         transparent
-        animationType="fade"
+        animationType="none"
         onRequestClose={session.closeComparison}
       >
         <View style={styles.backdrop}>

@@ -101,9 +101,7 @@ export function ExposureOverlay({
         </View>
       ) : null}
       {explaining !== null ? (
-        <View style={styles.explainer} pointerEvents="box-none">
-          <AidExplainerCard aid={explaining} onClose={() => setExplaining(null)} />
-        </View>
+        <AidExplainerCard aid={explaining} onClose={() => setExplaining(null)} />
       ) : null}
     </View>
   );
@@ -118,15 +116,5 @@ const styles = StyleSheet.create({
     fontSize: typography.footnote,
     borderRadius: 8,
     padding: 6,
-  },
-  explainer: {
-    position: 'absolute',
-    top: 0,
-    right: 0,
-    bottom: 0,
-    left: 0,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 16,
   },
 });
