@@ -164,6 +164,14 @@ describe.each(['light', 'dark'] as const)('exposure aids (%s)', (scheme) => {
     await page.getByText('测光表把整个画面当成中灰来算', { exact: false }).waitFor();
     await screenshot(page, `exposure-meter-explainer-${scheme}`);
     await page.getByRole('button', { name: '知道了' }).click();
+
+    // Held sideways, the aids sit between the guidance columns.
+    await page.setViewportSize({ width: 844, height: 390 });
+    await page.getByTestId('exposure-meter').waitFor();
+    const panel = (await page.getByTestId('exposure-histogram').boundingBox())!;
+    const slider = (await page.getByRole('slider').boundingBox())!;
+    expect(panel.x + panel.width).toBeLessThanOrEqual(slider.x);
+    await screenshot(page, `exposure-landscape-${scheme}`);
     await page.close();
   });
 
