@@ -201,9 +201,13 @@ describe.each(['light', 'dark'] as const)('camera wizard (%s)', (scheme) => {
     const page = await acceptedPage(scheme);
     await page.goto(appUrl(`/tutorial/${PORTRAIT_ID}`));
     await openCameraFromDetail(page, PORTRAIT_ID);
-    await startButton(page).click();
+    // Buttons take the keyboard too: Enter starts, Space walks on.
+    await startButton(page).focus();
+    await page.keyboard.press('Enter');
+    await stepHead(page).waitFor();
     // Step 2 is the white balance: its strip of presets, with none chosen while the slider set it.
-    await page.getByRole('button', { name: '下一步' }).click();
+    await page.getByRole('button', { name: '下一步' }).focus();
+    await page.keyboard.press('Space');
     await page.getByText(/^第 2\/\d+ 步：白平衡/).waitFor();
     const presets = page.getByRole('radiogroup', { name: '白平衡预设' });
     await presets.waitFor();
