@@ -213,7 +213,9 @@ export function CameraWizardScreen({ tutorialId }: { tutorialId: number }) {
               <GuideText text="正在载入步骤…" size="emphasis" />
             ) : null}
             <GuideText text={detail.error} color={palette.danger} />
-            {stage === 'idle' && !detail.loading ? <GuideText text={NO_STEPS_NOTE} /> : null}
+            {tutorialLoaded && detail.steps.length === 0 && !detail.loading ? (
+              <GuideText text={NO_STEPS_NOTE} />
+            ) : null}
             {stage === 'unavailable' ? (
               <UnavailableBox message={session.message} onReopen={session.open} />
             ) : null}
