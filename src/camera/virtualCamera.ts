@@ -197,6 +197,8 @@ export interface VirtualCamera extends Required<CameraModule> {
    * preview follow a slider while it is dragged.
    */
   previewFrameWith(patch: CameraPatch): PreviewFrame | null;
+  /** The exposure statistics of `previewFrameWith(patch)`: the histogram follows a dragged slider. */
+  previewExposureStatsWith(patch: CameraPatch): ExposureStats | null;
   settingsInForce(): VirtualSettingsInForce | null;
   screenOrientation(): ScreenOrientation;
   /** The preview view reports its width over height, so that a tap maps onto the scene it shows. */
@@ -821,6 +823,7 @@ export function createVirtualCamera(options: VirtualCameraOptions = {}): Virtual
       iso: inForce.iso,
       exposureNanos: inForce.exposureNanos,
       aperture: inForce.aperture,
+      effect: controls.modes.effectMode ?? 'OFF',
     };
   }
 
@@ -832,8 +835,11 @@ export function createVirtualCamera(options: VirtualCameraOptions = {}): Virtual
    * photo, with its grain held still (frame number 0) so that an unchanged picture answers the
    * same figures, and is rendered only when its settings or scene changed.
    */
-  function exposureStatsOf(s: Session): ExposureStats | null {
-    const frame = { ...frameOf(s, false), frameNumber: 0 };
+  function exposureStatsOf(
+    s: Session,
+    shown: PreviewFrame = frameOf(s, false),
+  ): ExposureStats | null {
+    const frame = { ...shown, frameNumber: 0 };
     const key = JSON.stringify(frame);
     if (statsCache === null || statsCache.key !== key) {
       const image = renderFrame(frame, STATS_FRAME_WIDTH, STATS_FRAME_HEIGHT);
@@ -1187,6 +1193,11 @@ export function createVirtualCamera(options: VirtualCameraOptions = {}): Virtual
 
     previewFrame() {
       return session !== null && session.preview ? frameOf(session, false) : null;
+    },
+
+    previewExposureStatsWith(patch) {
+      const frame = camera.previewFrameWith(patch);
+      return session !== null && frame !== null ? exposureStatsOf(session, frame) : null;
     },
 
     previewFrameWith(patch) {

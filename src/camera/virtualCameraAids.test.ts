@@ -2,7 +2,13 @@ import { ManualCameraController } from './controller';
 import type { SensorReadback } from './math';
 import { createVirtualCamera, type VirtualCamera } from './virtualCamera';
 import { AWB_PRESET_KELVIN } from './virtualLenses';
-import { layerAt, scenePointOfPreview } from './virtualScene';
+import {
+  SCENE_SHAPES,
+  applyColorEffect,
+  layerAt,
+  scenePointOfPreview,
+  shapeDisplayColor,
+} from './virtualScene';
 
 // The shooting aids of the settings sheet, answered by the virtual phone as a real one would.
 
@@ -204,5 +210,30 @@ describe('lens, flash and white balance through the controller', () => {
     const outcome = await controller.setWhiteBalance(5000);
     expect(outcome.status).toBe('applied');
     expect(camera.settingsInForce()).toMatchObject({ awbMode: 'OFF', colorTemperatureK: 5000 });
+  });
+});
+
+describe('colour effects of the pipeline', () => {
+  it.each([
+    ['OFF', [200, 100, 50], [200, 100, 50]],
+    ['MONO', [200, 100, 50], [124, 124, 124]],
+    ['NEGATIVE', [200, 100, 50], [55, 155, 205]],
+    ['SEPIA', [200, 100, 50], [165, 147, 114]],
+    ['AQUA', [200, 100, 50], [200, 100, 50]],
+  ] as const)('%s turns %o into %o', (effect, color, expected) => {
+    expect(applyColorEffect(effect, [...color])).toEqual(expected);
+  });
+
+  it('the preview of a lens set to MONO is grey, and back to colour when turned off', async () => {
+    const camera = await openCamera();
+    const red = SCENE_SHAPES.findIndex((shape) => shape.color[0] > 5 * shape.color[1]);
+    const colourOf = () => shapeDisplayColor(SCENE_SHAPES[red]!, camera.previewFrame()!);
+    const [r, g] = colourOf();
+    expect(r).toBeGreaterThan(g);
+    expect((await camera.apply({ effectMode: 'MONO' })).results[0]?.status).toBe('applied');
+    const grey = colourOf();
+    expect(new Set(grey).size).toBe(1);
+    await camera.apply({ effectMode: 'OFF' });
+    expect(colourOf()).toEqual([r, g, expect.any(Number)]);
   });
 });

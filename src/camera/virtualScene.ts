@@ -277,22 +277,53 @@ export interface PreviewFrame {
   iso: number;
   exposureNanos: number;
   aperture: number;
+  /** The camera's colour effect ("OFF", "MONO", "NEGATIVE", "SEPIA"); absent means none. */
+  effect?: string;
+}
+
+type DisplayColor = [number, number, number];
+
+function byte(value: number): number {
+  return Math.min(255, Math.max(0, Math.round(value)));
+}
+
+/** The colour effects the camera pipeline applies to the finished picture; others leave it. */
+export function applyColorEffect(
+  effect: string | undefined,
+  [r, g, b]: DisplayColor,
+): DisplayColor {
+  switch (effect) {
+    case 'MONO': {
+      const luma = byte(0.299 * r + 0.587 * g + 0.114 * b);
+      return [luma, luma, luma];
+    }
+    case 'NEGATIVE':
+      return [255 - r, 255 - g, 255 - b];
+    case 'SEPIA':
+      return [
+        byte(0.393 * r + 0.769 * g + 0.189 * b),
+        byte(0.349 * r + 0.686 * g + 0.168 * b),
+        byte(0.272 * r + 0.534 * g + 0.131 * b),
+      ];
+    default:
+      return [r, g, b];
+  }
 }
 
 /** Display colour 0..255 of a shape's linear colour in a frame, before grain. */
 export function shapeDisplayColor(
   shape: Pick<SceneShape, 'color' | 'layer'>,
-  frame: Pick<PreviewFrame, 'exposureFactor' | 'cast'>,
-): [number, number, number] {
+  frame: Pick<PreviewFrame, 'exposureFactor' | 'cast' | 'effect'>,
+): DisplayColor {
   const factor = frame.exposureFactor[shape.layer];
   const color = shape.color;
   const channel = (value: number, cast: number) =>
     Math.round(encodeDisplay(value * factor * cast) * 255);
-  return [
+  return applyColorEffect(frame.effect, [
     channel(color[0], frame.cast.red),
     channel(color[1], frame.cast.green),
     channel(color[2], frame.cast.blue),
-  ];
+  ]);
 }
 
 /** A small deterministic generator, so grain and jitter can be repeated exactly. */

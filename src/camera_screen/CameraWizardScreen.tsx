@@ -2,7 +2,7 @@
 // the shooting controls floating over it. All camera state comes from the session; the screen
 // keeps only what it shows (the tip panel, the settings sheet, the grid, tap focus).
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useMemo, useState } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -12,6 +12,7 @@ import { useTutorialDetail } from '../content/useTutorialDetail';
 import { usePalette } from '../shell/theme';
 import { AdvancedControls } from './AdvancedControls';
 import { levelLine, whiteBalanceOptions, whiteBalancePresets, type GridMode } from './aids';
+import { CompareWithAuto, ExposureOverlay } from './exposure';
 import { orientationNote } from './settings/notes';
 import { ShootingSettings } from './ShootingSettings';
 import { useCameraWizard } from './useCameraWizard';
@@ -36,9 +37,14 @@ import { ShootBar } from './wizardScreen/ShootBar';
 import { StepBox } from './wizardScreen/StepBox';
 import { TipPanel } from './wizardScreen/TipPanel';
 import { TopBar } from './wizardScreen/TopBar';
+import { useAfterPaint } from './wizardScreen/useAfterPaint';
 import { UnavailableBox } from './wizardScreen/UnavailableBox';
 
 const NO_STEPS_NOTE = '这篇教程还没有步骤数据，回详情页同步一次再来。';
+
+// A slider move re-renders the screen; these parts only draw again when their own inputs change.
+const StillExposureOverlay = memo(ExposureOverlay);
+const StillShootBar = memo(ShootBar);
 
 /** The route "camera/[tutorialId]": the screen for a usable id, else the invalid-address page. */
 export function CameraWizardRoute() {
@@ -96,7 +102,10 @@ export function CameraWizardScreen({ tutorialId }: { tutorialId: number }) {
 
   const maxFocusDiopters = session.advanced?.lens?.minFocusDistanceDiopters ?? null;
   const proposedValue =
-    snapshot !== null && current !== null && movedStep === current.index && snapshot.phase === 'ready'
+    snapshot !== null &&
+    current !== null &&
+    movedStep === current.index &&
+    snapshot.phase === 'ready'
       ? snapshot.slider.teachingValue
       : null;
   const proposedKey = current !== null && !snapshot?.slider.demoOnly ? current.paramKey : null;
@@ -107,6 +116,10 @@ export function CameraWizardScreen({ tutorialId }: { tutorialId: number }) {
         : null,
     [proposedKey, proposedValue, maxFocusDiopters],
   );
+
+  // The histogram of a dragged value is rasterised from the frame: it may follow a moment later,
+  // so that the preview itself shows the value in the very next frame.
+  const aidsProposal = useAfterPaint(proposal);
 
   const { drag } = session;
   const onDrag = useCallback(
@@ -133,7 +146,12 @@ export function CameraWizardScreen({ tutorialId }: { tutorialId: number }) {
   const capture = snapshot?.capture ?? null;
 
   const padding = landscape
-    ? { paddingTop: insets.top, paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right }
+    ? {
+        paddingTop: insets.top,
+        paddingBottom: insets.bottom,
+        paddingLeft: insets.left,
+        paddingRight: insets.right,
+      }
     : { paddingTop: insets.top, paddingBottom: insets.bottom };
 
   return (
@@ -153,7 +171,17 @@ export function CameraWizardScreen({ tutorialId }: { tutorialId: number }) {
           onFocusAt={session.focusAt}
         />
 
-        <View style={[styles.overlay, landscape ? styles.overlayRow : null]} pointerEvents="box-none">
+        <StillExposureOverlay
+          exposureStats={session.exposureStats}
+          exposureStatsNote={session.exposureStatsNote}
+          landscape={landscape}
+          proposal={aidsProposal}
+        />
+
+        <View
+          style={[styles.overlay, landscape ? styles.overlayRow : null]}
+          pointerEvents="box-none"
+        >
           <View style={landscape ? styles.startSide : styles.startTop} pointerEvents="box-none">
             <TopBar
               snapshot={snapshot}
@@ -185,7 +213,9 @@ export function CameraWizardScreen({ tutorialId }: { tutorialId: number }) {
               <GuideText text="正在载入步骤…" size="emphasis" />
             ) : null}
             <GuideText text={detail.error} color={palette.danger} />
-            {stage === 'idle' && !detail.loading ? <GuideText text={NO_STEPS_NOTE} /> : null}
+            {tutorialLoaded && detail.steps.length === 0 && !detail.loading ? (
+              <GuideText text={NO_STEPS_NOTE} />
+            ) : null}
             {stage === 'unavailable' ? (
               <UnavailableBox message={session.message} onReopen={session.open} />
             ) : null}
@@ -214,7 +244,18 @@ export function CameraWizardScreen({ tutorialId }: { tutorialId: number }) {
               />
             ) : null}
             {stage === 'finished' && snapshot !== null ? (
-              <FinishedBox snapshot={snapshot} onRestart={restart} onOpenSettings={openSettings} />
+              <FinishedBox
+                snapshot={snapshot}
+                onRestart={restart}
+                onOpenSettings={openSettings}
+                extra={
+                  <CompareWithAuto
+                    session={session}
+                    tutorial={detail.tutorial}
+                    disabled={snapshot.busy}
+                  />
+                }
+              />
             ) : null}
             {capture !== null ? (
               <PhotoOffer
@@ -225,7 +266,7 @@ export function CameraWizardScreen({ tutorialId }: { tutorialId: number }) {
             ) : null}
             <GuideText text={session.saveError} color={palette.danger} />
             {snapshot !== null ? (
-              <ShootBar
+              <StillShootBar
                 canGoBack={snapshot.canGoBack}
                 canAdvance={snapshot.canAdvance}
                 shutterEnabled={shutterEnabled(snapshot)}

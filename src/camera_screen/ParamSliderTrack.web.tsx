@@ -162,9 +162,7 @@ export function ParamSliderTrack({
       {...(handlers as object)}
     >
       <View style={[styles.rail, { backgroundColor: restColor }]} pointerEvents="none">
-        <View
-          style={[styles.fill, { backgroundColor: fillColor, width: `${fraction * 100}%` }]}
-        />
+        <View style={[styles.fill, { backgroundColor: fillColor, width: `${fraction * 100}%` }]} />
       </View>
       <View style={styles.thumbLane} pointerEvents="none">
         <View style={[styles.thumb, { backgroundColor: thumbColor, left: `${fraction * 100}%` }]} />

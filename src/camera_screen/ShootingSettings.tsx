@@ -5,6 +5,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { PrimaryButton, typography } from '../shell';
 import type { GridMode, LevelState, MeteringMode, WhiteBalanceOption } from './aids';
+import { ExposureAidsGroup } from './exposure/ExposureAidsGroup';
 import { GridGroup, LevelGroup, OrientationGroup } from './settings/FramingGroups';
 import { MeteringGroup, TapFocusGroup } from './settings/FocusAndMeteringGroups';
 import { LensGroup } from './settings/LensGroup';
@@ -131,6 +132,7 @@ export function ShootingSettings({
             whenOpen('metering', () => session.setMeteringMode(mode))()
           }
         />
+        <ExposureAidsGroup />
         <WhiteBalanceGroup
           options={whiteBalanceOptions}
           chosen={shownWhiteBalance(source, session.whiteBalanceChoice)}

@@ -7,30 +7,17 @@
  */
 export class OpeningQueue {
   private tail: Promise<void> = Promise.resolve();
-  private waiting = 0;
 
   /** Runs the task once every task handed in before it has settled; answers what it answers. */
   run<T>(task: () => Promise<T>): Promise<T> {
-    this.waiting += 1;
     const result = this.tail.then(task);
-    this.tail = result.then(
-      () => this.settle(),
-      () => this.settle(),
-    );
+    const settled = () => undefined;
+    this.tail = result.then(settled, settled);
     return result;
   }
 
   /** Completes once everything handed in so far has settled. */
   idle(): Promise<void> {
     return this.tail;
-  }
-
-  /** Tasks handed in and not yet settled. */
-  get pending(): number {
-    return this.waiting;
-  }
-
-  private settle(): void {
-    this.waiting -= 1;
   }
 }

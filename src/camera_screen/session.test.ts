@@ -99,6 +99,37 @@ async function answerAsTheyCome(camera: ScriptedCamera, method: string): Promise
   }
 }
 
+describe('a new session', () => {
+  it('publishes the starting values and opens nothing before its run', async () => {
+    const ctx = setup();
+    expect(ctx.session.getState()).toEqual({
+      phase: 'pending',
+      message: null,
+      snapshot: null,
+      sessionKey: 0,
+      facing: 'back',
+      saveError: null,
+      advanced: null,
+      readout: null,
+      advancedOutcomes: [],
+      whiteBalanceChoice: null,
+      whiteBalanceKelvin: null,
+      whiteBalanceNeutralKelvin: null,
+      whiteBalanceNote: null,
+      meteringMode: 'evaluative',
+      meteringNote: null,
+      focusPoint: null,
+      levelEnabled: false,
+      level: null,
+    });
+    ctx.session.open();
+    ctx.session.switchFacing();
+    await flush();
+    expect(ctx.camera.log).toEqual([]);
+    expect(ctx.session.getState()).toMatchObject({ phase: 'pending', facing: 'front' });
+  });
+});
+
 describe('overlapping openings', () => {
   it('releases an opening superseded right after initialising and drops its answers', async () => {
     const ctx = setup();

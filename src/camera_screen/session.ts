@@ -467,10 +467,7 @@ export class CameraSession implements CameraSessionOperations {
         this.update({ saveError: null });
       },
       (error: unknown) => {
-        // A newer percent already on its way keeps its place; only the failed value is retried.
-        if (this.lastSavedPercent === percent) {
-          this.lastSavedPercent = -1;
-        }
+        this.lastSavedPercent = -1;
         this.update({ saveError: TEXT.saveFailed(describeError(error)) });
       },
     );

@@ -1,5 +1,5 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
-import type { ReactNode } from 'react';
+import { StrictMode, type ReactNode } from 'react';
 
 import {
   DEFAULT_VIRTUAL_SCENE,
@@ -46,9 +46,16 @@ interface RenderOptions {
   tutorialId?: number;
   /** Every progress write passes through here before it reaches the database. */
   save?: (input: LocalProgressInput) => Promise<unknown>;
+  /** Mounts, unmounts and mounts again the way development builds check effects. */
+  strict?: boolean;
 }
 
-function renderSession({ active = true, tutorialId = TUTORIAL_ID, save }: RenderOptions = {}) {
+function renderSession({
+  active = true,
+  tutorialId = TUTORIAL_ID,
+  save,
+  strict = false,
+}: RenderOptions = {}) {
   const clock = createManualClock();
   camera = createVirtualCamera({ now: clock.now, wait: clock.sleep });
   const writes: LocalProgressInput[] = [];
@@ -62,9 +69,10 @@ function renderSession({ active = true, tutorialId = TUTORIAL_ID, save }: Render
     },
   };
   const value = screenAppValue(db, {} as HttpClient, { runSync });
-  const wrapper = ({ children }: { children: ReactNode }) => (
-    <AppContext.Provider value={value}>{children}</AppContext.Provider>
-  );
+  const wrapper = ({ children }: { children: ReactNode }) => {
+    const provided = <AppContext.Provider value={value}>{children}</AppContext.Provider>;
+    return strict ? <StrictMode>{provided}</StrictMode> : provided;
+  };
   const rendered = renderHook(
     (props: { active: boolean }) =>
       useCameraWizard({ tutorialId, steps: STEPS, active: props.active }, overrides),
@@ -185,6 +193,19 @@ describe('the sync after a run', () => {
     expect(result.current).toMatchObject({ phase: 'pending', snapshot: null });
     await waitFor(() => expect(camera.openGeneration()).toBeNull());
     expect(runSync.mock.calls).toEqual([['after_wizard']]);
+  });
+});
+
+describe('effects run twice in development', () => {
+  it('leave exactly one camera open, and none after leaving', async () => {
+    const { result, unmount } = renderSession({ strict: true });
+    const opens = jest.spyOn(camera, 'open');
+    await ready(result);
+    await waitFor(() => expect(camera.previewRunning()).toBe(true));
+    expect(result.current.sessionKey).toBe(1);
+    expect(opens).toHaveBeenCalledTimes(1);
+    unmount();
+    await waitFor(() => expect(camera.openGeneration()).toBeNull());
   });
 });
 

@@ -6,7 +6,7 @@ import { typography, usePalette } from '../../shell/theme';
 import { TextButton } from '../wizardScreen/TextButton';
 import type { AutoComparison, ComparisonShot, ShotSettings } from './autoComparison';
 import type { ExposureFields } from './exposureFeed';
-import { OVERLAY_BOX, OVERLAY_CHIP, OVERLAY_TEXT, OVERLAY_TEXT_SOFT } from './exposureLook';
+import { COMPARISON_SURFACE, OVERLAY_CHIP, OVERLAY_TEXT, OVERLAY_TEXT_SOFT } from './exposureLook';
 import {
   COMPARE_AUTO,
   COMPARE_BUSY,
@@ -113,7 +113,7 @@ export function CompareWithAuto({ session, tutorial, disabled = false }: Compare
       <Modal
         visible={status === 'ready' || status === 'failed'}
         transparent
-        animationType="fade"
+        animationType="none"
         onRequestClose={session.closeComparison}
       >
         <View style={styles.backdrop}>
@@ -157,7 +157,7 @@ const styles = StyleSheet.create({
     padding: 12,
   },
   sheet: {
-    backgroundColor: OVERLAY_BOX,
+    backgroundColor: COMPARISON_SURFACE,
     borderRadius: 12,
     width: '100%',
     maxWidth: 440,

@@ -1,7 +1,13 @@
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { meterReadingOf, type ExposureStats } from '../../camera';
+import {
+  isVirtualCamera,
+  loadCameraModule,
+  meterReadingOf,
+  type CameraPatch,
+  type ExposureStats,
+} from '../../camera';
 import { typography } from '../../shell/theme';
 import { AidExplainerCard } from './AidExplainerCard';
 import { ClipWarning, showsClipWarning } from './ClipWarning';
@@ -18,6 +24,11 @@ export interface ExposureOverlayProps {
   landscape?: boolean;
   /** Where the panel sits from the top of the preview, clear of the top bar and tip panel. */
   topOffset?: number;
+  /**
+   * The value of a slider being dragged, not yet written: where the device can show that frame
+   * (the virtual camera) the aids follow it as the preview does.
+   */
+  proposal?: CameraPatch | null;
 }
 
 const PANEL_WIDTH = 168;
@@ -32,15 +43,26 @@ export function ExposureOverlay({
   exposureStatsNote = null,
   landscape = false,
   topOffset,
+  proposal = null,
 }: ExposureOverlayProps) {
   const { choices } = useExposureAids();
   const [explaining, setExplaining] = useState<ExposureAid | null>(null);
-  const reading = meterReadingOf(exposureStats);
+  const camera = useMemo(() => loadCameraModule().module, []);
+  // Recomputed with each reading too, so a changed scene shows while the proposal stands.
+  const proposed = useMemo(
+    () =>
+      proposal !== null && exposureStats !== null && isVirtualCamera(camera)
+        ? camera.previewExposureStatsWith(proposal)
+        : null,
+    [camera, proposal, exposureStats],
+  );
+  const stats = proposed ?? exposureStats;
+  const reading = meterReadingOf(stats);
   const showPanel = choices.histogram || choices.meter;
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none" testID="exposure-overlay">
-      {choices.clipping && exposureStats !== null && showsClipWarning(exposureStats) ? (
-        <ClipWarning stats={exposureStats} />
+      {choices.clipping && stats !== null && showsClipWarning(stats) ? (
+        <ClipWarning stats={stats} />
       ) : null}
       {showPanel ? (
         <View
@@ -51,7 +73,7 @@ export function ExposureOverlay({
           ]}
           pointerEvents="box-none"
         >
-          {exposureStats === null ? (
+          {stats === null ? (
             exposureStatsNote ? (
               <Text style={styles.note} numberOfLines={3}>
                 {exposureStatsNote}
@@ -61,7 +83,7 @@ export function ExposureOverlay({
             <>
               {choices.histogram ? (
                 <Histogram
-                  stats={exposureStats}
+                  stats={stats}
                   width={PANEL_WIDTH}
                   onExplain={() => setExplaining('histogram')}
                   onExplainClipping={() => setExplaining('clipping')}
@@ -79,9 +101,7 @@ export function ExposureOverlay({
         </View>
       ) : null}
       {explaining !== null ? (
-        <View style={styles.explainer} pointerEvents="box-none">
-          <AidExplainerCard aid={explaining} onClose={() => setExplaining(null)} />
-        </View>
+        <AidExplainerCard aid={explaining} onClose={() => setExplaining(null)} />
       ) : null}
     </View>
   );
@@ -96,15 +116,5 @@ const styles = StyleSheet.create({
     fontSize: typography.footnote,
     borderRadius: 8,
     padding: 6,
-  },
-  explainer: {
-    position: 'absolute',
-    top: 0,
-    right: 0,
-    bottom: 0,
-    left: 0,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 16,
   },
 });

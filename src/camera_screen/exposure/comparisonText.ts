@@ -21,9 +21,13 @@ export const TUTORIAL_INTENTS: readonly TutorialIntent[] = [
   { word: '低调', direction: 'darker', reason: '这一课要的是低调：大片暗部托住一小块亮处' },
   { word: '夜景', direction: 'darker', reason: '夜景要留住夜色，比自动暗一些才像晚上' },
   { word: '高调', direction: 'brighter', reason: '这一课要的是高调：画面整体明亮、干净' },
+  { word: '雪地', direction: 'brighter', reason: '测光表把白雪当成灰色，加一点曝光雪才是白的' },
   { word: '雪景', direction: 'brighter', reason: '测光表把白雪当成灰色，加一点曝光雪才是白的' },
   { word: '拉丝', direction: 'slower', reason: '这一课要的是拉丝：慢快门把流水拉成丝绸' },
+  { word: '慢门', direction: 'slower', reason: '这一课要的是慢门：让流动的东西在画面里化开' },
+  { word: '长曝光', direction: 'slower', reason: '这一课要的是长曝光：让云和水流动起来' },
   { word: '光轨', direction: 'slower', reason: '这一课要的是光轨：长曝光让车灯连成线' },
+  { word: '星轨', direction: 'slower', reason: '这一课要的是星轨：长时间曝光记下星星转动的弧线' },
 ];
 
 const EXPECTATION: Readonly<Record<IntentDirection, string>> = {

@@ -1,6 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { computeExposureStats, type ExposureStats, type RgbFrame } from '../../camera';
+import {
+  computeExposureStats,
+  createVirtualCamera,
+  setCameraModuleOverride,
+  type ExposureStats,
+  type RgbFrame,
+} from '../../camera';
 import type { HttpClient } from '../../net/HttpClient';
 import { AppContext } from '../../shell/AppProvider';
 import { screenAppValue } from '../../shell/testing/appValue';
@@ -135,6 +141,24 @@ describe('the aids over the preview', () => {
       expect(screen.getByRole('header', { name: title })).toBeTruthy();
       fireEvent.press(screen.getByText('知道了'));
       expect(screen.queryByText('知道了')).toBeNull();
+    }
+  });
+
+  it('follows a dragged slider on the virtual camera before the value is written', async () => {
+    const camera = createVirtualCamera({ latencyMs: 0, settleMs: 0 });
+    await camera.open('back');
+    await camera.startPreview();
+    const live = (await camera.readExposureStats())!;
+    setCameraModuleOverride({ module: camera, unavailableReason: null });
+    try {
+      const nanos = camera.settingsInForce()!.exposureNanos * 4;
+      renderWithApp(<ExposureOverlay exposureStats={live} proposal={{ exposureNanos: nanos }} />);
+      await act(async () => undefined);
+      const shown = meterText(live.exposureOffsetEv! + 2, 3);
+      expect(screen.getByTestId('exposure-meter-value').props.children).toBe(shown);
+      expect(camera.settingsInForce()!.exposureNanos).toBe(nanos / 4);
+    } finally {
+      setCameraModuleOverride(null);
     }
   });
 

@@ -64,7 +64,8 @@ export class ExposureAidsStore {
   private loading: Promise<void> | null = null;
   private changed = false;
 
-  constructor(private readonly db: MetaHandle) {}
+  /** Without a database (a sheet shown outside the app) the choices live as long as the process. */
+  constructor(private readonly db: MetaHandle | null) {}
 
   getState = (): ExposureAidsState => this.state;
 
@@ -85,7 +86,11 @@ export class ExposureAidsStore {
 
   /** Reads the stored choices once; a change made before they arrive wins over them. */
   load(): Promise<void> {
-    this.loading ??= loadExposureAids(this.db).then(
+    const db = this.db;
+    if (db === null) {
+      return Promise.resolve();
+    }
+    this.loading ??= loadExposureAids(db).then(
       (choices) => {
         if (!this.changed) {
           this.publish({ ...this.state, choices });
@@ -100,6 +105,9 @@ export class ExposureAidsStore {
     this.changed = true;
     const choices = { ...this.state.choices, [aid]: on };
     this.publish({ choices, saveError: null });
+    if (this.db === null) {
+      return;
+    }
     try {
       await saveExposureAids(this.db, choices);
     } catch (error) {
@@ -111,9 +119,14 @@ export class ExposureAidsStore {
 }
 
 const stores = new WeakMap<MetaHandle, ExposureAidsStore>();
+let memoryStore: ExposureAidsStore | null = null;
 
-/** The one store of a database handle. */
-export function exposureAidsStoreFor(db: MetaHandle): ExposureAidsStore {
+/** The one store of a database handle, or the in-memory one without a database. */
+export function exposureAidsStoreFor(db: MetaHandle | null): ExposureAidsStore {
+  if (db === null) {
+    memoryStore ??= new ExposureAidsStore(null);
+    return memoryStore;
+  }
   let store = stores.get(db);
   if (store === undefined) {
     store = new ExposureAidsStore(db);

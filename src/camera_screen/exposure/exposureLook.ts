@@ -9,6 +9,8 @@ import {
 } from '../wizardScreen/overlayLook';
 
 export { OVERLAY_BOX, OVERLAY_CHIP, OVERLAY_TEXT, OVERLAY_TEXT_SOFT };
+/** The comparison sits over the whole screen and must hide the guidance under it. */
+export { SHEET_SURFACE as COMPARISON_SURFACE } from '../settings/sheetColors';
 
 /** Histogram bars: light enough to read on the dark chip in both schemes. */
 export const HISTOGRAM_FILL = 'rgba(255,255,255,0.82)';

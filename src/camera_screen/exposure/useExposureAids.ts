@@ -1,6 +1,6 @@
-import { useCallback, useMemo, useSyncExternalStore } from 'react';
+import { useCallback, useContext, useMemo, useSyncExternalStore } from 'react';
 
-import { useApp } from '../../shell/AppProvider';
+import { AppContext } from '../../shell/AppProvider';
 import { exposureAidsStoreFor, type ExposureAid, type ExposureAidChoices } from './exposureAids';
 
 export interface ExposureAidsHook {
@@ -11,7 +11,7 @@ export interface ExposureAidsHook {
 
 /** The learner's exposure aids, kept in the meta store and shared by every component that asks. */
 export function useExposureAids(): ExposureAidsHook {
-  const { db } = useApp();
+  const db = useContext(AppContext)?.db ?? null;
   const store = useMemo(() => exposureAidsStoreFor(db), [db]);
   const state = useSyncExternalStore(store.subscribe, store.getState, store.getState);
   const setAid = useCallback(

@@ -17,10 +17,7 @@ export function GuidanceBox({ children, outlined = false, testID }: GuidanceBoxP
   return (
     <View
       testID={testID}
-      style={[
-        styles.box,
-        outlined ? { borderColor: palette.success } : styles.plain,
-      ]}
+      style={[styles.box, outlined ? { borderColor: palette.success } : styles.plain]}
     >
       {children}
     </View>

@@ -1,4 +1,4 @@
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { GUIDE_SIZES, OVERLAY_CHIP, OVERLAY_TEXT, type GuideSize } from './overlayLook';
 
@@ -27,16 +27,19 @@ export function GuideText({
   testID,
 }: GuideTextProps) {
   if (!text) return null;
+  // The chip pads the text from outside: padding on a cut text would show part of the next line.
   return (
-    <Text
-      numberOfLines={lines}
-      accessibilityLiveRegion={live ? 'polite' : undefined}
-      aria-live={live ? 'polite' : undefined}
-      testID={testID}
-      style={[styles.chip, GUIDE_SIZES[size], { color }, stretch ? styles.stretch : null]}
-    >
-      {text}
-    </Text>
+    <View style={[styles.chip, stretch ? styles.stretch : null]}>
+      <Text
+        numberOfLines={lines}
+        accessibilityLiveRegion={live ? 'polite' : undefined}
+        aria-live={live ? 'polite' : undefined}
+        testID={testID}
+        style={[GUIDE_SIZES[size], { color }]}
+      >
+        {text}
+      </Text>
+    </View>
   );
 }
 
@@ -47,7 +50,8 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     paddingHorizontal: 8,
     paddingVertical: 4,
-    overflow: 'hidden',
+    flexShrink: 1,
+    maxWidth: '100%',
   },
   stretch: { flex: 1, alignSelf: 'stretch' },
 });

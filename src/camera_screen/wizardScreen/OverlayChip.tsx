@@ -12,7 +12,12 @@ export interface OverlayChipProps {
 }
 
 /** A short white bold text on a coloured or dark chip; nothing when the text is empty. */
-export function OverlayChip({ text, color = OVERLAY_CHIP, accessibilityLabel, testID }: OverlayChipProps) {
+export function OverlayChip({
+  text,
+  color = OVERLAY_CHIP,
+  accessibilityLabel,
+  testID,
+}: OverlayChipProps) {
   if (!text) return null;
   return (
     <View

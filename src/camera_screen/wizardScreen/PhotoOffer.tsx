@@ -39,7 +39,7 @@ export function PhotoOffer({ uri, caption, tutorialId }: PhotoOfferProps) {
       <Modal
         visible={viewing}
         transparent
-        animationType="fade"
+        animationType="none"
         onRequestClose={() => setViewing(false)}
       >
         <View style={styles.viewer} aria-modal accessibilityViewIsModal>

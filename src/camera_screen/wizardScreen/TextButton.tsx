@@ -80,7 +80,13 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  large: { minWidth: 88, minHeight: 44, paddingHorizontal: 16, paddingVertical: 10, borderRadius: 12 },
+  large: {
+    minWidth: 88,
+    minHeight: 44,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    borderRadius: 12,
+  },
   label: { color: OVERLAY_TEXT, fontSize: typography.caption, fontWeight: '600' },
   largeLabel: { fontSize: typography.body },
 });

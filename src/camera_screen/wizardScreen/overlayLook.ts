@@ -18,7 +18,9 @@ export const PRESSED_OPACITY = 0.75;
 
 export type GuideSize = 'emphasis' | 'body' | 'small';
 
-export const GUIDE_SIZES: Readonly<Record<GuideSize, { fontSize: number; fontWeight: '700' | '500' | '400' }>> = {
+export const GUIDE_SIZES: Readonly<
+  Record<GuideSize, { fontSize: number; fontWeight: '700' | '500' | '400' }>
+> = {
   emphasis: { fontSize: typography.body, fontWeight: '700' },
   body: { fontSize: typography.caption, fontWeight: '500' },
   small: { fontSize: typography.footnote, fontWeight: '400' },

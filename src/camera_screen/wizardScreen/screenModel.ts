@@ -5,7 +5,8 @@ import { paramKeyLabel, targetRangeLabel } from '../../camera/params';
 import type { StepMark, StepView, WizardSnapshot } from '../../camera/wizard';
 import type { TutorialStep } from '../../store/records';
 
-export type ScreenStage = 'loading' | 'opening' | 'unavailable' | 'setup' | 'step' | 'finished' | 'idle';
+export type ScreenStage =
+  'loading' | 'opening' | 'unavailable' | 'setup' | 'step' | 'finished' | 'idle';
 
 export const MARK_LABELS: Readonly<Record<StepMark, string>> = {
   current: '当前',
@@ -59,7 +60,9 @@ export function screenStage({ tutorialLoaded, sessionPhase, snapshot }: StageInp
 
 export function shutterEnabled(snapshot: WizardSnapshot | null): boolean {
   return (
-    snapshot !== null && (snapshot.phase === 'ready' || snapshot.phase === 'setup') && !snapshot.busy
+    snapshot !== null &&
+    (snapshot.phase === 'ready' || snapshot.phase === 'setup') &&
+    !snapshot.busy
   );
 }
 
