@@ -12,14 +12,9 @@ import { sliderFor } from '../../src/camera/teachingScale';
 import { parseTutorialBody } from '../../src/content/bodyParser';
 import { loadAgreementSources } from './agreements';
 import { buildContent, serializePackage } from './assemble';
-import {
-  REFERENCE_CAMERA,
-  checkPackage,
-  librariesMissingFromSdkList,
-  statedRange,
-  wizardEv,
-  wizardExposure,
-} from './checks';
+import { checkPackage, librariesMissingFromSdkList } from './checks';
+import { statedRange, wizardEv, wizardExposure } from './lessonChecks';
+import { REFERENCE_CAMERA } from './stepValues';
 import { HARDWARE_LIMITS, INFO_KEYS, SOFTWARE_KEYS, paramClassOf } from './paramKeys';
 import type { ContentFacts } from './types';
 
