@@ -269,6 +269,11 @@ export function checkPackage(doc: unknown, facts: ContentFacts): string[] {
     ) {
       // A short emoji is drawn as it stands by every version of the app; anything else falls back.
       problems.push(`${where}: icon ${JSON.stringify(tutorial.icon)} draws no glyph of its own`);
+    } else if (tutorial.icon.length === 1) {
+      // Symbols such as ☔ draw as black text on some systems without the emoji selector.
+      problems.push(
+        `${where}: icon ${JSON.stringify(tutorial.icon)} needs U+FE0F to draw as an emoji`,
+      );
     }
     if (tutorial.coverImage !== null) problems.push(`${where}: coverImage must be null`);
     if (tutorial.version !== '1.0') problems.push(`${where}: version must be "1.0"`);

@@ -329,6 +329,11 @@ describe('the exposure rules judge what the wizard really sets', () => {
       (d) => void (tutorialById(d, 70).icon = 'fw'),
       /id 70\): icon "fw" draws no glyph of its own/,
     ],
+    [
+      'an icon that may draw as black text',
+      (d) => void (tutorialById(d, 68).icon = '\u2614'),
+      /id 68\): icon "☔" needs U\+FE0F to draw as an emoji/,
+    ],
   ];
 
   it.each(cases)('fails %s', (_label, edit, problem) => {

@@ -49,7 +49,7 @@ export const SCENES: readonly SceneSource[] = [
     name: '运动',
     recommended: false,
     light: 'daylight',
-    icon: '⚽',
+    icon: '⚽️',
   },
   {
     key: 'indoor',
@@ -128,7 +128,7 @@ export const SCENES: readonly SceneSource[] = [
     name: '雨天',
     recommended: false,
     light: 'shade',
-    icon: '☔',
+    icon: '☔️',
   },
   {
     key: 'fireworks',
