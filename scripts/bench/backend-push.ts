@@ -34,16 +34,25 @@ let sent = 0;
 async function serveBare(dir: string): Promise<string> {
   const db = new Database(path.join(dir, 'bare.db3'));
   db.pragma('journal_mode = WAL');
-  db.exec(`CREATE TABLE progress (user_id INTEGER, tutorial_id INTEGER, percent INTEGER, updated_at TEXT)`);
+  db.exec(
+    `CREATE TABLE progress (user_id INTEGER, tutorial_id INTEGER, percent INTEGER, updated_at TEXT)`,
+  );
   const insert = db.prepare(
     'INSERT INTO progress (user_id, tutorial_id, percent, updated_at) VALUES (?, ?, ?, ?)',
   );
   const app = Fastify({ logger: false });
   app.post(PUSH_PATH, async (request) => {
-    const items = (request.body as { items: { tutorialId: number; progressPercent: number; updatedAt: string }[] })
-      .items;
+    const items = (
+      request.body as {
+        items: { tutorialId: number; progressPercent: number; updatedAt: string }[];
+      }
+    ).items;
     for (const item of items) insert.run(1, item.tutorialId, item.progressPercent, item.updatedAt);
-    return { code: 200, message: 'ok', data: { results: [], serverTime: new Date().toISOString() } };
+    return {
+      code: 200,
+      message: 'ok',
+      data: { results: [], serverTime: new Date().toISOString() },
+    };
   });
   await app.listen({ port: 0, host: HOST });
   const address = app.server.address();
@@ -100,7 +109,12 @@ async function register(url: string): Promise<string> {
 }
 
 /** One POST over a kept-alive connection; answers the status once the body is read. */
-function post(url: URL, headers: Record<string, string>, body: string, agent: Agent): Promise<number> {
+function post(
+  url: URL,
+  headers: Record<string, string>,
+  body: string,
+  agent: Agent,
+): Promise<number> {
   return new Promise((resolve, reject) => {
     const req = httpRequest(
       {

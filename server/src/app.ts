@@ -1,9 +1,15 @@
+import type { Server } from 'node:http';
+import type { Socket } from 'node:net';
+import type { Duplex } from 'node:stream';
+
 import cors from '@fastify/cors';
 import Fastify, {
+  LogController,
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
+  type FastifyServerOptions,
   type RouteHandlerMethod,
 } from 'fastify';
 
@@ -14,7 +20,7 @@ import type { ContentStore } from './content';
 import type { ServerDatabase } from './database';
 import { ApiError, failure, MESSAGES } from './errors';
 import type { ProgressStore } from './progress';
-import type { FailedCheckLimiter } from './rateLimit';
+import type { FailedCheckLimiter, RateCounter } from './rateLimit';
 import { registerAccountRoutes } from './routes/account';
 import { registerAuthRoutes } from './routes/auth';
 import { registerContentRoutes } from './routes/content';
@@ -30,16 +36,51 @@ export interface AppServices {
   progress: ProgressStore;
   tokens: TokenService;
   limiter: FailedCheckLimiter;
+  counter: RateCounter;
+  registrationLimit: { maxPerAddress: number; windowMs: number };
+  diagnostics: DiagnosticsLimits;
+  maxDevicesPerAccount: number;
   filingLines: readonly string[];
-  diagnosticsKeepRows: number;
   log: (line: string) => void;
 }
+
+export interface DiagnosticsLimits {
+  /** Newest rows kept in all. */
+  keepRows: number;
+  /** Newest rows kept per device. */
+  keepRowsPerDevice: number;
+  /** Stored bytes kept in all; the oldest rows go first. */
+  keepBytes: number;
+  /** Uploads allowed per client address, and per device, within their windows. */
+  maxPerAddress: number;
+  addressWindowMs: number;
+  maxPerDevice: number;
+  deviceWindowMs: number;
+}
+
+/** Which proxies may name the client's address: a hop count, or the proxies' own addresses. */
+export type TrustProxy = false | number | readonly string[];
 
 export interface AppSettings {
   allowedOrigins: readonly string[];
   bodyLimit: number;
-  trustProxy: boolean;
+  trustProxy: TrustProxy;
+  /** Whole request, headers and body, in milliseconds. */
+  requestTimeoutMs: number;
+  headersTimeoutMs: number;
+  /** Idle time of a kept-alive connection. */
+  keepAliveTimeoutMs: number;
+  /** How often open connections are checked against the request time-outs. */
+  timeoutCheckIntervalMs: number;
+  /** Open connections in all, and from one address. */
+  maxConnections: number;
+  maxConnectionsPerAddress: number;
+  /** Where request lines go, through the framework's asynchronous logger; null for nowhere. */
+  requestLog: RequestLogTarget | null;
 }
+
+/** A stream (written asynchronously) or the process's standard output. */
+export type RequestLogTarget = 'stdout' | { write(line: string): unknown };
 
 type Method = 'GET' | 'POST';
 
@@ -123,14 +164,100 @@ function errorAnswer(error: FastifyError | ApiError | Error): { status: number; 
   return { status: 500, message: MESSAGES.internal };
 }
 
+// Node answers these protocol errors itself; the framework hands them to `clientErrorHandler`.
+const CLIENT_ERRORS: Record<string, { status: number; reason: string; message: string }> = {
+  ERR_HTTP_REQUEST_TIMEOUT: {
+    status: 408,
+    reason: 'Request Timeout',
+    message: MESSAGES.requestTimeout,
+  },
+  HPE_HEADER_OVERFLOW: {
+    status: 431,
+    reason: 'Request Header Fields Too Large',
+    message: MESSAGES.headersTooLarge,
+  },
+};
+
+function answerClientError(error: Error & { code?: string }, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const known = CLIENT_ERRORS[error.code ?? ''] ?? {
+    status: 400,
+    reason: 'Bad Request',
+    message: MESSAGES.badRequest,
+  };
+  if (socket.writable) {
+    const body = JSON.stringify(failure(known.status, known.message));
+    socket.write(
+      `HTTP/1.1 ${known.status} ${known.reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
+function loggerOption(target: RequestLogTarget | null): FastifyServerOptions['logger'] {
+  if (target === null) return false;
+  // The framework's own logger writes through an asynchronous stream; standard output is its default.
+  return target === 'stdout' ? { level: 'info' } : { level: 'info', stream: target };
+}
+
+/** Refuses connections beyond the caps, so that held-open connections cannot starve the rest. */
+function capConnections(server: Server, settings: AppSettings): void {
+  server.maxConnections = settings.maxConnections;
+  const perAddress = new Map<string, number>();
+  server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const open = (perAddress.get(address) ?? 0) + 1;
+    if (open > settings.maxConnectionsPerAddress && !isTrustedProxy(address, settings.trustProxy)) {
+      socket.destroy();
+      return;
+    }
+    perAddress.set(address, open);
+    socket.once('close', () => {
+      const left = (perAddress.get(address) ?? 1) - 1;
+      if (left <= 0) perAddress.delete(address);
+      else perAddress.set(address, left);
+    });
+  });
+}
+
+// Connections of a configured proxy carry many clients; only its own list of addresses exempts it.
+function isTrustedProxy(address: string, trust: TrustProxy): boolean {
+  if (!Array.isArray(trust)) return false;
+  const plain = address.startsWith('::ffff:') ? address.slice(7) : address;
+  return trust.includes(address) || trust.includes(plain);
+}
+
+function trustProxyOption(
+  trust: TrustProxy,
+): false | string[] | ((address: string, hop: number) => boolean) {
+  if (trust === false) return false;
+  if (typeof trust === 'number') {
+    // Only the last `trust` hops were added by our proxies; what lies before is the client's word.
+    return (_address, hop) => hop < trust;
+  }
+  return [...trust];
+}
+
 export async function buildApp(
   services: AppServices,
   settings: AppSettings,
 ): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: false,
+    logger: loggerOption(settings.requestLog),
+    // The framework's own two lines per request are replaced by one line of ours.
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: settings.bodyLimit,
-    trustProxy: settings.trustProxy,
+    trustProxy: trustProxyOption(settings.trustProxy),
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: settings.requestTimeoutMs + settings.keepAliveTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: settings.headersTimeoutMs,
+      requestTimeout: settings.requestTimeoutMs,
+      connectionsCheckingInterval: settings.timeoutCheckIntervalMs,
+    },
+    clientErrorHandler: answerClientError,
     // The router refuses some addresses before any route or hook runs; they get the envelope too.
     frameworkErrors: (error, _request, reply) => {
       const status = error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : 400;
@@ -146,9 +273,7 @@ export async function buildApp(
     maxAge: 600,
   });
 
-  app.addHook('onRequest', async (request) => {
-    (request as FastifyRequest & { startedAt?: number }).startedAt = performance.now();
-  });
+  capConnections(app.server, settings);
 
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.header('Cache-Control', 'no-store');
@@ -158,12 +283,16 @@ export async function buildApp(
     return payload;
   });
 
-  app.addHook('onResponse', async (request, reply) => {
-    const startedAt = (request as FastifyRequest & { startedAt?: number }).startedAt;
-    const took = startedAt === undefined ? 0 : Math.round(performance.now() - startedAt);
-    // The query string is left out: it is the only place a client could put anything it likes.
-    services.log(`[server] ${request.method} ${pathOf(request.url)} ${reply.statusCode} ${took}ms`);
-  });
+  if (settings.requestLog !== null) {
+    app.addHook('onResponse', (request, reply, done) => {
+      const took = Math.round(reply.elapsedTime);
+      // The query string is left out: it is the only place a client could put anything it likes.
+      request.log.info(
+        `[server] ${request.method} ${pathOf(request.url)} ${reply.statusCode} ${took}ms`,
+      );
+      done();
+    });
+  }
 
   const routes = new RouteTable(app, '');
 

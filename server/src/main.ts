@@ -1,6 +1,9 @@
 // `npm run server` starts the backend; `npm run server -- import-content FILE` replaces its content.
+import { isIP } from 'node:net';
+
+import type { TrustProxy } from './app';
 import { ChangeClock } from './clock';
-import { ContentStore, latestStoredStamp, loadContentPackageFile } from './content';
+import { importBesideServer, latestStoredStamp, loadContentPackageFile } from './content';
 import {
   DEFAULT_HOST,
   DEFAULT_PORT,
@@ -28,6 +31,34 @@ function list(value: string | undefined, separator: RegExp): string[] | undefine
     .filter((item) => item !== '');
 }
 
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/**
+ * "2": the last two hops are our proxies; "10.0.0.2,10.0.1.0/24": connections from these
+ * addresses are our proxies. Trusting every hop would let a client choose its own address.
+ */
+export function trustProxyFrom(value: string | undefined): TrustProxy {
+  const text = value?.trim() ?? '';
+  if (text === '' || text === '0' || text === 'false') return false;
+  if (/^\d+$/.test(text)) return Number(text);
+  const entries = text
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  for (const entry of entries) {
+    const [address, prefix, extra] = entry.split('/');
+    const prefixOk =
+      prefix === undefined ||
+      (/^\d{1,3}$/.test(prefix) && Number(prefix) <= (isIP(address) === 4 ? 32 : 128));
+    if (extra !== undefined || !(PROXY_NAMES.has(entry) || (isIP(address) !== 0 && prefixOk))) {
+      throw new Error(
+        `ORVANE_TRUST_PROXY 应为代理层数（如 1）或代理地址列表（如 10.0.0.2,10.0.1.0/24），不能是：${entry}`,
+      );
+    }
+  }
+  return entries;
+}
+
 function optionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
   const port = env.PORT === undefined || env.PORT.trim() === '' ? DEFAULT_PORT : Number(env.PORT);
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
@@ -43,8 +74,9 @@ function optionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
     allowedOrigins: list(env.ORVANE_ALLOWED_ORIGINS, /,/),
     filingLines: list(env.ORVANE_FILING_LINES, /\r?\n|\|/),
     contentFile: env.ORVANE_CONTENT_FILE?.trim() || undefined,
-    trustProxy: env.ORVANE_TRUST_PROXY === '1' || env.ORVANE_TRUST_PROXY === 'true',
+    trustProxy: trustProxyFrom(env.ORVANE_TRUST_PROXY),
     log: (line) => console.log(line),
+    requestLog: 'stdout',
   };
 }
 
@@ -53,8 +85,8 @@ function importContent(file: string, options: ServerOptions): void {
   const pkg = loadContentPackageFile(file);
   const db = openStorage(storage);
   try {
-    const content = new ContentStore(db, new ChangeClock(Date.now, latestStoredStamp(db)));
-    const s = content.importPackage(pkg);
+    // A server may be running on this file: the import announces its stamp before it writes.
+    const s = importBesideServer(db, new ChangeClock(Date.now, latestStoredStamp(db)), pkg);
     const line = (name: string, k: typeof s.scenes) =>
       `${name}：新增 ${k.added}，更新 ${k.changed}，下架 ${k.withdrawn}，未变 ${k.unchanged}`;
     console.log(`[server] 内容已导入 ${storage.databaseFile}（${s.importedAt}）`);

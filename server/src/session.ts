@@ -3,6 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import type { UserRow } from './accounts';
 import type { AppServices } from './app';
 import { ApiError, MESSAGES } from './errors';
+import type { CheckTicket, RateRule } from './rateLimit';
 
 export interface SessionGrant {
   token: string;
@@ -52,17 +53,36 @@ export async function grantFor(user: UserRow, services: AppServices): Promise<Se
   };
 }
 
-/** Refuses a password check while the account or the address has failed too often. */
-export function guardAttempts(
+function tooMany(
+  waitMs: number,
+  message: (minutes: number) => string = MESSAGES.tooManyAttempts,
+): ApiError {
+  const seconds = Math.ceil(waitMs / 1000);
+  return new ApiError(429, message(Math.ceil(seconds / 60)), {
+    'Retry-After': String(seconds),
+  });
+}
+
+/**
+ * Counts a password check before it runs, or refuses it while the account or the address has
+ * used up its attempts; the answer's `succeeded` takes the count back for a correct password.
+ */
+export function beginPasswordCheck(
   services: AppServices,
   accountKey: string | null,
   address: string,
+): CheckTicket {
+  const ticket = services.limiter.begin(accountKey, address);
+  if ('waitMs' in ticket) throw tooMany(ticket.waitMs);
+  return ticket;
+}
+
+/** Counts one event under each rule, or throws the 429 answer while one of them is full. */
+export function guardRate(
+  services: AppServices,
+  rules: readonly RateRule[],
+  message: (minutes: number) => string,
 ): void {
-  const waitMs = services.limiter.retryAfterMs(accountKey, address);
-  if (waitMs > 0) {
-    const seconds = Math.ceil(waitMs / 1000);
-    throw new ApiError(429, MESSAGES.tooManyAttempts(Math.ceil(seconds / 60)), {
-      'Retry-After': String(seconds),
-    });
-  }
+  const reservation = services.counter.reserve(rules);
+  if (!reservation.allowed) throw tooMany(reservation.waitMs, message);
 }
