@@ -54,6 +54,7 @@ export function accountKey(account: string): string {
 export class AccountStore {
   private readonly byAccount;
   private readonly byId;
+  private readonly sessionById;
   private readonly insertUser;
   private readonly updatePassword;
   private readonly startCancellation;
@@ -75,6 +76,9 @@ export class AccountStore {
   ) {
     this.byAccount = db.prepare('SELECT * FROM users WHERE account = ?');
     this.byId = db.prepare('SELECT * FROM users WHERE id = ?');
+    this.sessionById = db.prepare(
+      'SELECT id, token_version, purge_after_ms FROM users WHERE id = ?',
+    );
     this.insertUser = db.prepare(
       `INSERT INTO users (account, password_hash, nick_name, email, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?)`,
@@ -138,6 +142,14 @@ export class AccountStore {
 
   findById(id: number): UserRow | null {
     return (this.byId.get(id) as UserRow | undefined) ?? null;
+  }
+
+  /** What a token check needs of an account. */
+  findSession(id: number): Pick<UserRow, 'id' | 'token_version' | 'purge_after_ms'> | null {
+    return (
+      (this.sessionById.get(id) as
+        Pick<UserRow, 'id' | 'token_version' | 'purge_after_ms'> | undefined) ?? null
+    );
   }
 
   /** The new user's id, or null when the account is already taken. */

@@ -195,6 +195,13 @@ function answerClientError(error: Error & { code?: string }, socket: Duplex): vo
   socket.destroy();
 }
 
+const COMMON_HEADERS = {
+  'Cache-Control': 'no-store',
+  'X-Content-Type-Options': 'nosniff',
+  // The web app runs cross-origin isolated; this lets it load what the server sends.
+  'Cross-Origin-Resource-Policy': 'cross-origin',
+};
+
 function loggerOption(target: RequestLogTarget | null): FastifyServerOptions['logger'] {
   if (target === null) return false;
   // The framework's own logger writes through an asynchronous stream; standard output is its default.
@@ -275,12 +282,9 @@ export async function buildApp(
 
   capConnections(app.server, settings);
 
-  app.addHook('onSend', async (_request, reply, payload) => {
-    reply.header('Cache-Control', 'no-store');
-    reply.header('X-Content-Type-Options', 'nosniff');
-    // The web app runs cross-origin isolated; this lets it load what the server sends.
-    reply.header('Cross-Origin-Resource-Policy', 'cross-origin');
-    return payload;
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    reply.headers(COMMON_HEADERS);
+    done(null, payload);
   });
 
   if (settings.requestLog !== null) {

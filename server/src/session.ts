@@ -15,25 +15,38 @@ export interface SessionGrant {
 
 const BEARER = /^Bearer\s+(\S+)\s*$/i;
 
-/** The signed-in user of a request, or the 401 answer for it. */
-export async function requireUser(
+/** The signed-in user's id of a request, or the 401 answer for it; reads only what it checks. */
+export async function requireSignedIn(
   request: FastifyRequest,
   services: AppServices,
-): Promise<UserRow> {
+): Promise<number> {
   const header = request.headers.authorization;
   const match = typeof header === 'string' ? BEARER.exec(header) : null;
   if (match === null) {
     throw new ApiError(401, MESSAGES.signInRequired);
   }
   const claims = await services.tokens.verify(match[1], services.clock.now());
-  const user = claims === null ? null : services.accounts.findById(claims.userId);
+  const session = claims === null ? null : services.accounts.findSession(claims.userId);
+  // The version is read on every request, so a password change signs older tokens out at once.
   // A cancelled account is signed out until a password login withdraws the cancellation.
   if (
     claims === null ||
-    user === null ||
-    user.token_version !== claims.version ||
-    user.purge_after_ms !== null
+    session === null ||
+    session.token_version !== claims.version ||
+    session.purge_after_ms !== null
   ) {
+    throw new ApiError(401, MESSAGES.tokenRejected);
+  }
+  return session.id;
+}
+
+/** The signed-in user of a request, or the 401 answer for it. */
+export async function requireUser(
+  request: FastifyRequest,
+  services: AppServices,
+): Promise<UserRow> {
+  const user = services.accounts.findById(await requireSignedIn(request, services));
+  if (user === null) {
     throw new ApiError(401, MESSAGES.tokenRejected);
   }
   return user;

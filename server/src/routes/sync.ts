@@ -4,7 +4,7 @@ import { isoOf } from '../clock';
 import { ApiError, MESSAGES, parseInput, success } from '../errors';
 import { ProgressCapError } from '../progress';
 import { pushBody, sinceQuery } from '../schemas';
-import { requireUser } from '../session';
+import { requireSignedIn } from '../session';
 
 /** The cursor of a `since` query in milliseconds, or null for everything. */
 function cursorOf(query: unknown): number | null {
@@ -19,11 +19,11 @@ export function registerSyncRoutes(routes: RouteTable, services: AppServices): v
   const { clock, content, progress } = services;
 
   routes.post('/app/sync/progress', async (request) => {
-    const user = await requireUser(request, services);
+    const userId = await requireSignedIn(request, services);
     const body = parseInput(pushBody, request.body);
     let results;
     try {
-      results = progress.push(user.id, body.items);
+      results = progress.push(userId, body.items);
     } catch (error) {
       if (error instanceof ProgressCapError) {
         throw new ApiError(409, MESSAGES.progressCapReached(error.max));
@@ -34,9 +34,9 @@ export function registerSyncRoutes(routes: RouteTable, services: AppServices): v
   });
 
   routes.get('/app/sync/progress', async (request) => {
-    const user = await requireUser(request, services);
+    const userId = await requireSignedIn(request, services);
     const since = cursorOf(request.query);
-    const page = progress.changedSince(user.id, since, clock.served());
+    const page = progress.changedSince(userId, since, clock.served());
     // A partial answer's time is where its rows end, so the next pull continues from there.
     return success({
       items: page.items,
@@ -47,7 +47,7 @@ export function registerSyncRoutes(routes: RouteTable, services: AppServices): v
   });
 
   routes.get('/app/sync/content', async (request) => {
-    await requireUser(request, services);
+    await requireSignedIn(request, services);
     const since = cursorOf(request.query);
     const served = clock.served();
     const changed = content.changedSince(since, served);
