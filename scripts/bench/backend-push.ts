@@ -217,6 +217,7 @@ async function main(): Promise<void> {
 }
 
 if (process.argv[2] === '--serve') {
+  process.on('SIGINT', () => process.exit(0));
   serveChild(process.argv[3] as Role, process.argv[4]).catch((error: unknown) => {
     console.error(error);
     process.exit(1);

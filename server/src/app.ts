@@ -18,8 +18,9 @@ import type { AccountStore } from './accounts';
 import type { ChangeClock } from './clock';
 import type { ContentStore } from './content';
 import type { ServerDatabase } from './database';
-import { ApiError, failure, MESSAGES } from './errors';
+import { ApiError, failure, MESSAGES, success } from './errors';
 import type { ProgressStore } from './progress';
+import { proxyMatcher, trustProxyOption, type TrustProxy } from './proxy';
 import type { FailedCheckLimiter, RateCounter } from './rateLimit';
 import { registerAccountRoutes } from './routes/account';
 import { registerAuthRoutes } from './routes/auth';
@@ -58,9 +59,6 @@ export interface DiagnosticsLimits {
   deviceWindowMs: number;
 }
 
-/** Which proxies may name the client's address: a hop count, or the proxies' own addresses. */
-export type TrustProxy = false | number | readonly string[];
-
 export interface AppSettings {
   allowedOrigins: readonly string[];
   bodyLimit: number;
@@ -80,6 +78,8 @@ export interface AppSettings {
 }
 
 /** A stream (written asynchronously) or the process's standard output. */
+export type { TrustProxy } from './proxy';
+
 export type RequestLogTarget = 'stdout' | { write(line: string): unknown };
 
 type Method = 'GET' | 'POST';
@@ -212,10 +212,11 @@ function loggerOption(target: RequestLogTarget | null): FastifyServerOptions['lo
 function capConnections(server: Server, settings: AppSettings): void {
   server.maxConnections = settings.maxConnections;
   const perAddress = new Map<string, number>();
+  const isProxy = proxyMatcher(settings.trustProxy);
   server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? '';
     const open = (perAddress.get(address) ?? 0) + 1;
-    if (open > settings.maxConnectionsPerAddress && !isTrustedProxy(address, settings.trustProxy)) {
+    if (open > settings.maxConnectionsPerAddress && !isProxy(address)) {
       socket.destroy();
       return;
     }
@@ -226,24 +227,6 @@ function capConnections(server: Server, settings: AppSettings): void {
       else perAddress.set(address, left);
     });
   });
-}
-
-// Connections of a configured proxy carry many clients; only its own list of addresses exempts it.
-function isTrustedProxy(address: string, trust: TrustProxy): boolean {
-  if (!Array.isArray(trust)) return false;
-  const plain = address.startsWith('::ffff:') ? address.slice(7) : address;
-  return trust.includes(address) || trust.includes(plain);
-}
-
-function trustProxyOption(
-  trust: TrustProxy,
-): false | string[] | ((address: string, hop: number) => boolean) {
-  if (trust === false) return false;
-  if (typeof trust === 'number') {
-    // Only the last `trust` hops were added by our proxies; what lies before is the client's word.
-    return (_address, hop) => hop < trust;
-  }
-  return [...trust];
 }
 
 export async function buildApp(
@@ -273,6 +256,25 @@ export async function buildApp(
     },
   });
 
+  const routes = new RouteTable(app, '');
+
+  // An OPTIONS request that is no browser preflight asks which methods a path serves.
+  app.addHook('onRequest', (request, reply, done) => {
+    const preflight =
+      request.headers.origin !== undefined &&
+      request.headers['access-control-request-method'] !== undefined;
+    if (request.method !== 'OPTIONS' || preflight) {
+      done();
+      return;
+    }
+    const methods = routes.methodsFor(pathOf(request.url));
+    if (methods.length === 0) {
+      void reply.code(404).send(failure(404, MESSAGES.notFound));
+      return;
+    }
+    void reply.header('Allow', [...methods, 'OPTIONS'].join(', ')).send(success(null));
+  });
+
   await app.register(cors, {
     origin: [...settings.allowedOrigins],
     methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
@@ -297,8 +299,6 @@ export async function buildApp(
       done();
     });
   }
-
-  const routes = new RouteTable(app, '');
 
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     const { status, message } = errorAnswer(error);

@@ -139,12 +139,14 @@ export function openServerDatabase(file: string): ServerDatabase {
   const db = new Database(file);
   try {
     if (file !== ':memory:') {
-      // Lets the content import command write while a running server keeps reading.
-      db.pragma('journal_mode = WAL');
       db.pragma('busy_timeout = 5000');
     }
-    db.pragma('foreign_keys = ON');
     enableIncrementalVacuum(db);
+    if (file !== ':memory:') {
+      // Lets the content import command write while a running server keeps reading.
+      db.pragma('journal_mode = WAL');
+    }
+    db.pragma('foreign_keys = ON');
     migrateServerDatabase(db);
   } catch (error) {
     db.close();
@@ -161,7 +163,7 @@ function enableIncrementalVacuum(db: ServerDatabase): void {
   const INCREMENTAL = 2;
   if (Number(db.pragma('auto_vacuum', { simple: true })) === INCREMENTAL) return;
   db.pragma('auto_vacuum = INCREMENTAL');
-  if (Number(db.pragma('user_version', { simple: true })) > 0) {
+  if (Number(db.pragma('page_count', { simple: true })) > 0) {
     db.exec('VACUUM');
   }
 }

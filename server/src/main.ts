@@ -1,7 +1,4 @@
 // `npm run server` starts the backend; `npm run server -- import-content FILE` replaces its content.
-import { isIP } from 'node:net';
-
-import type { TrustProxy } from './app';
 import { ChangeClock } from './clock';
 import { importBesideServer, latestStoredStamp, loadContentPackageFile } from './content';
 import {
@@ -12,6 +9,7 @@ import {
   startServer,
   type ServerOptions,
 } from './index';
+import { trustProxyFrom } from './proxy';
 
 const USAGE = [
   '用法：',
@@ -29,34 +27,6 @@ function list(value: string | undefined, separator: RegExp): string[] | undefine
     .split(separator)
     .map((item) => item.trim())
     .filter((item) => item !== '');
-}
-
-const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
-
-/**
- * "2": the last two hops are our proxies; "10.0.0.2,10.0.1.0/24": connections from these
- * addresses are our proxies. Trusting every hop would let a client choose its own address.
- */
-export function trustProxyFrom(value: string | undefined): TrustProxy {
-  const text = value?.trim() ?? '';
-  if (text === '' || text === '0' || text === 'false') return false;
-  if (/^\d+$/.test(text)) return Number(text);
-  const entries = text
-    .split(',')
-    .map((entry) => entry.trim())
-    .filter((entry) => entry !== '');
-  for (const entry of entries) {
-    const [address, prefix, extra] = entry.split('/');
-    const prefixOk =
-      prefix === undefined ||
-      (/^\d{1,3}$/.test(prefix) && Number(prefix) <= (isIP(address) === 4 ? 32 : 128));
-    if (extra !== undefined || !(PROXY_NAMES.has(entry) || (isIP(address) !== 0 && prefixOk))) {
-      throw new Error(
-        `ORVANE_TRUST_PROXY 应为代理层数（如 1）或代理地址列表（如 10.0.0.2,10.0.1.0/24），不能是：${entry}`,
-      );
-    }
-  }
-  return entries;
 }
 
 function optionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
