@@ -360,11 +360,9 @@ describe('the answer time under load', () => {
     try {
       const token = await server.register('13800000051');
       for (let i = 0; i < 1500; i += 1) {
-        await server.post(
-          '/app/sync/progress',
-          { items: [item((i % 50) + 1, clock.iso())] },
-          token,
-        );
+        // Each push carries a later time than the last, so each one is a write.
+        const time = new Date(clock.now() - 60 * 60 * 1000 + i).toISOString();
+        await server.post('/app/sync/progress', { items: [item((i % 50) + 1, time)] }, token);
       }
       const pulled = await server.get('/app/sync/progress', token);
       expect(Date.parse(pulled.body.data.serverTime) - clock.now()).toBeLessThanOrEqual(1000);
