@@ -126,11 +126,19 @@ export const sinceQuery = z.object({
     .optional(),
 });
 
+/** An entry's text: type and length refused in the general wording, bad characters by name. */
+const entryText = (field: string, max: number, control: RegExp = CONTROL) =>
+  z
+    .string()
+    .max(max)
+    .refine(wellFormed, { error: `${field}含有无效字符` })
+    .refine((value) => !control.test(value), { error: `${field}含有无效字符` });
+
 const diagnosticEntry = z.object({
-  recordedAt: cleanText('记录时间', MAX_TIME_TEXT_LENGTH),
-  kind: cleanText('记录类别', 32),
+  recordedAt: entryText('记录时间', MAX_TIME_TEXT_LENGTH),
+  kind: entryText('记录类别', 32),
   ok: z.boolean(),
-  detail: cleanText('记录内容', MAX_DIAGNOSTIC_DETAIL_LENGTH, DETAIL_CONTROL),
+  detail: entryText('记录内容', MAX_DIAGNOSTIC_DETAIL_LENGTH, DETAIL_CONTROL),
 });
 
 export const diagnosticsBody = z.object({
