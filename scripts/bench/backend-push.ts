@@ -19,9 +19,9 @@ import { PRODUCT_API_PREFIX } from '../../src/shell/baseUrl';
 const TARGET_RATIO = 0.5;
 const CONCURRENCY = 16;
 const WARMUP_REQUESTS = 500;
-const MAX_REQUESTS = 6000;
-const MAX_SECONDS = 10;
-const ROUNDS = 3;
+const MAX_REQUESTS = 4000;
+const MAX_SECONDS = 5;
+const ROUNDS = 7;
 const PUSH_PATH = `${PRODUCT_API_PREFIX}/app/sync/progress`;
 const HOST = '127.0.0.1';
 
@@ -188,22 +188,29 @@ async function main(): Promise<void> {
     await load(real.url, token, WARMUP_REQUESTS);
     const bareRates: number[] = [];
     const realRates: number[] = [];
-    // Alternate the order so that neither side always runs on a warmer machine.
+    const ratios: number[] = [];
+    // Each round runs both, back to back in alternating order, so that a change in the machine's
+    // load between rounds moves both figures of a round alike; the ratio is the median round's.
     for (let round = 0; round < ROUNDS; round += 1) {
+      let bareRate: number;
+      let realRate: number;
       if (round % 2 === 0) {
-        bareRates.push(await load(bare.url, null, MAX_REQUESTS));
-        realRates.push(await load(real.url, token, MAX_REQUESTS));
+        bareRate = await load(bare.url, null, MAX_REQUESTS);
+        realRate = await load(real.url, token, MAX_REQUESTS);
       } else {
-        realRates.push(await load(real.url, token, MAX_REQUESTS));
-        bareRates.push(await load(bare.url, null, MAX_REQUESTS));
+        realRate = await load(real.url, token, MAX_REQUESTS);
+        bareRate = await load(bare.url, null, MAX_REQUESTS);
       }
+      bareRates.push(bareRate);
+      realRates.push(realRate);
+      ratios.push(realRate / bareRate);
     }
     const bareRate = median(bareRates);
     const realRate = median(realRates);
-    const ratio = realRate / bareRate;
+    const ratio = median(ratios);
     const fmt = (rate: number) => `${Math.round(rate).toLocaleString('en-US')} requests/s`;
     console.log(
-      `one-item progress pushes, ${CONCURRENCY} in flight, up to ${MAX_REQUESTS} requests or ${MAX_SECONDS} s per round; median of ${ROUNDS} rounds`,
+      `one-item progress pushes, ${CONCURRENCY} in flight, up to ${MAX_REQUESTS} requests or ${MAX_SECONDS} s per run; median of ${ROUNDS} rounds`,
     );
     console.log(`bare Fastify route   ${fmt(bareRate).padStart(20)}`);
     console.log(`backend push         ${fmt(realRate).padStart(20)}`);

@@ -79,7 +79,16 @@ export class ProgressCapError extends Error {
 const SELECT_COLUMNS = `SELECT id, tutorial_id, is_completed, progress_percent, completion_count,
   completed_at, updated_at, changed_ms FROM progress`;
 
+interface PendingPush {
+  userId: number;
+  items: ProgressInput[];
+  resolve: (results: PushResultItem[]) => void;
+  reject: (error: unknown) => void;
+}
+
 export class ProgressStore {
+  private pending: PendingPush[] = [];
+  private readonly applyPending;
   private readonly selectStored;
   private readonly upsert;
   private readonly countRows;
@@ -147,6 +156,16 @@ export class ProgressStore {
         return { tutorialId: item.tutorialId, action: decision.action, serverUpdatedAt };
       });
     });
+    this.applyPending = db.transaction((jobs: PendingPush[]) =>
+      jobs.map((job) => {
+        try {
+          // Nested, so a push that fails rolls back to its own savepoint only.
+          return { ok: true as const, results: this.apply(job.userId, job.items) };
+        } catch (error) {
+          return { ok: false as const, error };
+        }
+      }),
+    );
   }
 
   /**
@@ -157,6 +176,35 @@ export class ProgressStore {
    */
   push(userId: number, items: ProgressInput[]): PushResultItem[] {
     return this.apply.immediate(userId, items);
+  }
+
+  /**
+   * `push`, with the pushes that arrive in the same turn of the event loop committed together:
+   * a commit costs more than the rows it writes. Each push keeps its own all-or-nothing outcome
+   * (a savepoint of its own), and its answer is given only once the commit is done.
+   */
+  pushSoon(userId: number, items: ProgressInput[]): Promise<PushResultItem[]> {
+    return new Promise((resolve, reject) => {
+      this.pending.push({ userId, items, resolve, reject });
+      if (this.pending.length === 1) setImmediate(() => this.flush());
+    });
+  }
+
+  private flush(): void {
+    const jobs = this.pending;
+    this.pending = [];
+    let outcomes: ({ ok: true; results: PushResultItem[] } | { ok: false; error: unknown })[];
+    try {
+      outcomes = this.applyPending.immediate(jobs);
+    } catch (error) {
+      for (const job of jobs) job.reject(error);
+      return;
+    }
+    jobs.forEach((job, index) => {
+      const outcome = outcomes[index];
+      if (outcome.ok) job.resolve(outcome.results);
+      else job.reject(outcome.error);
+    });
   }
 
   /**

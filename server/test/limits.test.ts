@@ -129,6 +129,7 @@ describe('storage per account and sign-ups per address', () => {
       maxProgressRowsPerAccount: 10,
       maxDevicesPerAccount: 3,
       registrationLimit: { maxPerAddress: 6, windowMs: 60 * 60 * 1000 },
+      timeouts: { maxConnectionsPerAddress: 1000 },
     });
   });
   afterAll(async () => {
@@ -173,6 +174,24 @@ describe('storage per account and sign-ups per address', () => {
     ]);
   });
 
+  it('commits pushes that arrive together, refusing only the one beyond the cap', async () => {
+    const [full, other] = await Promise.all([
+      server.register('13800000023'),
+      server.register('13800000024'),
+    ]);
+    const time = clock.iso();
+    const many = (from: number, count: number) =>
+      Array.from({ length: count }, (_, i) => item(from + i, time));
+    const answers = await Promise.all([
+      server.post('/app/sync/progress', { items: many(1, 6) }, other),
+      server.post('/app/sync/progress', { items: many(1, 11) }, full),
+      server.post('/app/sync/progress', { items: many(100, 4) }, other),
+    ]);
+    expect(answers.map((a) => a.status)).toEqual([200, 409, 200]);
+    expect((await server.get('/app/sync/progress', other)).body.data.items).toHaveLength(10);
+    expect((await server.get('/app/sync/progress', full)).body.data.items).toHaveLength(0);
+  });
+
   it('keeps the most recently seen devices up to the cap', async () => {
     const token = await server.register('13800000022');
     for (let i = 0; i < 6; i += 1) {
@@ -195,9 +214,9 @@ describe('storage per account and sign-ups per address', () => {
   });
 
   it('limits registrations from one address', async () => {
-    // Two accounts were registered above; the other four fill the allowance.
+    // Four accounts were registered above; the other two fill the allowance.
     const answers = [];
-    for (let i = 0; i < 5; i += 1) {
+    for (let i = 0; i < 3; i += 1) {
       answers.push(
         await server.post('/auth/register', {
           account: `1380000003${i}`,
@@ -205,13 +224,13 @@ describe('storage per account and sign-ups per address', () => {
         }),
       );
     }
-    expect(answers.map((a) => a.status)).toEqual([200, 200, 200, 200, 429]);
-    expect(answers[4].body).toEqual({
+    expect(answers.map((a) => a.status)).toEqual([200, 200, 429]);
+    expect(answers[2].body).toEqual({
       code: 429,
       message: '注册次数过多，请 60 分钟后再试',
       data: null,
     });
-    expect(Number(answers[4].headers.get('retry-after'))).toBeLessThanOrEqual(3600);
+    expect(Number(answers[2].headers.get('retry-after'))).toBeLessThanOrEqual(3600);
   });
 });
 

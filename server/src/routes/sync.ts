@@ -23,7 +23,7 @@ export function registerSyncRoutes(routes: RouteTable, services: AppServices): v
     const body = parseInput(pushBody, request.body);
     let results;
     try {
-      results = progress.push(userId, body.items);
+      results = await progress.pushSoon(userId, body.items);
     } catch (error) {
       if (error instanceof ProgressCapError) {
         throw new ApiError(409, MESSAGES.progressCapReached(error.max));
