@@ -1,6 +1,6 @@
 // `npm run server` starts the backend; `npm run server -- import-content FILE` replaces its content.
 import { ChangeClock } from './clock';
-import { ContentStore, latestStoredStamp, loadContentPackageFile } from './content';
+import { importBesideServer, latestStoredStamp, loadContentPackageFile } from './content';
 import {
   DEFAULT_HOST,
   DEFAULT_PORT,
@@ -9,6 +9,7 @@ import {
   startServer,
   type ServerOptions,
 } from './index';
+import { trustProxyFrom } from './proxy';
 
 const USAGE = [
   '用法：',
@@ -43,8 +44,9 @@ function optionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
     allowedOrigins: list(env.ORVANE_ALLOWED_ORIGINS, /,/),
     filingLines: list(env.ORVANE_FILING_LINES, /\r?\n|\|/),
     contentFile: env.ORVANE_CONTENT_FILE?.trim() || undefined,
-    trustProxy: env.ORVANE_TRUST_PROXY === '1' || env.ORVANE_TRUST_PROXY === 'true',
+    trustProxy: trustProxyFrom(env.ORVANE_TRUST_PROXY),
     log: (line) => console.log(line),
+    requestLog: 'stdout',
   };
 }
 
@@ -53,8 +55,8 @@ function importContent(file: string, options: ServerOptions): void {
   const pkg = loadContentPackageFile(file);
   const db = openStorage(storage);
   try {
-    const content = new ContentStore(db, new ChangeClock(Date.now, latestStoredStamp(db)));
-    const s = content.importPackage(pkg);
+    // A server may be running on this file: the import announces its stamp before it writes.
+    const s = importBesideServer(db, new ChangeClock(Date.now, latestStoredStamp(db)), pkg);
     const line = (name: string, k: typeof s.scenes) =>
       `${name}：新增 ${k.added}，更新 ${k.changed}，下架 ${k.withdrawn}，未变 ${k.unchanged}`;
     console.log(`[server] 内容已导入 ${storage.databaseFile}（${s.importedAt}）`);
