@@ -29,6 +29,16 @@ function list(value: string | undefined, separator: RegExp): string[] | undefine
     .filter((item) => item !== '');
 }
 
+/** Sign-ups allowed per client address and hour; a test stack signs up many learners from one. */
+function registrationsFrom(value: string | undefined): Pick<ServerOptions, 'registrationLimit'> {
+  if (value === undefined || value.trim() === '') return {};
+  const max = Number(value);
+  if (!Number.isInteger(max) || max < 1) {
+    throw new Error(`ORVANE_REGISTRATIONS_PER_HOUR 应是正整数：${value}`);
+  }
+  return { registrationLimit: { maxPerAddress: max } };
+}
+
 function optionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
   const port = env.PORT === undefined || env.PORT.trim() === '' ? DEFAULT_PORT : Number(env.PORT);
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
@@ -45,6 +55,7 @@ function optionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
     filingLines: list(env.ORVANE_FILING_LINES, /\r?\n|\|/),
     contentFile: env.ORVANE_CONTENT_FILE?.trim() || undefined,
     trustProxy: trustProxyFrom(env.ORVANE_TRUST_PROXY),
+    ...registrationsFrom(env.ORVANE_REGISTRATIONS_PER_HOUR),
     log: (line) => console.log(line),
     requestLog: 'stdout',
   };
