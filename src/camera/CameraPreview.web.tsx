@@ -2,6 +2,9 @@ import type { StyleProp, ViewStyle } from 'react-native';
 
 import { loadCameraModule, type CameraModule, type CameraPatch } from './module';
 import { PreviewUnavailablePanel } from './PreviewUnavailablePanel';
+import { isBrowserCamera } from './browser/browserCamera';
+import { BrowserStreamPreview } from './browser/BrowserStreamPreview';
+import { activeCameraOf } from './browser/cameraSource';
 import { isVirtualCamera } from './virtualCamera';
 import { VirtualScenePreview } from './VirtualScenePreview';
 
@@ -18,9 +21,9 @@ export interface CameraPreviewProps {
   style?: StyleProp<ViewStyle>;
 }
 
-/** The open session's live picture. A browser has no camera view, only the virtual device's scene. */
+/** The open session's live picture: the learner's own camera stream, or the virtual device's scene. */
 export function CameraPreview({ module, placeholder, proposal, style }: CameraPreviewProps) {
-  const source = module === undefined ? loadCameraModule().module : module;
+  const source = activeCameraOf(module === undefined ? loadCameraModule().module : module);
   if (isVirtualCamera(source)) {
     return (
       <VirtualScenePreview
@@ -30,6 +33,9 @@ export function CameraPreview({ module, placeholder, proposal, style }: CameraPr
         style={style}
       />
     );
+  }
+  if (isBrowserCamera(source)) {
+    return <BrowserStreamPreview camera={source} placeholder={placeholder} style={style} />;
   }
   return <PreviewUnavailablePanel placeholder={placeholder} style={style} />;
 }

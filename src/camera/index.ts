@@ -273,3 +273,30 @@ export {
 } from './controller';
 export type { ExposureStatsOutcome } from './controller';
 export { STATS_FRAME_HEIGHT, STATS_FRAME_WIDTH } from './virtualCamera';
+export {
+  CAMERA_SOURCE_LABELS,
+  FALLBACK_DENIED_NOTE,
+  FALLBACK_NO_CAMERA_NOTE,
+  activeCameraOf,
+  createSwitchableCamera,
+  isSwitchableCamera,
+  virtualCameraBehind,
+} from './browser/cameraSource';
+export type {
+  CameraSource,
+  SwitchableCamera,
+  SwitchableCameraOptions,
+} from './browser/cameraSource';
+export {
+  NO_CAMERA,
+  STREAM_ENDED,
+  createBrowserCamera,
+  isBrowserCamera,
+  mediaErrorText,
+} from './browser/browserCamera';
+export type {
+  BrowserCamera,
+  BrowserCameraEnvironment,
+  FrameReader,
+  MotionSample,
+} from './browser/browserCamera';

@@ -5,6 +5,8 @@ import {
   loadCameraModule,
   setCameraModuleOverride,
 } from './module';
+import { createBrowserCamera } from './browser/browserCamera';
+import { activeCameraOf, createSwitchableCamera } from './browser/cameraSource';
 import { createVirtualCamera, isVirtualCamera } from './virtualCamera';
 
 afterEach(() => setCameraModuleOverride(null));
@@ -35,6 +37,21 @@ describe('loadCameraModule', () => {
         throw new Error('bridge not ready');
       }),
     ).toEqual({ module: null, unavailableReason: CAMERA_MODULE_MISSING_REASON });
+  });
+
+  it('keeps one browser camera for the page, standing in with the shared virtual device', () => {
+    const create = jest.fn((virtual: () => CameraModule) =>
+      createSwitchableCamera({
+        real: createBrowserCamera({ mediaDevices: null }),
+        virtual,
+        chosen: 'virtual',
+        hasCamera: async () => false,
+      }),
+    );
+    const first = loadCameraModule(() => ({ kind: 'browser', create }));
+    expect(loadCameraModule(() => ({ kind: 'browser', create })).module).toBe(first.module);
+    expect(create).toHaveBeenCalledTimes(1);
+    expect(activeCameraOf(first.module)).toBe(loadCameraModule().module);
   });
 
   it('answers an override until it is cleared', () => {

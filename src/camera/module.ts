@@ -246,10 +246,13 @@ export interface LoadedCameraModule {
 export type PlatformCameraLookup =
   | { kind: 'native'; module: CameraModule }
   | { kind: 'virtual'; profile?: VirtualCameraProfile; failOpens?: number }
-  | { kind: 'missing' };
+  | { kind: 'missing' }
+  /** A browser: a camera of its own made over the shared virtual device, which stands in for it. */
+  | { kind: 'browser'; create: (virtual: () => CameraModule) => CameraModule };
 
 let override: LoadedCameraModule | null = null;
 let sharedVirtualModule: CameraModule | null = null;
+let sharedBrowserModule: CameraModule | null = null;
 
 /**
  * Makes `loadCameraModule` answer the given module (or a missing module with its reason) until
@@ -300,6 +303,9 @@ export function loadCameraModule(
       return { module: found.module, unavailableReason: null };
     case 'virtual':
       return { module: virtualModule(found.profile, found.failOpens), unavailableReason: null };
+    case 'browser':
+      sharedBrowserModule ??= found.create(() => virtualModule(undefined, undefined));
+      return { module: sharedBrowserModule, unavailableReason: null };
     default:
       return { module: null, unavailableReason: CAMERA_MODULE_MISSING_REASON };
   }

@@ -14,6 +14,7 @@ import { AdvancedControls } from './AdvancedControls';
 import { levelLine, whiteBalanceOptions, whiteBalancePresets, type GridMode } from './aids';
 import { CompareWithAuto, ExposureOverlay } from './exposure';
 import { orientationNote } from './settings/notes';
+import { CameraSourceSwitch } from './cameraSource/CameraSourceSwitch';
 import { ShootingSettings } from './ShootingSettings';
 import { useCameraWizard } from './useCameraWizard';
 import { useDeviceOrientation } from './useDeviceOrientation';
@@ -206,6 +207,10 @@ export function CameraWizardScreen({ tutorialId }: { tutorialId: number }) {
                 wide={landscape}
               />
             ) : null}
+            <CameraSourceSwitch
+              showChoice={stage === 'setup' || stage === 'unavailable'}
+              onReopen={session.open}
+            />
           </View>
 
           <View style={landscape ? styles.endSide : styles.endBottom} pointerEvents="box-none">

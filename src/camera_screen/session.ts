@@ -2,6 +2,7 @@ import {
   CameraWizard,
   ManualCameraController,
   isVirtualCamera,
+  virtualCameraBehind,
   withForcedOpeningSteps,
   type AdvancedInfo,
   type AdvancedOutcome,
@@ -304,12 +305,14 @@ export class CameraSession implements CameraSessionOperations {
       this.module = loaded.module;
     }
     const handle = loaded.module;
-    if (isVirtualCamera(handle)) {
+    // The scene follows the tutorial on the virtual device, also while it stands in for a browser's.
+    const virtual = virtualCameraBehind(handle);
+    if (isVirtualCamera(virtual)) {
       const light = await this.sceneLight();
       if (this.stale(number)) {
         return;
       }
-      handle.setSceneLight(light);
+      virtual.setSceneLight(light);
     }
     const options: ManualCameraControllerOptions = {
       facing,

@@ -261,6 +261,27 @@ describe('permission, opening and the stream', () => {
     expect(await refusing.capture()).toMatchObject({ width: 1280, height: 720 });
   });
 
+  it('works out exposure statistics from a small frame of the stream, with no scene meter', async () => {
+    const grey = new Uint8Array(16 * 9 * 3).fill(118);
+    const frames = () => ({
+      snapshot: async () => null,
+      pixels: (maxWidth: number) => ({ width: Math.min(16, maxWidth), height: 9, pixels: grey }),
+      dispose: () => undefined,
+    });
+    const { camera } = cameraOver(TRACK_PROFILES.fullManual!, { frames });
+    const opened = await camera.open('back');
+    expect(await camera.readExposureStats()).toBeNull();
+    await camera.startPreview();
+    const stats = await camera.readExposureStats();
+    expect(stats).toMatchObject({
+      generation: opened.generation,
+      exposureOffsetEv: null,
+      clippedHigh: 0,
+    });
+    expect(stats!.mean).toBeCloseTo(118, 0);
+    expect(stats!.histogram.filter((share) => share > 0)).toEqual([1]);
+  });
+
   it('reads the level from the orientation sensor, and says when there is none', async () => {
     let sample: { beta: number; gamma: number } | null = null;
     const { camera } = cameraOver(TRACK_PROFILES.fullManual!, { motion: () => sample });

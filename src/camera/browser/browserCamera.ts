@@ -1,3 +1,4 @@
+import { computeExposureStats, type ExposureStats, type RgbFrame } from '../exposureStats';
 import { kelvinToWhiteBalanceGains, type SensorReadback } from '../math';
 import type {
   AdvancedInfo,
@@ -50,6 +51,8 @@ const NOT_OPEN = '相机没有打开';
 const PREVIEW_NOT_RUNNING = '预览没有运行，拍不了照';
 const NO_PHOTO = '浏览器没有给出这张照片';
 const NO_MOTION = '这台设备的浏览器没有给出方向传感器读数';
+/** Statistics are worked out on a small copy of the frame: enough for a histogram, cheap to read. */
+export const STATS_FRAME_WIDTH = 160;
 
 /** An orientation reading of the browser: `beta` tilts forward, `gamma` sideways, in degrees. */
 export interface MotionSample {
@@ -59,19 +62,12 @@ export interface MotionSample {
   gravity?: { x: number; y: number; z: number } | null;
 }
 
-/** Pixels of one small frame of the stream, RGBA row by row. */
-export interface FramePixels {
-  data: Uint8ClampedArray;
-  width: number;
-  height: number;
-}
-
 /** Reads frames of the open stream; made by the web adapter, scripted in tests. */
 export interface FrameReader {
   /** A still of the current frame at its full size, or null while no frame has arrived. */
   snapshot(): Promise<CapturedImage | null>;
   /** The current frame scaled down to at most `maxWidth` pixels wide, or null. */
-  pixels(maxWidth: number): FramePixels | null;
+  pixels(maxWidth: number): RgbFrame | null;
   dispose(): void;
 }
 
@@ -89,6 +85,7 @@ export interface BrowserCamera extends CameraModule {
   setMetering(request: MeteringRequest): Promise<MeteringResult>;
   readLevel(): Promise<LevelReading>;
   readGravity(): Promise<GravityReading>;
+  readExposureStats(): Promise<ExposureStats | null>;
   /** The open stream, for the preview's video element; null while closed. */
   stream(): MediaStreamLike | null;
   /** The reader of the open stream's frames, null while closed. */
@@ -516,6 +513,17 @@ export function createBrowserCamera(env: BrowserCameraEnvironment): BrowserCamer
         return { available: false, detail: NO_MOTION, unit: 'm/s^2', x: 0, y: 0, z: 0 };
       }
       return { available: true, detail: null, unit: 'm/s^2', ...gravity };
+    },
+
+    async readExposureStats() {
+      const s = requireSession();
+      if (!s.preview || s.ended) {
+        return null;
+      }
+      const frame = s.frames?.pixels(STATS_FRAME_WIDTH) ?? null;
+      const stats = frame === null ? null : computeExposureStats(frame);
+      // A phone's own camera knows no scene light: the meter reads the histogram's mean.
+      return stats === null ? null : { ...stats, generation: s.generation, exposureOffsetEv: null };
     },
 
     async setOrientation(): Promise<OrientationResult> {

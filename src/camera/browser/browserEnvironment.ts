@@ -8,3 +8,7 @@ export function browserCameraEnvironment(): BrowserCameraEnvironment {
 export function browserHasCamera(): boolean {
   return false;
 }
+
+export async function browserListsCamera(): Promise<boolean> {
+  return false;
+}

@@ -1,9 +1,5 @@
-import type {
-  BrowserCameraEnvironment,
-  FramePixels,
-  FrameReader,
-  MotionSample,
-} from './browserCamera';
+import type { RgbFrame } from '../exposureStats';
+import type { BrowserCameraEnvironment, FrameReader, MotionSample } from './browserCamera';
 import type {
   CapturedImage,
   MediaDevicesLike,
@@ -63,7 +59,7 @@ function frameReaderOf(stream: MediaStreamLike): FrameReader {
         height: canvas.height,
       };
     },
-    pixels(maxWidth): FramePixels | null {
+    pixels(maxWidth): RgbFrame | null {
       if (context === null || !ready()) {
         return null;
       }
@@ -72,8 +68,14 @@ function frameReaderOf(stream: MediaStreamLike): FrameReader {
       canvas.width = width;
       canvas.height = height;
       context.drawImage(video, 0, 0, width, height);
-      const image = context.getImageData(0, 0, width, height);
-      return { data: image.data, width, height };
+      const rgba = context.getImageData(0, 0, width, height).data;
+      const pixels = new Uint8Array(width * height * 3);
+      for (let i = 0, j = 0; i < rgba.length; i += 4, j += 3) {
+        pixels[j] = rgba[i] as number;
+        pixels[j + 1] = rgba[i + 1] as number;
+        pixels[j + 2] = rgba[i + 2] as number;
+      }
+      return { width, height, pixels };
     },
     dispose() {
       video.pause();
@@ -115,6 +117,16 @@ function mediaDevices(): MediaDevicesLike | null {
 /** Whether this browser can hand the page a camera at all (secure page, media devices present). */
 export function browserHasCamera(): boolean {
   return mediaDevices() !== null;
+}
+
+/** Whether the browser lists a camera; asked before any permission prompt. */
+export async function browserListsCamera(): Promise<boolean> {
+  const devices = navigator.mediaDevices;
+  if (devices?.enumerateDevices === undefined) {
+    return mediaDevices() !== null;
+  }
+  const found = await devices.enumerateDevices();
+  return found.some((device) => device.kind === 'videoinput');
 }
 
 export function browserCameraEnvironment(): BrowserCameraEnvironment {

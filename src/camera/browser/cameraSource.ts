@@ -29,6 +29,8 @@ export interface SwitchableCamera extends CameraModule {
   /** The learner's choice; the next opening follows it. */
   choose(source: CameraSource): void;
   chosen(): CameraSource;
+  /** The virtual camera that stands in when the real one cannot be used. */
+  virtual(): CameraModule;
 }
 
 export interface SwitchableCameraOptions {
@@ -111,6 +113,7 @@ export function createSwitchableCamera(options: SwitchableCameraOptions): Switch
     stopGravity: async () => {
       await active.stopGravity?.();
     },
+    readExposureStats: async () => (await active.readExposureStats?.()) ?? null,
 
     source: () => (active === options.real ? 'real' : 'virtual'),
     active: () => active,
@@ -122,6 +125,7 @@ export function createSwitchableCamera(options: SwitchableCameraOptions): Switch
       }
     },
     chosen: () => chosen,
+    virtual: () => options.virtual(),
   };
   return camera;
 }
@@ -138,4 +142,12 @@ export function activeCameraOf(module: CameraModule | null | undefined): CameraM
     return null;
   }
   return isSwitchableCamera(module) ? module.active() : module;
+}
+
+/** The virtual camera of a module, whether it is one or stands behind a switchable camera. */
+export function virtualCameraBehind(module: CameraModule | null | undefined): CameraModule | null {
+  if (module == null) {
+    return null;
+  }
+  return isSwitchableCamera(module) ? module.virtual() : module;
 }

@@ -2,6 +2,7 @@ import { useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import {
+  activeCameraOf,
   isVirtualCamera,
   loadCameraModule,
   meterReadingOf,
@@ -47,7 +48,7 @@ export function ExposureOverlay({
 }: ExposureOverlayProps) {
   const { choices } = useExposureAids();
   const [explaining, setExplaining] = useState<ExposureAid | null>(null);
-  const camera = useMemo(() => loadCameraModule().module, []);
+  const camera = activeCameraOf(useMemo(() => loadCameraModule().module, []));
   // Recomputed with each reading too, so a changed scene shows while the proposal stands.
   const proposed = useMemo(
     () =>

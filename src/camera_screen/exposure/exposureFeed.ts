@@ -1,5 +1,6 @@
 import {
   ManualCameraController,
+  activeCameraOf,
   isVirtualCamera,
   type CameraModule,
   type ExposureStats,
@@ -136,8 +137,9 @@ export class ExposureFeed {
   }
 
   private watchModule(): void {
-    if (this.unsubscribeModule === null && isVirtualCamera(this.module)) {
-      this.unsubscribeModule = this.module.subscribe(() => this.follow());
+    const active = activeCameraOf(this.module);
+    if (this.unsubscribeModule === null && isVirtualCamera(active)) {
+      this.unsubscribeModule = active.subscribe(() => this.follow());
     }
   }
 
