@@ -2,7 +2,7 @@
 // the shooting controls floating over it. All camera state comes from the session; the screen
 // keeps only what it shows (the tip panel, the settings sheet, the grid, tap focus).
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { memo, useCallback, useMemo, useState } from 'react';
+import { memo, useMemo, useState } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -24,7 +24,6 @@ import { InvalidAddressPage } from './wizardScreen/InvalidAddressPage';
 import { OVERLAY_SURFACE } from './wizardScreen/overlayLook';
 import { PhotoOffer } from './wizardScreen/PhotoOffer';
 import { PreviewArea, type PreviewSize } from './wizardScreen/PreviewArea';
-import { proposalPatch } from './wizardScreen/previewProposal';
 import {
   captureText,
   currentStepView,
@@ -38,7 +37,7 @@ import { ShootBar } from './wizardScreen/ShootBar';
 import { StepBox } from './wizardScreen/StepBox';
 import { TipPanel } from './wizardScreen/TipPanel';
 import { TopBar } from './wizardScreen/TopBar';
-import { useAfterPaint } from './wizardScreen/useAfterPaint';
+import { useDraggedPreview } from './wizardScreen/useDraggedPreview';
 import { UnavailableBox } from './wizardScreen/UnavailableBox';
 
 const NO_STEPS_NOTE = '这篇教程还没有步骤数据，回详情页同步一次再来。';
@@ -79,8 +78,6 @@ export function CameraWizardScreen({ tutorialId }: { tutorialId: number }) {
   const [gridMode, setGridMode] = useState<GridMode>('thirds');
   const [tapFocus, setTapFocus] = useState(true);
   const [previewSize, setPreviewSize] = useState<PreviewSize>({ width: 0, height: 0 });
-  // The step whose slider the learner has moved: the preview shows its value before it lands.
-  const [movedStep, setMovedStep] = useState<number | null>(null);
 
   const { snapshot } = session;
   const landscape = window.width > window.height;
@@ -101,41 +98,18 @@ export function CameraWizardScreen({ tutorialId }: { tutorialId: number }) {
     [current, wbOptions],
   );
 
-  const maxFocusDiopters = session.advanced?.lens?.minFocusDistanceDiopters ?? null;
-  const proposedValue =
-    snapshot !== null &&
-    current !== null &&
-    movedStep === current.index &&
-    snapshot.phase === 'ready'
-      ? snapshot.slider.teachingValue
-      : null;
-  const proposedKey = current !== null && !snapshot?.slider.demoOnly ? current.paramKey : null;
-  const proposal = useMemo(
-    () =>
-      proposedKey !== null && proposedValue !== null
-        ? proposalPatch(proposedKey, proposedValue, maxFocusDiopters)
-        : null,
-    [proposedKey, proposedValue, maxFocusDiopters],
-  );
-
-  // The histogram of a dragged value is rasterised from the frame: it may follow a moment later,
-  // so that the preview itself shows the value in the very next frame.
-  const aidsProposal = useAfterPaint(proposal);
-
-  const { drag } = session;
-  const onDrag = useCallback(
-    (position: number) => {
-      setMovedStep(currentIndex);
-      drag(position);
-    },
-    [drag, currentIndex],
+  const dragged = useDraggedPreview(
+    snapshot,
+    current,
+    session.advanced?.lens?.minFocusDistanceDiopters ?? null,
+    session.drag,
   );
   const chooseWhiteBalance = (mode: string) => {
-    setMovedStep(null);
+    dragged.forget();
     session.applyAdvanced({ awbMode: mode });
   };
   const restart = () => {
-    setMovedStep(null);
+    dragged.forget();
     session.reset();
   };
   const back = () =>
@@ -161,7 +135,7 @@ export function CameraWizardScreen({ tutorialId }: { tutorialId: number }) {
         <PreviewArea
           sessionKey={session.sessionKey}
           placeholder={session.message || '相机尚未打开。'}
-          proposal={proposal}
+          proposal={dragged.proposal}
           gridMode={gridMode}
           levelOn={session.levelEnabled}
           levelState={levelState}
@@ -176,7 +150,7 @@ export function CameraWizardScreen({ tutorialId }: { tutorialId: number }) {
           exposureStats={session.exposureStats}
           exposureStatsNote={session.exposureStatsNote}
           landscape={landscape}
-          proposal={aidsProposal}
+          proposal={dragged.aidsProposal}
         />
 
         <View
@@ -242,7 +216,7 @@ export function CameraWizardScreen({ tutorialId }: { tutorialId: number }) {
                 whiteBalanceOptions={inStepWhiteBalance}
                 whiteBalanceChoice={session.whiteBalanceChoice}
                 onChooseWhiteBalance={chooseWhiteBalance}
-                onDrag={onDrag}
+                onDrag={dragged.onDrag}
                 onCommit={session.commit}
                 onSkip={session.skipUnreachable}
                 onReset={restart}

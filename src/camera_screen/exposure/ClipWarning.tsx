@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { AccessibilityInfo, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import type { ClipMap, ExposureStats } from '../../camera';
 import { usePalette } from '../../shell/theme';
@@ -62,18 +62,32 @@ export interface ClipWarningProps {
 }
 
 /**
- * The blinking mark over blown highlights, laid over the whole preview. Where the module gives no
- * map of where they are, the frame's edge blinks instead.
+ * The blinking mark over blown highlights, laid over the whole preview (steady when the phone asks
+ * for reduced motion). Where the module gives no map of where they are, the frame's edge blinks.
  */
 export function ClipWarning({ stats }: ClipWarningProps) {
   const palette = usePalette();
   const color = exposureColors(palette).clipped;
   const [size, setSize] = useState({ width: 0, height: 0 });
   const [lit, setLit] = useState(true);
+  const [steady, setSteady] = useState(false);
+  // A learner who asked the phone for less motion gets a steady mark instead of a blinking one.
   useEffect(() => {
+    let live = true;
+    AccessibilityInfo.isReduceMotionEnabled?.()
+      .then((reduce) => live && setSteady(reduce === true))
+      .catch(() => undefined);
+    return () => {
+      live = false;
+    };
+  }, []);
+  useEffect(() => {
+    if (steady) {
+      return undefined;
+    }
     const timer = setInterval(() => setLit((on) => !on), CLIP_BLINK_MS);
     return () => clearInterval(timer);
-  }, []);
+  }, [steady]);
   const onLayout = (event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;
     setSize((old) => (old.width === width && old.height === height ? old : { width, height }));
@@ -86,7 +100,7 @@ export function ClipWarning({ stats }: ClipWarningProps) {
       onLayout={onLayout}
       testID="exposure-clip-warning"
     >
-      <View style={[StyleSheet.absoluteFill, { opacity: lit ? CLIP_CELL_OPACITY : 0 }]}>
+      <View style={[StyleSheet.absoluteFill, { opacity: lit || steady ? CLIP_CELL_OPACITY : 0 }]}>
         {stats.clipMap ? (
           boxes.map((box, index) => (
             <View
