@@ -201,7 +201,7 @@ export {
   sceneLightFor,
   tutorialLightFacts,
 } from './sceneLight';
-export type { SceneLightFacts, SceneLightSource } from './sceneLight';
+export type { SceneLightFacts, SceneLightSource, TutorialLight } from './sceneLight';
 export {
   ANCHOR_ATTEMPTS,
   ANCHOR_DELAY_MS,

@@ -49,8 +49,8 @@ async function preview(tutorialId: number, settings: Settings) {
 
 const CASES = [
   { id: 6, what: 'portrait in the shade', far: { iso: 1600, shutter: 125 }, brighter: true },
-  { id: 12, what: 'night street', far: { iso: 100, shutter: 500 }, brighter: false },
-  { id: 17, what: 'food under a tungsten lamp', far: { kelvin: 6500 }, brighter: null },
+  { id: 20, what: 'neon night street', far: { iso: 100, shutter: 500 }, brighter: false },
+  { id: 37, what: 'still life under a tungsten lamp', far: { kelvin: 6500 }, brighter: null },
   { id: 21, what: 'sunset', far: { iso: 800, shutter: 60 }, brighter: true },
   { id: 43, what: 'the starry sky', far: { iso: 100, shutter: 60 }, brighter: false },
 ] as const;
@@ -81,10 +81,10 @@ describe('the virtual scene lit like the tutorial', () => {
     },
   );
 
-  it('takes a tutorial’s own light over its scene’s, and knows no light for an unknown scene', () => {
+  it('takes a tutorial’s own light over its scene’s, and knows no light for an unknown scene or tutorial', () => {
     expect(tutorialLightFacts('portrait', 6)).toEqual({ ev100: 12, light: 'shade' });
-    expect(tutorialLightFacts('portrait', 9999)).toEqual({ ev100: 13, light: 'daylight' });
-    expect(sceneLightFor('indoor', 36, '室内')).toEqual({ ev100: 5, kelvin: 3000, name: '室内' });
+    expect(tutorialLightFacts('portrait', 9999)).toBeNull();
+    expect(sceneLightFor('indoor', 36, '室内')).toEqual({ ev100: 6, kelvin: 3000, name: '室内' });
     expect(sceneLightFor('no-such-scene', 6)).toBeNull();
   });
 
