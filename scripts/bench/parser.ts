@@ -1,7 +1,9 @@
-// Parses tutorial bodies of 100 KB, 1 MB and 2 MB and prints the times and their ratios.
-// Linear parsing shows ratios near 10 (1 MB against 100 KB) and 2 (2 MB against 1 MB).
+// Parses tutorial bodies of 100 KB, 1 MB and 2 MB and prints the median times and their ratios.
+// Linear parsing shows ratios near 10 (1 MB against 100 KB) and 2 (2 MB against 1 MB); every
+// shape's 2 MB/1 MB ratio and the 1 MB tagged tutorial are printed against their targets.
 // Run with: npx tsx scripts/bench/parser.ts
 import { parseTutorialBody } from '../../src/content/bodyParser';
+import { median, reportTarget } from './lib/figures';
 
 const SIZES: readonly { label: string; chars: number }[] = [
   { label: '100 KB', chars: 100 * 1024 },
@@ -9,7 +11,9 @@ const SIZES: readonly { label: string; chars: number }[] = [
   { label: '2 MB', chars: 2 * 1024 * 1024 },
 ];
 
-const REPEATS = 5;
+const REPEATS = 7;
+const MAX_DOUBLING_RATIO = 2.2;
+const MAX_TAGGED_1MB_MS = 50;
 
 // Each shape repeats one unit up to the wanted size; the odd ones would make a careless
 // tokenizer rescan the rest of the body for every "<" or quote.
@@ -24,6 +28,9 @@ const SHAPES: readonly { name: string; unit: string }[] = [
   { name: 'unclosed tags', unit: '<b x ' },
   { name: 'unbalanced quotes', unit: '<p a="1>2\' b ' },
   { name: 'stray ampersands', unit: '&#12345678901234567890 & &amp &x; ' },
+  { name: 'whitespace runs', unit: `词${' \t\u3000\u00a0 '.repeat(40)}\n` },
+  { name: 'tagged whitespace', unit: `<p>词${' \t\n\u3000 '.repeat(40)}<b> x </b>` },
+  { name: 'long paragraph', unit: '一行文字<br>' },
 ];
 
 function bodyOf(unit: string, chars: number): string {
@@ -31,13 +38,13 @@ function bodyOf(unit: string, chars: number): string {
 }
 
 function timeMs(body: string): number {
-  let best = Number.POSITIVE_INFINITY;
+  const times: number[] = [];
   for (let i = 0; i < REPEATS; i += 1) {
     const start = process.hrtime.bigint();
     parseTutorialBody(body);
-    best = Math.min(best, Number(process.hrtime.bigint() - start) / 1e6);
+    times.push(Number(process.hrtime.bigint() - start) / 1e6);
   }
-  return best;
+  return median(times);
 }
 
 function main(): void {
@@ -47,6 +54,8 @@ function main(): void {
     const cells = SIZES.map((size, i) => `${size.label} ${times[i].toFixed(1)} ms`).join(', ');
     const ratios = `1 MB/100 KB ${(times[1] / times[0]).toFixed(2)}, 2 MB/1 MB ${(times[2] / times[1]).toFixed(2)}`;
     console.log(`${shape.name.padEnd(18)} ${cells}; ratios ${ratios}`);
+    reportTarget(`${shape.name} 2 MB/1 MB`, times[2] / times[1], MAX_DOUBLING_RATIO, '', 2);
+    if (shape === SHAPES[0]) reportTarget(`${shape.name} 1 MB`, times[1], MAX_TAGGED_1MB_MS, ' ms', 1);
   }
 }
 
