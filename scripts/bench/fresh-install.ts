@@ -11,13 +11,13 @@ import BetterSqlite3 from 'better-sqlite3';
 
 import { openNodeDatabase } from '../../src/store/node';
 import {
-  OFFLINE_CONTENT_PACKAGE,
   offlineAgreements,
   packageStepsFor,
   pickScenes,
   pickTutorials,
   seedOfflineContent,
 } from '../../src/store/offlineSeed';
+import { OFFLINE_CONTENT_PACKAGE } from '../../src/store/shippedPackage';
 import { sceneParams, tutorialParams } from '../../src/store/contentRepository';
 import { median, reportTarget } from './lib/figures';
 
@@ -36,7 +36,7 @@ const agreements = offlineAgreements(pkg);
 async function ours(file: string): Promise<number> {
   const started = process.hrtime.bigint();
   const db = await openNodeDatabase(file);
-  await seedOfflineContent(db, pkg);
+  await seedOfflineContent(db);
   const elapsed = Number(process.hrtime.bigint() - started) / 1e6;
   await db.close();
   return elapsed;
@@ -117,7 +117,13 @@ async function main(): Promise<void> {
     );
     console.log(`raw one-transaction write: ${rawMedian.toFixed(2)} ms`);
     reportTarget('fresh install (open, migrate, seed)', oursMedian, MAX_MS, ' ms', 2);
-    reportTarget('fresh install / raw one-transaction write', oursMedian / rawMedian, MAX_RATIO, '×', 2);
+    reportTarget(
+      'fresh install / raw one-transaction write',
+      oursMedian / rawMedian,
+      MAX_RATIO,
+      '×',
+      2,
+    );
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

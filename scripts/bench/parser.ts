@@ -55,7 +55,8 @@ function main(): void {
     const ratios = `1 MB/100 KB ${(times[1] / times[0]).toFixed(2)}, 2 MB/1 MB ${(times[2] / times[1]).toFixed(2)}`;
     console.log(`${shape.name.padEnd(18)} ${cells}; ratios ${ratios}`);
     reportTarget(`${shape.name} 2 MB/1 MB`, times[2] / times[1], MAX_DOUBLING_RATIO, '', 2);
-    if (shape === SHAPES[0]) reportTarget(`${shape.name} 1 MB`, times[1], MAX_TAGGED_1MB_MS, ' ms', 1);
+    if (shape === SHAPES[0])
+      reportTarget(`${shape.name} 1 MB`, times[1], MAX_TAGGED_1MB_MS, ' ms', 1);
   }
 }
 

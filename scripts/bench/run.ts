@@ -72,9 +72,7 @@ async function main(): Promise<void> {
       console.log(`  ${line}`);
     }
   }
-  console.log(
-    `${outcomes.length} benchmarks, ${failed} failed, ${missed} targets missed`,
-  );
+  console.log(`${outcomes.length} benchmarks, ${failed} failed, ${missed} targets missed`);
   if (failed > 0) process.exitCode = 1;
 }
 

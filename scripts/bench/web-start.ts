@@ -117,8 +117,18 @@ async function main(): Promise<void> {
       `round trips to the database worker: first start ${median(first.map((s) => s.roundTrips))}, ` +
         `later start ${median(later.map((s) => s.roundTrips))}`,
     );
-    reportTarget('median first start', median(first.map((s) => s.ms)), FIRST_START_TARGET_MS, ' ms');
-    reportTarget('median later start', median(later.map((s) => s.ms)), LATER_START_TARGET_MS, ' ms');
+    reportTarget(
+      'median first start',
+      median(first.map((s) => s.ms)),
+      FIRST_START_TARGET_MS,
+      ' ms',
+    );
+    reportTarget(
+      'median later start',
+      median(later.map((s) => s.ms)),
+      LATER_START_TARGET_MS,
+      ' ms',
+    );
     reportTarget(`entry bundle ${bundle.file}`, bundle.bytes, ENTRY_BUNDLE_TARGET_BYTES, ' bytes');
   } finally {
     rmSync(outDir, { recursive: true, force: true });

@@ -23,6 +23,8 @@ export function reportTarget(
 ): boolean {
   const met = value <= limit;
   const shown = (n: number) => `${n.toFixed(digits)}${unit}`;
-  console.log(`${name}: ${shown(value)} (${TARGET_MARK} ≤ ${shown(limit)}) ${met ? 'met' : 'MISSED'}`);
+  console.log(
+    `${name}: ${shown(value)} (${TARGET_MARK} ≤ ${shown(limit)}) ${met ? 'met' : 'MISSED'}`,
+  );
   return met;
 }
