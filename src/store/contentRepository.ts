@@ -29,20 +29,56 @@ function overwriteOthers(columns: string): string {
     .join(', ');
 }
 
-const INSERT_SCENE = `INSERT INTO local_scenes (${SCENE_COLUMNS}) VALUES (${placeholders(6)})`;
+const INSERT_SCENES = `INSERT INTO local_scenes (${SCENE_COLUMNS})`;
+const INSERT_SCENE = `${INSERT_SCENES} VALUES (${placeholders(6)})`;
 const UPSERT_SCENE = `${INSERT_SCENE} ON CONFLICT(id) DO UPDATE SET ${overwriteOthers(SCENE_COLUMNS)}`;
 const SELECT_SCENES = `SELECT ${SCENE_COLUMNS} FROM local_scenes`;
 const SCENE_ORDER = 'ORDER BY sort_order ASC, id ASC';
 
-const INSERT_TUTORIAL = `INSERT INTO local_tutorials (${TUTORIAL_COLUMNS}) VALUES (${placeholders(16)})`;
+const INSERT_TUTORIALS = `INSERT INTO local_tutorials (${TUTORIAL_COLUMNS})`;
+const INSERT_TUTORIAL = `${INSERT_TUTORIALS} VALUES (${placeholders(16)})`;
 const UPSERT_TUTORIAL = `${INSERT_TUTORIAL} ON CONFLICT(id) DO UPDATE SET ${overwriteOthers(TUTORIAL_COLUMNS)}`;
 const SELECT_TUTORIALS = `SELECT ${TUTORIAL_COLUMNS} FROM local_tutorials`;
 
-const INSERT_STEP = `INSERT INTO local_tutorial_steps (${STEP_COLUMNS}) VALUES (${placeholders(8)})`;
+const INSERT_STEPS = `INSERT INTO local_tutorial_steps (${STEP_COLUMNS})`;
 
-const REPLACE_AGREEMENT = `INSERT OR REPLACE INTO local_agreements (${AGREEMENT_COLUMNS}) VALUES (${placeholders(4)})`;
+const REPLACE_AGREEMENTS = `INSERT OR REPLACE INTO local_agreements (${AGREEMENT_COLUMNS})`;
 const SELECT_AGREEMENTS = `SELECT ${AGREEMENT_COLUMNS} FROM local_agreements`;
 const USABLE_AGREEMENT = `"key" <> '' AND content <> ''`;
+
+// Rows of one write go into SQLite several at a time, as one multi-row insert of up to 64 rows
+// (statements of 64, 32, … 1 rows, so a table needs at most seven statement texts): on the phone
+// and in the browser each statement is a trip to SQLite and back, and a fresh install writes some
+// five hundred rows. The rows still go in in list order, and a row that fails fails its whole
+// write, as it would row by row.
+const ROWS_PER_INSERT = 64;
+const multiRowTexts = new Map<string, string>();
+
+function multiRowInsert(head: string, width: number, rows: number): string {
+  const key = `${rows}|${head}`;
+  let sql = multiRowTexts.get(key);
+  if (sql === undefined) {
+    const row = `(${placeholders(width)})`;
+    sql = `${head} VALUES ${Array.from({ length: rows }, () => row).join(', ')}`;
+    multiRowTexts.set(key, sql);
+  }
+  return sql;
+}
+
+async function insertRows(
+  tx: TransactionHandle,
+  head: string,
+  width: number,
+  rows: readonly SqlValue[][],
+): Promise<void> {
+  let next = 0;
+  while (next < rows.length) {
+    let count = ROWS_PER_INSERT;
+    while (count > rows.length - next) count /= 2;
+    await tx.run(multiRowInsert(head, width, count), rows.slice(next, next + count).flat());
+    next += count;
+  }
+}
 
 // A field missing at run time is bound as null, so a not-null column fails with SQLite's own
 // constraint error instead of a binding error.
@@ -163,7 +199,7 @@ function toAgreement(row: Row): Agreement {
 export async function replaceScenes(db: SqlScope, scenes: readonly Scene[]): Promise<void> {
   await inTransaction(db, async (tx) => {
     await tx.run('DELETE FROM local_scenes');
-    for (const scene of scenes) await tx.run(INSERT_SCENE, sceneParams(scene));
+    await insertRows(tx, INSERT_SCENES, 6, scenes.map(sceneParams));
   });
 }
 
@@ -196,7 +232,7 @@ export async function replaceTutorials(
 ): Promise<void> {
   await inTransaction(db, async (tx) => {
     await tx.run('DELETE FROM local_tutorials');
-    for (const tutorial of tutorials) await tx.run(INSERT_TUTORIAL, tutorialParams(tutorial));
+    await insertRows(tx, INSERT_TUTORIALS, 16, tutorials.map(tutorialParams));
     await tx.run(
       'DELETE FROM local_tutorial_steps WHERE tutorial_id NOT IN (SELECT id FROM local_tutorials)',
     );
@@ -268,7 +304,12 @@ export async function replaceSteps(
   const kept = ownSteps(tutorialId, steps);
   await inTransaction(db, async (tx) => {
     await tx.run('DELETE FROM local_tutorial_steps WHERE tutorial_id = ?', [tutorialId]);
-    for (const step of kept) await tx.run(INSERT_STEP, stepParams(tutorialId, step));
+    await insertRows(
+      tx,
+      INSERT_STEPS,
+      8,
+      kept.map((step) => stepParams(tutorialId, step)),
+    );
     await tx.run('UPDATE local_tutorials SET step_count = ? WHERE id = ?', [
       kept.length,
       tutorialId,
@@ -312,17 +353,14 @@ export async function upsertAgreements(
   db: SqlScope,
   agreements: readonly Agreement[],
 ): Promise<number> {
+  const rows = agreements
+    .filter((agreement) => agreement.key)
+    .map((agreement) =>
+      [agreement.key, agreement.name, agreement.updated, agreement.content].map(value),
+    );
   return inTransaction(db, async (tx) => {
-    let written = 0;
-    for (const agreement of agreements) {
-      if (!agreement.key) continue;
-      await tx.run(
-        REPLACE_AGREEMENT,
-        [agreement.key, agreement.name, agreement.updated, agreement.content].map(value),
-      );
-      written += 1;
-    }
-    return written;
+    await insertRows(tx, REPLACE_AGREEMENTS, 4, rows);
+    return rows.length;
   });
 }
 

@@ -135,30 +135,27 @@ describe('seeding the shipped package on each start', () => {
     await db.close();
   });
 
-  it.each<[string, number | 'COMMIT']>([
-    ['its first statement', 1],
-    ['its fifth', 5],
-    ['its 40th', 40],
-    ['its 300th', 300],
-    ['its 560th', 560],
-    ['the commit', 'COMMIT'],
+  // Where the connection goes: its first statements, points along the writes, and the commit
+  // (the last statement of a whole seeding, counted on a copy of the file).
+  it.each<[string, (total: number) => number]>([
+    ['its first statement', () => 1],
+    ['its fifth', () => 5],
+    ['a third of the way', (total) => Math.round(total / 3)],
+    ['two thirds of the way', (total) => Math.round((2 * total) / 3)],
+    ['the commit', (total) => total],
   ])(
     'left with the connection closed before %s, the file holds all of it or nothing, and the next start completes it',
-    async (_name, at) => {
+    async (_name, pointOf) => {
       const file = databaseFile();
       const setup = await openNodeDatabase(file);
       await setup.close();
-      let n = typeof at === 'number' ? at : 0;
-      if (at === 'COMMIT') {
-        // A whole seeding on a copy counts its statements; the commit is the last of them.
-        const copy = `${file}.copy`;
-        fs.copyFileSync(file, copy);
-        const counting = closingBeforeStatement(copy, Number.POSITIVE_INFINITY);
-        const db = serializeDatabase(counting);
-        await seedOfflineContent(db);
-        n = counting.statements();
-        await db.close();
-      }
+      const copy = `${file}.copy`;
+      fs.copyFileSync(file, copy);
+      const counting = closingBeforeStatement(copy, Number.POSITIVE_INFINITY);
+      const whole = serializeDatabase(counting);
+      await seedOfflineContent(whole);
+      const n = pointOf(counting.statements());
+      await whole.close();
 
       const dying = serializeDatabase(closingBeforeStatement(file, n));
       await expect(seedOfflineContent(dying)).rejects.toThrow();
