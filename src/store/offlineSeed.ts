@@ -7,7 +7,7 @@
 // and ends the seeding with its error while the earlier writes are kept, and a start that dies
 // halfway leaves nothing, so the next one seeds again from the start. Later starts do not even
 // load the package: what the last complete seeding took from it is kept in the meta store, and
-// two queries tell whether any of it is missing now.
+// three small queries tell whether any of it is missing now.
 import {
   countContent,
   countStepsByTutorial,
