@@ -37,20 +37,26 @@ function bodyOf(unit: string, chars: number): string {
   return unit.repeat(Math.ceil(chars / unit.length)).slice(0, chars);
 }
 
-function timeMs(body: string): number {
-  const times: number[] = [];
+function timeOnce(body: string): number {
+  const start = process.hrtime.bigint();
+  parseTutorialBody(body);
+  return Number(process.hrtime.bigint() - start) / 1e6;
+}
+
+// The sizes take turns within each repeat, so a change in the machine's load falls on all of them
+// alike and the ratios between them stay fair; each size's figure is its median.
+function timesMs(bodies: readonly string[]): number[] {
+  const times = bodies.map((): number[] => []);
   for (let i = 0; i < REPEATS; i += 1) {
-    const start = process.hrtime.bigint();
-    parseTutorialBody(body);
-    times.push(Number(process.hrtime.bigint() - start) / 1e6);
+    bodies.forEach((body, k) => times[k].push(timeOnce(body)));
   }
-  return median(times);
+  return times.map(median);
 }
 
 function main(): void {
   parseTutorialBody(bodyOf(SHAPES[0].unit, 64 * 1024)); // warm up the JIT
   for (const shape of SHAPES) {
-    const times = SIZES.map((size) => timeMs(bodyOf(shape.unit, size.chars)));
+    const times = timesMs(SIZES.map((size) => bodyOf(shape.unit, size.chars)));
     const cells = SIZES.map((size, i) => `${size.label} ${times[i].toFixed(1)} ms`).join(', ');
     const ratios = `1 MB/100 KB ${(times[1] / times[0]).toFixed(2)}, 2 MB/1 MB ${(times[2] / times[1]).toFixed(2)}`;
     console.log(`${shape.name.padEnd(18)} ${cells}; ratios ${ratios}`);

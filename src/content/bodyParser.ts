@@ -270,7 +270,8 @@ function collapseWhiteSpace(text: string, dropLeading: boolean): string {
 // appending stays cheap however long a run gets, and the runs become the block's own without a copy.
 export class BlockBuilder {
   private readonly runs: TextRun[] = [];
-  private readonly lastPieces: string[] = [];
+  // The last run's text while it grows past its first piece: joined once the run is complete.
+  private lastPieces: string[] | null = null;
   // How many runs there are up to the last one that holds more than white space.
   private contentRuns = 0;
   private lastEndsWithLineFeed = false;
@@ -307,11 +308,10 @@ export class BlockBuilder {
     const italic = this.italicDepth > 0;
     const last = this.runs[this.runs.length - 1];
     if (last !== undefined && last.bold === bold && last.italic === italic) {
-      this.lastPieces.push(text);
+      this.growLastRun(last, text);
     } else {
       this.completeLastRun();
-      this.runs.push({ text: '', bold, italic });
-      this.lastPieces.push(text);
+      this.runs.push({ text, bold, italic });
     }
     // After collapsing, white space inside the text is single spaces.
     if (text !== ' ') this.contentRuns = this.runs.length;
@@ -321,22 +321,26 @@ export class BlockBuilder {
   breakLine(): void {
     const last = this.runs[this.runs.length - 1];
     if (last === undefined || this.lastEndsWithLineFeed) return;
-    this.lastPieces.push('\n');
+    this.growLastRun(last, '\n');
     this.lastEndsWithLineFeed = true;
   }
 
+  private growLastRun(last: TextRun, text: string): void {
+    if (this.lastPieces === null) this.lastPieces = [last.text, text];
+    else this.lastPieces.push(text);
+  }
+
   private completeLastRun(): void {
-    if (this.lastPieces.length === 0) return;
-    const last = this.runs[this.runs.length - 1];
-    last.text = this.lastPieces.length === 1 ? this.lastPieces[0] : this.lastPieces.join('');
-    this.lastPieces.length = 0;
+    if (this.lastPieces === null) return;
+    this.runs[this.runs.length - 1].text = this.lastPieces.join('');
+    this.lastPieces = null;
   }
 
   build(): BodyBlock | null {
     this.completeLastRun();
     if (this.contentRuns === 0) return null;
     const runs = this.runs;
-    runs.length = this.contentRuns;
+    if (runs.length > this.contentRuns) runs.length = this.contentRuns;
     const last = runs[runs.length - 1];
     last.text = trimEndWhiteSpace(last.text);
     switch (this.kind) {
