@@ -50,10 +50,20 @@ export interface SeedSummary {
   agreements: number;
 }
 
+// In the browser the package is a script of its own that a busy page or server may fail to hand
+// over once; a failed load is not remembered, so it is simply asked for again.
+const PACKAGE_LOAD_ATTEMPTS = 3;
+
 /** Loads the package shipped inside the app (a chunk of its own in the browser). */
 export async function loadShippedPackage(): Promise<OfflineContentPackage> {
-  const { OFFLINE_CONTENT_PACKAGE } = await import('./shippedPackage');
-  return OFFLINE_CONTENT_PACKAGE;
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      const { OFFLINE_CONTENT_PACKAGE } = await import('./shippedPackage');
+      return OFFLINE_CONTENT_PACKAGE;
+    } catch (error) {
+      if (attempt >= PACKAGE_LOAD_ATTEMPTS) throw error;
+    }
+  }
 }
 
 export { asScene, asTutorial };

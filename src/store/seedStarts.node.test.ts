@@ -12,10 +12,16 @@ import { nodeRawDatabase, openNodeDatabase } from './node';
 import { pickTutorials, seedOfflineContent } from './offlineSeed';
 
 let mockPackageReads = 0;
+// Loads of the package that fail before one succeeds, as a script the page could not fetch.
+let mockFailingLoads = 0;
 jest.mock('./shippedPackage', () => {
   const actual = jest.requireActual('./shippedPackage');
   return {
     get OFFLINE_CONTENT_PACKAGE() {
+      if (mockFailingLoads > 0) {
+        mockFailingLoads -= 1;
+        throw new Error('Loading module failed');
+      }
       mockPackageReads += 1;
       return actual.OFFLINE_CONTENT_PACKAGE;
     },
@@ -72,6 +78,7 @@ function closingBeforeStatement(file: string, n: number): RawDatabase & { statem
 
 beforeEach(() => {
   mockPackageReads = 0;
+  mockFailingLoads = 0;
 });
 
 describe('seeding the shipped package on each start', () => {
@@ -174,6 +181,21 @@ describe('seeding the shipped package on each start', () => {
       await next.close();
     },
   );
+
+  it.each([
+    [2, 'asks for the package again after a failed load and seeds', { ...FULL, steps: 411 }],
+    [3, 'gives up after three failed loads, and the next start seeds', { ...EMPTY, steps: 0 }],
+  ])('with %i failing loads, %s', async (failing, _name, left) => {
+    const db = await openNodeDatabase(databaseFile());
+    mockFailingLoads = failing;
+    const seeding = seedOfflineContent(db);
+    if (failing >= 3) await expect(seeding).rejects.toThrow('Loading module failed');
+    else await seeding;
+    expect(await contentOf(db)).toEqual(left);
+    expect(await seedOfflineContent(db)).toMatchObject({ stepTutorials: failing >= 3 ? 71 : 0 });
+    expect(await contentOf(db)).toEqual({ ...FULL, steps: 411 });
+    await db.close();
+  });
 
   it('writes the fresh install in one transaction', async () => {
     const raw = nodeRawDatabase(databaseFile());
