@@ -11,7 +11,7 @@ const SIZES: readonly { label: string; chars: number }[] = [
   { label: '2 MB', chars: 2 * 1024 * 1024 },
 ];
 
-const REPEATS = 7;
+const REPEATS = 11;
 const MAX_DOUBLING_RATIO = 2.2;
 const MAX_TAGGED_1MB_MS = 50;
 
