@@ -1,12 +1,13 @@
 import { Stack } from 'expo-router';
 import { render } from '@testing-library/react-native';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { createVirtualCamera, setCameraModuleOverride, type VirtualCamera } from '../camera';
 import type { WizardSnapshot, WhiteBalanceSource } from '../camera/wizard';
 import { fakeContentBackend, type FakeContentBackend } from '../content/testing/contentBackend';
 import { AppContext } from '../shell/AppProvider';
+import { lightPalette } from '../shell/theme';
 import { screenAppValue } from '../shell/testing/appValue';
 import { replaceSteps, replaceTutorials } from '../store/contentRepository';
 import type { LocalDatabase } from '../store/database';
@@ -15,6 +16,7 @@ import { stepFixture, tutorialFixture } from '../store/testing/contentRecords';
 import { WHITE_BALANCE_MODES } from './aids';
 import { CameraWizardRoute } from './CameraWizardScreen';
 import { FinishedBox } from './wizardScreen/FinishedBox';
+import { GUIDE_SIZES, OVERLAY_CHIP, OVERLAY_TEXT } from './wizardScreen/overlayLook';
 import { StepBox } from './wizardScreen/StepBox';
 import { WhiteBalancePresets } from './wizardScreen/WhiteBalancePresets';
 
@@ -249,6 +251,58 @@ describe('status lines', () => {
     );
     expect(screen.getByTestId('step-status').props.numberOfLines).toBe(4);
     expect(screen.getByTestId('finished-status').props.numberOfLines).toBe(2);
+  });
+
+  function renderBothBoxes(snapshot: WizardSnapshot) {
+    const ignore = () => undefined;
+    render(
+      <>
+        <StepBox
+          snapshot={snapshot}
+          step={snapshot.steps[0]!}
+          whiteBalanceOptions={null}
+          whiteBalanceChoice={null}
+          onChooseWhiteBalance={ignore}
+          onDrag={ignore}
+          onCommit={ignore}
+          onSkip={ignore}
+          onReset={ignore}
+        />
+        <FinishedBox snapshot={snapshot} onRestart={ignore} onOpenSettings={ignore} />
+      </>,
+    );
+  }
+
+  it.each([
+    ['the step status', 'small', lightPalette.danger, () => screen.getByTestId('step-status')],
+    [
+      'the finished status',
+      'body',
+      lightPalette.danger,
+      () => screen.getByTestId('finished-status'),
+    ],
+    [
+      'the recommended range',
+      'body',
+      OVERLAY_TEXT,
+      () => screen.getByText('白平衡 (K) · 建议 4800 – 6200'),
+    ],
+  ] as const)('draws %s in the %s size, coloured %s', (_, size, color, find) => {
+    renderBothBoxes(snapshotFixture());
+    expect(StyleSheet.flatten(find().props.style)).toMatchObject({
+      fontSize: GUIDE_SIZES[size].fontSize,
+      color,
+    });
+  });
+
+  it.each([
+    ['从头重做', lightPalette.accent],
+    ['从头再练', OVERLAY_CHIP],
+    ['拍摄设置', OVERLAY_CHIP],
+  ])('fills "%s" with %p', (label, background) => {
+    renderBothBoxes(snapshotFixture());
+    const button = screen.getByRole('button', { name: label });
+    expect(StyleSheet.flatten(button.props.style).backgroundColor).toBe(background);
   });
 
   it('gives any other status 2 lines in the step stage', () => {
