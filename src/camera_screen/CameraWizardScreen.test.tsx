@@ -6,6 +6,7 @@ import { StyleSheet, Text } from 'react-native';
 import { createVirtualCamera, setCameraModuleOverride, type VirtualCamera } from '../camera';
 import type { WizardSnapshot, WhiteBalanceSource } from '../camera/wizard';
 import { fakeContentBackend, type FakeContentBackend } from '../content/testing/contentBackend';
+import { NETWORK_ERROR_MESSAGE } from '../net/HttpClient';
 import { AppContext } from '../shell/AppProvider';
 import { lightPalette } from '../shell/theme';
 import { screenAppValue } from '../shell/testing/appValue';
@@ -119,6 +120,15 @@ describe('before and around the first snapshot', () => {
     expect(screen.getByRole('button', { name: '拍一张' }).props.accessibilityState).toMatchObject({
       disabled: false,
     });
+  });
+
+  it('shows why a tutorial it cannot load is missing, in the danger colour, and opens nothing', async () => {
+    renderCamera('/camera/99');
+    const problem = await screen.findByText(NETWORK_ERROR_MESSAGE);
+    expect(StyleSheet.flatten(problem.props.style).color).toBe(lightPalette.danger);
+    expect(screen.queryByText('正在载入步骤…')).toBeNull();
+    expect(screen.queryByTestId('tip-panel')).toBeNull();
+    expect(camera.openGeneration()).toBeNull();
   });
 
   it('never opens the camera for a tutorial without steps', async () => {
