@@ -17,6 +17,7 @@ import { stepFixture, tutorialFixture } from '../store/testing/contentRecords';
 import { WHITE_BALANCE_MODES } from './aids';
 import { CameraWizardRoute } from './CameraWizardScreen';
 import { FinishedBox } from './wizardScreen/FinishedBox';
+import { PhotoOffer } from './wizardScreen/PhotoOffer';
 import { GUIDE_SIZES, OVERLAY_CHIP, OVERLAY_TEXT } from './wizardScreen/overlayLook';
 import { StepBox } from './wizardScreen/StepBox';
 import { WhiteBalancePresets } from './wizardScreen/WhiteBalancePresets';
@@ -263,7 +264,7 @@ describe('status lines', () => {
     expect(screen.getByTestId('finished-status').props.numberOfLines).toBe(2);
   });
 
-  function renderBothBoxes(snapshot: WizardSnapshot) {
+  function renderGuidance(snapshot: WizardSnapshot) {
     const ignore = () => undefined;
     render(
       <>
@@ -279,6 +280,11 @@ describe('status lines', () => {
           onReset={ignore}
         />
         <FinishedBox snapshot={snapshot} onRestart={ignore} onOpenSettings={ignore} />
+        <PhotoOffer
+          uri="file:///photo.jpg"
+          caption="已拍：4000×3000 · 未存进相册"
+          tutorialId={12}
+        />
       </>,
     );
   }
@@ -291,6 +297,7 @@ describe('status lines', () => {
       lightPalette.danger,
       () => screen.getByTestId('finished-status'),
     ],
+    ['the capture line', 'body', OVERLAY_TEXT, () => screen.getByTestId('capture-text')],
     [
       'the recommended range',
       'body',
@@ -298,7 +305,7 @@ describe('status lines', () => {
       () => screen.getByText('白平衡 (K) · 建议 4800 – 6200'),
     ],
   ] as const)('draws %s in the %s size, coloured %s', (_, size, color, find) => {
-    renderBothBoxes(snapshotFixture());
+    renderGuidance(snapshotFixture());
     expect(StyleSheet.flatten(find().props.style)).toMatchObject({
       fontSize: GUIDE_SIZES[size].fontSize,
       color,
@@ -310,7 +317,7 @@ describe('status lines', () => {
     ['从头再练', OVERLAY_CHIP],
     ['拍摄设置', OVERLAY_CHIP],
   ])('fills "%s" with %p', (label, background) => {
-    renderBothBoxes(snapshotFixture());
+    renderGuidance(snapshotFixture());
     const button = screen.getByRole('button', { name: label });
     expect(StyleSheet.flatten(button.props.style).backgroundColor).toBe(background);
   });
