@@ -145,6 +145,13 @@ describe.each(['light', 'dark'] as const)('camera wizard (%s)', (scheme) => {
     expect(await page.getByRole('button', { name: '拍一张' }).isEnabled()).toBe(true);
     await screenshot(page, `camera-setup-${scheme}`);
 
+    // The shoot bar draws nothing between its buttons: a tap there focuses the preview below.
+    const back = (await page.getByRole('button', { name: '上一步' }).boundingBox())!;
+    const shutter = (await page.getByTestId('shutter').boundingBox())!;
+    expect(shutter.x - (back.x + back.width)).toBeGreaterThan(20);
+    await page.mouse.click((back.x + back.width + shutter.x) / 2, shutter.y + shutter.height / 2);
+    await page.getByTestId('focus-reticle').waitFor();
+
     await page.getByRole('button', { name: '💡 温馨提示 · 第 1/' + total + ' 步 ▾' }).click();
     await page.getByText(/^待做｜场景确认/).waitFor();
     await screenshot(page, `camera-setup-tips-${scheme}`);

@@ -1,12 +1,14 @@
 import { Stack } from 'expo-router';
 import { render } from '@testing-library/react-native';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { createVirtualCamera, setCameraModuleOverride, type VirtualCamera } from '../camera';
 import type { WizardSnapshot, WhiteBalanceSource } from '../camera/wizard';
 import { fakeContentBackend, type FakeContentBackend } from '../content/testing/contentBackend';
+import { NETWORK_ERROR_MESSAGE } from '../net/HttpClient';
 import { AppContext } from '../shell/AppProvider';
+import { lightPalette } from '../shell/theme';
 import { screenAppValue } from '../shell/testing/appValue';
 import { replaceSteps, replaceTutorials } from '../store/contentRepository';
 import type { LocalDatabase } from '../store/database';
@@ -15,6 +17,8 @@ import { stepFixture, tutorialFixture } from '../store/testing/contentRecords';
 import { WHITE_BALANCE_MODES } from './aids';
 import { CameraWizardRoute } from './CameraWizardScreen';
 import { FinishedBox } from './wizardScreen/FinishedBox';
+import { PhotoOffer } from './wizardScreen/PhotoOffer';
+import { GUIDE_SIZES, OVERLAY_CHIP, OVERLAY_TEXT } from './wizardScreen/overlayLook';
 import { StepBox } from './wizardScreen/StepBox';
 import { WhiteBalancePresets } from './wizardScreen/WhiteBalancePresets';
 
@@ -117,6 +121,15 @@ describe('before and around the first snapshot', () => {
     expect(screen.getByRole('button', { name: '拍一张' }).props.accessibilityState).toMatchObject({
       disabled: false,
     });
+  });
+
+  it('shows why a tutorial it cannot load is missing, in the danger colour, and opens nothing', async () => {
+    renderCamera('/camera/99');
+    const problem = await screen.findByText(NETWORK_ERROR_MESSAGE);
+    expect(StyleSheet.flatten(problem.props.style).color).toBe(lightPalette.danger);
+    expect(screen.queryByText('正在载入步骤…')).toBeNull();
+    expect(screen.queryByTestId('tip-panel')).toBeNull();
+    expect(camera.openGeneration()).toBeNull();
   });
 
   it('never opens the camera for a tutorial without steps', async () => {
@@ -249,6 +262,64 @@ describe('status lines', () => {
     );
     expect(screen.getByTestId('step-status').props.numberOfLines).toBe(4);
     expect(screen.getByTestId('finished-status').props.numberOfLines).toBe(2);
+  });
+
+  function renderGuidance(snapshot: WizardSnapshot) {
+    const ignore = () => undefined;
+    render(
+      <>
+        <StepBox
+          snapshot={snapshot}
+          step={snapshot.steps[0]!}
+          whiteBalanceOptions={null}
+          whiteBalanceChoice={null}
+          onChooseWhiteBalance={ignore}
+          onDrag={ignore}
+          onCommit={ignore}
+          onSkip={ignore}
+          onReset={ignore}
+        />
+        <FinishedBox snapshot={snapshot} onRestart={ignore} onOpenSettings={ignore} />
+        <PhotoOffer
+          uri="file:///photo.jpg"
+          caption="已拍：4000×3000 · 未存进相册"
+          tutorialId={12}
+        />
+      </>,
+    );
+  }
+
+  it.each([
+    ['the step status', 'small', lightPalette.danger, () => screen.getByTestId('step-status')],
+    [
+      'the finished status',
+      'body',
+      lightPalette.danger,
+      () => screen.getByTestId('finished-status'),
+    ],
+    ['the capture line', 'body', OVERLAY_TEXT, () => screen.getByTestId('capture-text')],
+    [
+      'the recommended range',
+      'body',
+      OVERLAY_TEXT,
+      () => screen.getByText('白平衡 (K) · 建议 4800 – 6200'),
+    ],
+  ] as const)('draws %s in the %s size, coloured %s', (_, size, color, find) => {
+    renderGuidance(snapshotFixture());
+    expect(StyleSheet.flatten(find().props.style)).toMatchObject({
+      fontSize: GUIDE_SIZES[size].fontSize,
+      color,
+    });
+  });
+
+  it.each([
+    ['从头重做', lightPalette.accent],
+    ['从头再练', OVERLAY_CHIP],
+    ['拍摄设置', OVERLAY_CHIP],
+  ])('fills "%s" with %p', (label, background) => {
+    renderGuidance(snapshotFixture());
+    const button = screen.getByRole('button', { name: label });
+    expect(StyleSheet.flatten(button.props.style).backgroundColor).toBe(background);
   });
 
   it('gives any other status 2 lines in the step stage', () => {

@@ -27,13 +27,12 @@ export function FinishedBox({ snapshot, onRestart, onOpenSettings, extra }: Fini
       </BoxRow>
       <GuideText
         text={snapshot.statusMessage}
-        size="small"
         color={toneColor(snapshot.statusTone, palette)}
         live
         testID="finished-status"
       />
       <BoxRow>
-        <TextButton label="从头再练" strong onPress={onRestart} />
+        <TextButton label="从头再练" onPress={onRestart} />
         <TextButton label="拍摄设置" onPress={onOpenSettings} />
         {extra}
       </BoxRow>

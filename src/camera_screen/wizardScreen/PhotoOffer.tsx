@@ -34,7 +34,7 @@ export function PhotoOffer({ uri, caption, tutorialId }: PhotoOfferProps) {
       >
         <Image source={{ uri }} style={styles.thumb} resizeMode="cover" />
       </Pressable>
-      <GuideText text={caption} size="small" stretch testID="capture-text" />
+      <GuideText text={caption} stretch testID="capture-text" />
       <PhotoSaveLink uri={uri} fileName={fileName} />
       <Modal
         visible={viewing}

@@ -24,7 +24,8 @@ export function ShootBar({
   onAdvance,
 }: ShootBarProps) {
   return (
-    <View style={styles.bar}>
+    // Taps between the buttons fall through to the preview below.
+    <View style={styles.bar} pointerEvents="box-none">
       <TextButton label="上一步" large disabled={!canGoBack} onPress={onBack} />
       <ShutterButton onPress={onCapture} disabled={!shutterEnabled} busy={busy} />
       <TextButton label="下一步" large strong disabled={!canAdvance} onPress={onAdvance} />

@@ -60,11 +60,7 @@ export function StepBox({
         <EffectiveChip display={snapshot.effectiveDisplay} />
       </BoxRow>
       {step.targetRange !== '' ? (
-        <GuideText
-          text={`${step.paramLabel} · 建议 ${step.targetRange}`}
-          color={palette.highlight}
-          size="small"
-        />
+        <GuideText text={`${step.paramLabel} · 建议 ${step.targetRange}`} />
       ) : null}
       <ParamSlider
         key={snapshot.currentIndex}
