@@ -6,7 +6,7 @@ import {
 } from './browser/browserEnvironment';
 import { storeCameraSource, storedCameraSource } from './browser/cameraSourceChoice';
 import { createSwitchableCamera } from './browser/cameraSource';
-import type { PlatformCameraLookup } from './module';
+import type { PlatformCameraLookup } from './cameraLookup';
 import type { VirtualCameraProfile } from './virtualLenses';
 
 const PROFILE_PARAMETER = 'virtualCamera';

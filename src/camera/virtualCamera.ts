@@ -21,7 +21,7 @@ import type {
   PermissionAnswer,
   ScreenOrientation,
   WhiteBalancePatch,
-} from './module';
+} from './moduleContract';
 import { roundHalfUp, roundToDecimals } from './rounding';
 import {
   AWB_PRESET_KELVIN,

@@ -17,7 +17,7 @@ import type {
   NativeCaptureResult,
   OrientationResult,
   PermissionAnswer,
-} from '../module';
+} from '../moduleContract';
 import type {
   CapturedImage,
   MediaDevicesLike,

@@ -1,4 +1,4 @@
-import type { CameraModule, PermissionAnswer } from '../module';
+import type { CameraModule, PermissionAnswer } from '../moduleContract';
 import { mediaErrorText, type BrowserCamera } from './browserCamera';
 
 /** Which camera the learner chose in a browser. */

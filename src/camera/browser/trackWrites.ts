@@ -1,4 +1,4 @@
-import type { ApplyFieldResult, CameraPatch, WhiteBalancePatch } from '../module';
+import type { ApplyFieldResult, CameraPatch, WhiteBalancePatch } from '../moduleContract';
 import type { TrackCapabilities, TrackConstraintSet, TrackSettings } from './mediaTrack';
 import {
   EXPOSURE_TIME_UNIT_NANOS,
