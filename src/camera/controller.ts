@@ -828,7 +828,9 @@ export class ManualCameraController {
         return answer('failed', EXPOSURE_STATS_MALFORMED);
       }
       if (stats.generation !== undefined && stats.generation !== open.generation) {
-        this.log(`[Camera] 曝光统计代次 ${stats.generation} 与当前会话 ${open.generation} 不符，丢弃`);
+        this.log(
+          `[Camera] 曝光统计代次 ${stats.generation} 与当前会话 ${open.generation} 不符，丢弃`,
+        );
         return answer('closed', SESSION_REBUILT);
       }
       return answer('read', null, stats);

@@ -337,7 +337,9 @@ describe('preview and photos', () => {
     const inForce = camera.previewFrame();
     const proposed = camera.previewFrameWith({ exposureNanos: 8_000_000 });
     expect((proposed?.exposure.linear ?? 0) / (inForce?.exposure.linear ?? 1)).toBeCloseTo(2, 12);
-    expect(camera.previewFrameWith({ iso: 1_000_000 })?.iso).toBe(MANUAL_BACK_LENS.capabilities.maxIso);
+    expect(camera.previewFrameWith({ iso: 1_000_000 })?.iso).toBe(
+      MANUAL_BACK_LENS.capabilities.maxIso,
+    );
     expect(camera.settingsInForce()?.exposureNanos).toBe(4_000_000);
     expect(camera.previewFrame()).toEqual(inForce);
     await camera.stopPreview();
