@@ -222,7 +222,7 @@ describe('content sync and import', () => {
     const file = path.join(dir, 'next.json');
     writeFileSync(file, JSON.stringify(pkg));
 
-    const summary = server.server.importContent(file);
+    const summary = await server.server.importContent(file);
     expect(summary.scenes).toEqual({ added: 0, changed: 1, withdrawn: 0, unchanged: 1 });
     expect(summary.tutorials).toEqual({ added: 0, changed: 1, withdrawn: 1, unchanged: 1 });
 
