@@ -399,7 +399,9 @@ export class ContentStore {
 
   listAgreements(): AgreementRecord[] {
     return sortAgreements(
-      this.db.prepare('SELECT key, name, updated, content FROM agreements').all() as AgreementRecord[],
+      this.db
+        .prepare('SELECT key, name, updated, content FROM agreements')
+        .all() as AgreementRecord[],
     );
   }
 

@@ -304,7 +304,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     const interval = options.sweepIntervalMs ?? DEFAULT_SWEEP_INTERVAL_MS;
     if (interval > 0) {
       const failed = (error: unknown): void =>
-        log(`[server] 清除注销期满账号失败：${error instanceof Error ? error.message : String(error)}`);
+        log(
+          `[server] 清除注销期满账号失败：${error instanceof Error ? error.message : String(error)}`,
+        );
       sweepTimer = setInterval(() => {
         try {
           Promise.resolve(sweep()).catch(failed);

@@ -71,7 +71,7 @@ function optionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
 
 function printSummary(where: string, s: ImportSummary): void {
   const line = (name: string, k: typeof s.scenes) =>
-      `${name}：新增 ${k.added}，更新 ${k.changed}，下架 ${k.withdrawn}，未变 ${k.unchanged}`;
+    `${name}：新增 ${k.added}，更新 ${k.changed}，下架 ${k.withdrawn}，未变 ${k.unchanged}`;
   console.log(`[server] 内容已导入 ${where}（${s.importedAt}）`);
   console.log(`[server] ${line('场景', s.scenes)}`);
   console.log(`[server] ${line('教程', s.tutorials)}`);

@@ -121,7 +121,10 @@ export class FailedCheckLimiter {
   }
 
   /** A ticket for one check, or the wait until one is allowed. */
-  async begin(accountKey: string | null, address: string): Promise<CheckTicket | { waitMs: number }> {
+  async begin(
+    accountKey: string | null,
+    address: string,
+  ): Promise<CheckTicket | { waitMs: number }> {
     const { windowMs } = this.options;
     const rules: RateRule[] = [
       { key: `ip:${addressKey(address)}`, max: this.options.maxPerAddress, windowMs },

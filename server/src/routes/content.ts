@@ -21,7 +21,9 @@ export function registerContentRoutes(routes: RouteTable, services: AppServices)
   });
 
   routes.get('/agreements', async () =>
-    success((await content.listAgreements()).map(({ key, name, updated }) => ({ key, name, updated }))),
+    success(
+      (await content.listAgreements()).map(({ key, name, updated }) => ({ key, name, updated })),
+    ),
   );
 
   routes.get('/agreements/:key', async (request) => {

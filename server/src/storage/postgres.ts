@@ -23,6 +23,7 @@ import {
   type StepRow,
   type TutorialRow,
 } from '../content';
+import { MAX_SERVED_LEAD_MS } from '../clock';
 import { diagnosticSize, type DiagnosticsLimits } from '../diagnostics';
 import {
   judgePushItem,
@@ -60,8 +61,9 @@ const DIAGNOSTICS_LOCK = 7_140_512_202;
 // Ids and millisecond times are BIGINT; they stay far below 2^53, so they come back as numbers.
 const types = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    oid === INT8 ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as
-    typeof pg.types.getTypeParser,
+    oid === INT8
+      ? (value: string) => Number(value)
+      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
 type Queryable = Pick<Pool | PoolClient, 'query'>;
@@ -89,11 +91,12 @@ async function inTransaction<T>(pool: Pool, work: (client: PoolClient) => Promis
  * time (which takes the same row) is never given while a change below it is uncommitted.
  */
 async function takeStamp(client: Queryable, nowMs: number): Promise<number> {
-  const { rows } = await client.query<{ last_ms: number }>(
-    'UPDATE stamp_clock SET last_ms = GREATEST(last_ms + 1, $1) WHERE id = 1 RETURNING last_ms',
+  const { rows } = await client.query<{ stamp: number }>(
+    `UPDATE stamp_clock SET last_stamp_ms = GREATEST(last_stamp_ms, last_served_ms + 1, $1)
+     WHERE id = 1 RETURNING GREATEST(last_served_ms + 1, $1) AS stamp`,
     [nowMs],
   );
-  return rows[0].last_ms;
+  return rows[0].stamp;
 }
 
 class PostgresClock implements StampClock {
@@ -107,11 +110,14 @@ class PostgresClock implements StampClock {
   }
 
   async served(): Promise<number> {
-    const { rows } = await this.pool.query<{ last_ms: number }>(
-      'UPDATE stamp_clock SET last_ms = GREATEST(last_ms, $1) WHERE id = 1 RETURNING last_ms',
-      [this.clock()],
+    // As the single-process clock: an answer may run a little ahead to cover rows stamped under load.
+    const { rows } = await this.pool.query<{ last_served_ms: number }>(
+      `UPDATE stamp_clock SET last_served_ms = GREATEST(
+         $1::bigint, last_served_ms, LEAST(last_stamp_ms, $1::bigint + $2::bigint))
+       WHERE id = 1 RETURNING last_served_ms`,
+      [this.clock(), MAX_SERVED_LEAD_MS],
     );
-    return rows[0].last_ms;
+    return rows[0].last_served_ms;
   }
 }
 

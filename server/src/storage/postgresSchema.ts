@@ -128,9 +128,10 @@ const MIGRATIONS: readonly string[] = [
   -- The one clock of change stamps for every instance: its row lock orders writers and answers.
   CREATE TABLE stamp_clock (
     id INTEGER PRIMARY KEY CHECK (id = 1),
-    last_ms BIGINT NOT NULL
+    last_stamp_ms BIGINT NOT NULL,
+    last_served_ms BIGINT NOT NULL
   );
-  INSERT INTO stamp_clock (id, last_ms) VALUES (1, 0);
+  INSERT INTO stamp_clock (id, last_stamp_ms, last_served_ms) VALUES (1, 0, 0);
   `,
 ];
 
