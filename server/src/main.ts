@@ -1,4 +1,6 @@
 // `npm run server` starts the backend; `npm run server -- import-content FILE` replaces its content.
+import { existsSync } from 'node:fs';
+
 import { ChangeClock } from './clock';
 import {
   importBesideServer,
@@ -16,11 +18,14 @@ import {
   type ServerOptions,
 } from './index';
 import { trustProxyFrom } from './proxy';
+import { copyToPostgres } from './storage/copyToPostgres';
 
 const USAGE = [
   '用法：',
   '  npm run server                              启动后端',
   '  npm run server -- import-content FILE       用内容包 FILE 替换后端内容',
+  '  npm run server -- copy-to-postgres          把 SQLite 数据（账号、设备、进度、内容、诊断）复制到',
+  '                                              ORVANE_DATABASE_URL 指向的空 PostgreSQL 数据库',
   '',
   '环境变量：PORT（默认 8787）、HOST（默认 127.0.0.1）、ORVANE_DATA_DIR（默认 ./data）、',
   'ORVANE_DATABASE_FILE、ORVANE_JWT_SECRET、ORVANE_ALLOWED_ORIGINS（逗号分隔）、',
@@ -103,6 +108,26 @@ async function importContent(file: string, options: ServerOptions): Promise<void
   }
 }
 
+async function copyCommand(options: ServerOptions): Promise<void> {
+  if (options.databaseUrl === undefined) {
+    throw new Error(`copy-to-postgres 需要 ORVANE_DATABASE_URL 指向目标数据库\n${USAGE}`);
+  }
+  const storage = resolveStorage(options);
+  if (!existsSync(storage.databaseFile)) {
+    throw new Error(`没有找到 SQLite 数据库 ${storage.databaseFile}`);
+  }
+  const db = openStorage(storage);
+  try {
+    const summary = await copyToPostgres(db, options.databaseUrl, Date.now());
+    const counts = Object.entries(summary)
+      .map(([table, rows]) => `${table} ${rows}`)
+      .join('，');
+    console.log(`[server] 已从 ${storage.databaseFile} 复制到 PostgreSQL：${counts}`);
+  } finally {
+    db.close();
+  }
+}
+
 async function main(argv: string[]): Promise<void> {
   const options = optionsFromEnv(process.env);
   const [command, ...rest] = argv;
@@ -113,6 +138,11 @@ async function main(argv: string[]): Promise<void> {
   if (command === 'import-content') {
     if (rest.length !== 1) throw new Error(`import-content 需要一个内容包文件\n${USAGE}`);
     await importContent(rest[0], options);
+    return;
+  }
+  if (command === 'copy-to-postgres') {
+    if (rest.length !== 0) throw new Error(`copy-to-postgres 不带参数\n${USAGE}`);
+    await copyCommand(options);
     return;
   }
   if (command !== undefined) {
