@@ -263,7 +263,7 @@ describePostgres('two backend instances on one PostgreSQL database', () => {
               );
               expect(push.status).toBeLessThan(500);
               if (push.status === 200) stored.set(tutorialId, 42);
-            } catch (error) {
+            } catch {
               // Only the killed instance may stop answering.
               expect(url).toBe(a.url);
               expect(killed).toBe(true);

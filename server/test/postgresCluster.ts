@@ -49,7 +49,11 @@ function runAs(file: string, args: string[]): void {
   execFileSync(command, commandArgs, { stdio: 'pipe', cwd: os.tmpdir() });
 }
 
-export async function startPostgresCluster(bin: string): Promise<PostgresCluster> {
+/** `durable` keeps PostgreSQL's own commit guarantees, for benchmarks measured against SQLite's. */
+export async function startPostgresCluster(
+  bin: string,
+  { durable = false }: { durable?: boolean } = {},
+): Promise<PostgresCluster> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'orvane-pg-'));
   if (process.getuid?.() === 0) chownSync(dir, NOBODY.uid, NOBODY.gid);
   const data = path.join(dir, 'data');
@@ -70,10 +74,8 @@ export async function startPostgresCluster(bin: string): Promise<PostgresCluster
     `-p ${port}`,
     `-k ${dir}`,
     "-c listen_addresses='127.0.0.1'",
-    '-c fsync=off',
-    '-c synchronous_commit=off',
-    '-c full_page_writes=off',
     '-c max_connections=400',
+    ...(durable ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
   ].join(' ');
   runAs(path.join(bin, 'pg_ctl'), [
     '-D',
