@@ -99,7 +99,16 @@ async function takeStamp(client: Queryable, nowMs: number): Promise<number> {
   return rows[0].stamp;
 }
 
+/**
+ * Answer times from the shared clock row. The row lock makes an answer wait for every write
+ * stamped before it; calls that arrive while one query is out share the next one, which
+ * starts after they asked. Its commit need not wait for the disk: the answer is only ever at
+ * most half a second past the clock, and a restarted server's clock is past it by then.
+ */
 class PostgresClock implements StampClock {
+  private inFlight = false;
+  private waiting: { resolve: (ms: number) => void; reject: (error: unknown) => void }[] = [];
+
   constructor(
     private readonly pool: Pool,
     private readonly clock: () => number,
@@ -109,15 +118,31 @@ class PostgresClock implements StampClock {
     return this.clock();
   }
 
-  async served(): Promise<number> {
-    // As the single-process clock: an answer may run a little ahead to cover rows stamped under load.
-    const { rows } = await this.pool.query<{ last_served_ms: number }>(
-      `UPDATE stamp_clock SET last_served_ms = GREATEST(
-         $1::bigint, last_served_ms, LEAST(last_stamp_ms, $1::bigint + $2::bigint))
-       WHERE id = 1 RETURNING last_served_ms`,
-      [this.clock(), MAX_SERVED_LEAD_MS],
-    );
-    return rows[0].last_served_ms;
+  served(): Promise<number> {
+    return new Promise((resolve, reject) => {
+      this.waiting.push({ resolve, reject });
+      if (!this.inFlight) void this.ask();
+    });
+  }
+
+  private async ask(): Promise<void> {
+    const callers = this.waiting;
+    this.waiting = [];
+    this.inFlight = true;
+    try {
+      const { rows } = await this.pool.query<{ last_served_ms: number }>(
+        `UPDATE stamp_clock SET last_served_ms = GREATEST(
+           $1::bigint, last_served_ms, LEAST(last_stamp_ms, $1::bigint + $2::bigint))
+         WHERE id = 1 RETURNING last_served_ms`,
+        [this.clock(), MAX_SERVED_LEAD_MS],
+      );
+      for (const caller of callers) caller.resolve(rows[0].last_served_ms);
+    } catch (error) {
+      for (const caller of callers) caller.reject(error);
+    } finally {
+      this.inFlight = false;
+      if (this.waiting.length > 0) void this.ask();
+    }
   }
 }
 
@@ -256,33 +281,27 @@ class PostgresProgress implements ProgressRepository {
   push(userId: number, items: ProgressInput[]): Promise<PushResultItem[]> {
     return new Promise((resolve, reject) => {
       this.pending.push({ userId, items, resolve, reject });
-      if (this.pending.length === 1) setImmediate(() => void this.flush());
+      if (this.pending.length === 1 && !this.flushing) setImmediate(() => void this.flush());
     });
   }
+
+  private flushing = false;
 
   private async flush(): Promise<void> {
     const jobs = this.pending;
     this.pending = [];
+    if (jobs.length === 0) return;
+    this.flushing = true;
     let outcomes: ({ ok: true; results: PushResultItem[] } | { ok: false; error: unknown })[];
     try {
-      outcomes = await inTransaction(this.pool, async (client) => {
-        const stamp = await takeStamp(client, this.clock());
-        const done: typeof outcomes = [];
-        for (const job of jobs) {
-          await client.query('SAVEPOINT push');
-          try {
-            done.push({ ok: true, results: await this.apply(client, job, stamp) });
-            await client.query('RELEASE SAVEPOINT push');
-          } catch (error) {
-            await client.query('ROLLBACK TO SAVEPOINT push');
-            done.push({ ok: false, error });
-          }
-        }
-        return done;
-      });
+      outcomes = await inTransaction(this.pool, (client) => this.applyAll(client, jobs));
     } catch (error) {
       for (const job of jobs) job.reject(error);
       return;
+    } finally {
+      this.flushing = false;
+      // Pushes that came while this commit was out go together in the next one.
+      if (this.pending.length > 0) setImmediate(() => void this.flush());
     }
     jobs.forEach((job, index) => {
       const outcome = outcomes[index];
@@ -291,59 +310,107 @@ class PostgresProgress implements ProgressRepository {
     });
   }
 
-  private async apply(
+  /**
+   * Judges every push of the batch against the stored rows in a few statements, whatever the
+   * batch's size: the rows are read (and locked) at once, each push is judged in order on top of
+   * the pushes before it, and a push past the cap is dropped whole before anything is written.
+   */
+  private async applyAll(
     client: PoolClient,
-    { userId, items }: PendingPush,
-    stamp: number,
-  ): Promise<PushResultItem[]> {
-    const tutorialIds = [...new Set(items.map((item) => item.tutorialId))];
-    const { rows: storedRows } = await client.query<{ tutorial_id: number; updated_at: string }>(
-      `SELECT tutorial_id, updated_at FROM progress WHERE user_id = $1 AND tutorial_id = ANY($2::bigint[])
-       FOR UPDATE`,
-      [userId, tutorialIds],
+    jobs: PendingPush[],
+  ): Promise<({ ok: true; results: PushResultItem[] } | { ok: false; error: unknown })[]> {
+    const users: number[] = [];
+    const tutorials: number[] = [];
+    for (const job of jobs) {
+      for (const item of job.items) {
+        users.push(job.userId);
+        tutorials.push(item.tutorialId);
+      }
+    }
+    const { rows: storedRows } = await client.query<{
+      user_id: number;
+      tutorial_id: number;
+      updated_at: string;
+    }>(
+      `SELECT p.user_id, p.tutorial_id, p.updated_at FROM progress p
+       JOIN (SELECT DISTINCT * FROM unnest($1::bigint[], $2::bigint[]) AS w(user_id, tutorial_id)) w
+         ON p.user_id = w.user_id AND p.tutorial_id = w.tutorial_id
+       ORDER BY p.user_id, p.tutorial_id FOR UPDATE OF p`,
+      [users, tutorials],
     );
-    const stored = new Map(storedRows.map((row) => [row.tutorial_id, row.updated_at]));
-    const newOnes = tutorialIds.filter((id) => !stored.has(id)).length;
-    if (newOnes > 0) {
-      const { rows } = await client.query<{ n: number }>(
-        'SELECT COUNT(*) AS n FROM progress WHERE user_id = $1',
-        [userId],
+    const stored = new Map<string, string>();
+    for (const row of storedRows) stored.set(`${row.user_id}:${row.tutorial_id}`, row.updated_at);
+    const needCount = [
+      ...new Set(
+        jobs
+          .filter((job) => job.items.some((i) => !stored.has(`${job.userId}:${i.tutorialId}`)))
+          .map((job) => job.userId),
+      ),
+    ];
+    const rowCount = new Map<number, number>();
+    if (needCount.length > 0) {
+      const { rows } = await client.query<{ user_id: number; n: number }>(
+        `SELECT user_id, COUNT(*) AS n FROM progress WHERE user_id = ANY($1::bigint[])
+         GROUP BY user_id`,
+        [needCount],
       );
-      if (rows[0].n + newOnes > this.maxRows) throw new ProgressCapError(this.maxRows);
+      for (const id of needCount) rowCount.set(id, 0);
+      for (const row of rows) rowCount.set(row.user_id, row.n);
     }
     const now: () => Date = () => new Date(this.clock());
-    const writes = new Map<number, { item: ProgressInput; updatedAt: string }>();
-    const results = items.map((item) => {
-      const result = judgePushItem(item, stored.get(item.tutorialId), now);
-      if (result.action !== 'conflict_server_wins') {
-        stored.set(item.tutorialId, result.serverUpdatedAt);
-        writes.set(item.tutorialId, { item, updatedAt: result.serverUpdatedAt });
+    const writes = new Map<string, { userId: number; item: ProgressInput; updatedAt: string }>();
+    const outcomes = jobs.map((job) => {
+      const mine = new Map<string, { item: ProgressInput; updatedAt: string }>();
+      let rows = rowCount.get(job.userId) ?? 0;
+      const results: PushResultItem[] = [];
+      for (const item of job.items) {
+        const key = `${job.userId}:${item.tutorialId}`;
+        const before = mine.get(key)?.updatedAt ?? stored.get(key);
+        if (before === undefined) {
+          rows += 1;
+          if (rows > this.maxRows) {
+            return { ok: false as const, error: new ProgressCapError(this.maxRows) };
+          }
+        }
+        const result = judgePushItem(item, before, now);
+        if (result.action !== 'conflict_server_wins') {
+          mine.set(key, { item, updatedAt: result.serverUpdatedAt });
+        }
+        results.push(result);
       }
-      return result;
+      rowCount.set(job.userId, rows);
+      for (const [key, write] of mine) {
+        stored.set(key, write.updatedAt);
+        writes.set(key, { userId: job.userId, ...write });
+      }
+      return { ok: true as const, results };
     });
     if (writes.size > 0) {
-      const rows = [...writes.values()];
+      const list = [...writes.values()];
+      // Stamped last, so that the clock row is held only for the write and the commit.
+      const stamp = await takeStamp(client, this.clock());
       await client.query(
         `INSERT INTO progress (user_id, tutorial_id, is_completed, progress_percent, completion_count,
            completed_at, updated_at, changed_ms)
-         SELECT $1, * , $8 FROM unnest($2::bigint[], $3::int[], $4::int[], $5::int[], $6::text[], $7::text[])
+         SELECT *, $8::bigint FROM unnest($1::bigint[], $2::bigint[], $3::int[], $4::int[], $5::int[],
+           $6::text[], $7::text[])
          ON CONFLICT (user_id, tutorial_id) DO UPDATE SET is_completed = excluded.is_completed,
            progress_percent = excluded.progress_percent, completion_count = excluded.completion_count,
            completed_at = excluded.completed_at, updated_at = excluded.updated_at,
            changed_ms = excluded.changed_ms`,
         [
-          userId,
-          rows.map((row) => row.item.tutorialId),
-          rows.map((row) => row.item.isCompleted),
-          rows.map((row) => row.item.progressPercent),
-          rows.map((row) => row.item.completionCount),
-          rows.map((row) => normalizeSyncTime(row.item.completedAt)),
-          rows.map((row) => row.updatedAt),
+          list.map((w) => w.userId),
+          list.map((w) => w.item.tutorialId),
+          list.map((w) => w.item.isCompleted),
+          list.map((w) => w.item.progressPercent),
+          list.map((w) => w.item.completionCount),
+          list.map((w) => normalizeSyncTime(w.item.completedAt)),
+          list.map((w) => w.updatedAt),
           stamp,
         ],
       );
     }
-    return results;
+    return outcomes;
   }
 
   private async rows(
@@ -752,10 +819,11 @@ export class PostgresStorage implements ServerStorage {
 
   constructor(
     readonly pool: Pool,
+    private readonly clockPool: Pool,
     clock: () => number,
     limits: StoreLimits,
   ) {
-    this.clock = new PostgresClock(pool, clock);
+    this.clock = new PostgresClock(clockPool, clock);
     this.accounts = new PostgresAccounts(pool, limits.maxDevicesPerAccount);
     this.progress = new PostgresProgress(pool, clock, limits.maxProgressRowsPerAccount);
     this.content = new PostgresContent(pool, clock);
@@ -768,12 +836,17 @@ export class PostgresStorage implements ServerStorage {
   }
 
   async close(): Promise<void> {
-    await this.pool.end();
+    await Promise.all([this.pool.end(), this.clockPool.end()]);
   }
 }
 
-export function postgresPool(url: string): Pool {
-  const pool = new pg.Pool({ connectionString: url, max: 10, types });
+export function postgresPool(url: string, settings: { asyncCommit?: boolean } = {}): Pool {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: settings.asyncCommit === true ? 2 : 10,
+    types,
+    ...(settings.asyncCommit === true ? { options: '-c synchronous_commit=off' } : {}),
+  });
   // An idle connection that the server drops is replaced on the next query, not a crash.
   pool.on('error', () => undefined);
   return pool;
@@ -786,11 +859,12 @@ export async function openPostgresStorage(
   limits: StoreLimits,
 ): Promise<PostgresStorage> {
   const pool = postgresPool(url);
+  const clockPool = postgresPool(url, { asyncCommit: true });
   try {
     await migratePostgres(pool);
   } catch (error) {
-    await pool.end();
+    await Promise.all([pool.end(), clockPool.end()]);
     throw error;
   }
-  return new PostgresStorage(pool, clock, limits);
+  return new PostgresStorage(pool, clockPool, clock, limits);
 }
