@@ -196,9 +196,10 @@ export async function copyToPostgres(
         }
         // New stamps come after every answer time the SQLite server can have handed out.
         const stamp = latestStoredStamp(source);
-        await client.query('UPDATE stamp_clock SET last_served_ms = $1 WHERE id = 1', [
-          Math.max(stamp, nowMs + MAX_SERVED_LEAD_MS),
-        ]);
+        await client.query(
+          'UPDATE stamp_clock SET last_stamp_ms = $1, last_served_ms = $2 WHERE id = 1',
+          [stamp, Math.max(stamp, nowMs + MAX_SERVED_LEAD_MS)],
+        );
         await client.query('COMMIT');
         return summary;
       } catch (error) {

@@ -85,30 +85,25 @@ async function inTransaction<T>(pool: Pool, work: (client: PoolClient) => Promis
   }
 }
 
-// Held shared by every transaction that writes change stamps, until it commits; an answer time
-// takes it exclusively, so it waits for the writes stamped before it and none is in flight.
-const STAMP_LOCK = 7_140_512_203;
-
 /**
- * The next change stamp: later than every answer time any instance has handed out. Writers
- * stamp side by side; the lock they hold keeps answer times from passing them until they commit.
- * Take it last in a transaction, just before the stamped writes.
+ * The next change stamp: later than every stamp and every answer time handed out by any
+ * instance. The clock row stays locked until the writing transaction commits, so an answer
+ * time (which takes the same row) is never given while a change below it is uncommitted.
  */
 async function takeStamp(client: Queryable, nowMs: number): Promise<number> {
-  await client.query('SELECT pg_advisory_xact_lock_shared($1)', [STAMP_LOCK]);
-  // A statement of its own, so that it reads the answer time committed while it waited.
   const { rows } = await client.query<{ stamp: number }>(
-    'SELECT GREATEST(last_served_ms + 1, $1::bigint) AS stamp FROM stamp_clock WHERE id = 1',
+    `UPDATE stamp_clock SET last_stamp_ms = GREATEST(last_stamp_ms, last_served_ms + 1, $1)
+     WHERE id = 1 RETURNING GREATEST(last_served_ms + 1, $1) AS stamp`,
     [nowMs],
   );
   return rows[0].stamp;
 }
 
 /**
- * Answer times from the shared clock row, after every write in flight has committed; calls
- * that arrive while one query is out share the next one, which starts after they asked. An
- * answer may run up to half a second ahead of the clock to cover rows stamped under load, as
- * on SQLite. Its commit need not wait for the disk: a restarted database's clock is past it.
+ * Answer times from the shared clock row. The row lock makes an answer wait for every write
+ * stamped before it; calls that arrive while one query is out share the next one, which
+ * starts after they asked. Its commit need not wait for the disk: the answer is only ever at
+ * most half a second past the clock, and a restarted server's clock is past it by then.
  */
 class PostgresClock implements StampClock {
   private inFlight = false;
@@ -135,21 +130,13 @@ class PostgresClock implements StampClock {
     this.waiting = [];
     this.inFlight = true;
     try {
-      const served = await inTransaction(this.pool, async (client) => {
-        await client.query('SELECT pg_advisory_xact_lock($1)', [STAMP_LOCK]);
-        const { rows } = await client.query<{ last_served_ms: number }>(
-          `UPDATE stamp_clock SET last_served_ms = GREATEST($1::bigint, last_served_ms, LEAST(
-             GREATEST(
-               (SELECT COALESCE(MAX(changed_ms), 0) FROM progress),
-               (SELECT COALESCE(MAX(changed_ms), 0) FROM tutorials),
-               (SELECT COALESCE(MAX(changed_ms), 0) FROM scenes)),
-             $1::bigint + $2::bigint))
-           WHERE id = 1 RETURNING last_served_ms`,
-          [this.clock(), MAX_SERVED_LEAD_MS],
-        );
-        return rows[0].last_served_ms;
-      });
-      for (const caller of callers) caller.resolve(served);
+      const { rows } = await this.pool.query<{ last_served_ms: number }>(
+        `UPDATE stamp_clock SET last_served_ms = GREATEST(
+           $1::bigint, last_served_ms, LEAST(last_stamp_ms, $1::bigint + $2::bigint))
+         WHERE id = 1 RETURNING last_served_ms`,
+        [this.clock(), MAX_SERVED_LEAD_MS],
+      );
+      for (const caller of callers) caller.resolve(rows[0].last_served_ms);
     } catch (error) {
       for (const caller of callers) caller.reject(error);
     } finally {

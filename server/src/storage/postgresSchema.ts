@@ -45,7 +45,6 @@ const MIGRATIONS: readonly string[] = [
     UNIQUE (user_id, tutorial_id)
   );
   CREATE INDEX idx_progress_changed ON progress (user_id, changed_ms);
-  CREATE INDEX idx_progress_stamp ON progress (changed_ms);
 
   CREATE TABLE scenes (
     id BIGINT PRIMARY KEY,
@@ -126,12 +125,13 @@ const MIGRATIONS: readonly string[] = [
   CREATE INDEX idx_rate_events_key ON rate_events (key, at_ms);
   CREATE INDEX idx_rate_events_at ON rate_events (at_ms);
 
-  -- The latest answer time of any instance; every later change stamp lies after it.
+  -- The one clock of change stamps for every instance: its row lock orders writers and answers.
   CREATE TABLE stamp_clock (
     id INTEGER PRIMARY KEY CHECK (id = 1),
+    last_stamp_ms BIGINT NOT NULL,
     last_served_ms BIGINT NOT NULL
   );
-  INSERT INTO stamp_clock (id, last_served_ms) VALUES (1, 0);
+  INSERT INTO stamp_clock (id, last_stamp_ms, last_served_ms) VALUES (1, 0, 0);
   `,
 ];
 
