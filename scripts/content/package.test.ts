@@ -55,6 +55,7 @@ describe('the committed offline package', () => {
       'fastify',
       '@fastify/cors',
       'better-sqlite3',
+      'pg',
       'jose',
       'zod',
       'react-dom',

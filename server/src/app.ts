@@ -14,30 +14,36 @@ import Fastify, {
 } from 'fastify';
 
 import { PRODUCT_API_PREFIX } from '../../src/shell/baseUrl';
-import type { AccountStore } from './accounts';
-import type { ChangeClock } from './clock';
-import type { ContentStore } from './content';
-import type { ServerDatabase } from './database';
+import type { DiagnosticsLimits } from './diagnostics';
 import { ApiError, failure, MESSAGES, success } from './errors';
-import type { ProgressStore } from './progress';
 import { proxyMatcher, trustProxyOption, type TrustProxy } from './proxy';
-import type { FailedCheckLimiter, RateCounter } from './rateLimit';
+import type { FailedCheckLimiter } from './rateLimit';
 import { registerAccountRoutes } from './routes/account';
 import { registerAuthRoutes } from './routes/auth';
 import { registerContentRoutes } from './routes/content';
 import { registerServiceRoutes } from './routes/service';
 import { registerSyncRoutes } from './routes/sync';
+import type {
+  AccountRepository,
+  ContentRepository,
+  DiagnosticsRepository,
+  ProgressRepository,
+  RateRepository,
+  ServerStorage,
+  StampClock,
+} from './storage/types';
 import type { TokenService } from './tokens';
 
 export interface AppServices {
-  db: ServerDatabase;
-  clock: ChangeClock;
-  accounts: AccountStore;
-  content: ContentStore;
-  progress: ProgressStore;
+  storage: ServerStorage;
+  clock: StampClock;
+  accounts: AccountRepository;
+  content: ContentRepository;
+  progress: ProgressRepository;
   tokens: TokenService;
   limiter: FailedCheckLimiter;
-  counter: RateCounter;
+  counter: RateRepository;
+  diagnosticsStore: DiagnosticsRepository;
   registrationLimit: { maxPerAddress: number; windowMs: number };
   diagnostics: DiagnosticsLimits;
   maxDevicesPerAccount: number;
@@ -45,19 +51,7 @@ export interface AppServices {
   log: (line: string) => void;
 }
 
-export interface DiagnosticsLimits {
-  /** Newest rows kept in all. */
-  keepRows: number;
-  /** Newest rows kept per device. */
-  keepRowsPerDevice: number;
-  /** Stored bytes kept in all; the oldest rows go first. */
-  keepBytes: number;
-  /** Uploads allowed per client address, and per device, within their windows. */
-  maxPerAddress: number;
-  addressWindowMs: number;
-  maxPerDevice: number;
-  deviceWindowMs: number;
-}
+export type { DiagnosticsLimits } from './diagnostics';
 
 export interface AppSettings {
   allowedOrigins: readonly string[];

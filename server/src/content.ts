@@ -48,6 +48,15 @@ export { asScene, asTutorial };
 /** The display order of the known agreements; others follow by key. */
 const AGREEMENT_ORDER = ['service-agreement', 'privacy-policy', 'info-collection', 'sdk-list'];
 
+/** Agreements in their display order. */
+export function sortAgreements(rows: AgreementRecord[]): AgreementRecord[] {
+  const rank = (key: string): number => {
+    const index = AGREEMENT_ORDER.indexOf(key);
+    return index === -1 ? AGREEMENT_ORDER.length : index;
+  };
+  return rows.sort((a, b) => rank(a.key) - rank(b.key) || a.key.localeCompare(b.key));
+}
+
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -145,7 +154,7 @@ export function loadContentPackageFile(file: string): ContentPackage {
   return readContentPackage(document);
 }
 
-interface SceneRow {
+export interface SceneRow {
   id: number;
   scene_key: string;
   scene_name: string;
@@ -155,7 +164,7 @@ interface SceneRow {
   withdrawn: number;
 }
 
-interface TutorialRow {
+export interface TutorialRow {
   id: number;
   scene_id: number;
   product_key: string;
@@ -175,7 +184,7 @@ interface TutorialRow {
   withdrawn: number;
 }
 
-interface StepRow {
+export interface StepRow {
   id: number;
   tutorial_id: number;
   step_order: number;
@@ -186,7 +195,7 @@ interface StepRow {
   default_value: number | null;
 }
 
-function toScene(row: SceneRow): SceneRecord {
+export function toScene(row: SceneRow): SceneRecord {
   return {
     id: row.id,
     sceneKey: row.scene_key,
@@ -197,7 +206,7 @@ function toScene(row: SceneRow): SceneRecord {
   };
 }
 
-function toTutorial(row: TutorialRow): TutorialRecord {
+export function toTutorial(row: TutorialRow): TutorialRecord {
   return {
     id: row.id,
     sceneId: row.scene_id,
@@ -218,7 +227,7 @@ function toTutorial(row: TutorialRow): TutorialRecord {
   };
 }
 
-function toStep(row: StepRow): StepRecord {
+export function toStep(row: StepRow): StepRecord {
   return {
     id: row.id,
     tutorialId: row.tutorial_id,
@@ -231,18 +240,18 @@ function toStep(row: StepRow): StepRecord {
   };
 }
 
-const SCENE_COLUMNS = 'id, scene_key, scene_name, is_recommended, sort_order, updated_at';
-const TUTORIAL_COLUMNS =
+export const SCENE_COLUMNS = 'id, scene_key, scene_name, is_recommended, sort_order, updated_at';
+export const TUTORIAL_COLUMNS =
   'id, scene_id, product_key, title, description, difficulty, duration, icon, cover_image, ' +
   'content, step_count, sort_order, version, scene_name, created_at, updated_at';
-const STEP_COLUMNS =
+export const STEP_COLUMNS =
   'id, tutorial_id, step_order, step_title, param_key, min_value, max_value, default_value';
 
-function sceneValues(s: SceneRecord): unknown[] {
+export function sceneValues(s: SceneRecord): unknown[] {
   return [s.id, s.sceneKey, s.sceneName, s.isRecommended, s.sortOrder, s.updatedAt];
 }
 
-function tutorialValues(t: TutorialRecord): unknown[] {
+export function tutorialValues(t: TutorialRecord): unknown[] {
   return [
     t.id,
     t.sceneId,
@@ -263,11 +272,11 @@ function tutorialValues(t: TutorialRecord): unknown[] {
   ];
 }
 
-function sameValues(a: unknown[], b: unknown[]): boolean {
+export function sameValues(a: unknown[], b: unknown[]): boolean {
   return a.length === b.length && a.every((value, index) => value === b[index]);
 }
 
-function stepsSignature(steps: StepRecord[]): string {
+export function stepsSignature(steps: StepRecord[]): string {
   return JSON.stringify(
     steps.map((s) => [
       s.id,
@@ -298,7 +307,7 @@ function storedRowsById<R extends { id: number }>(
 }
 
 /** A record that comes back after a withdrawal counts as added, like a new one. */
-function countUpserted(summary: KindSummary, row: { withdrawn: number } | undefined): void {
+export function countUpserted(summary: KindSummary, row: { withdrawn: number } | undefined): void {
   if (row === undefined || row.withdrawn === 1) summary.added += 1;
   else summary.changed += 1;
 }
@@ -389,14 +398,11 @@ export class ContentStore {
   }
 
   listAgreements(): AgreementRecord[] {
-    const rows = this.db
-      .prepare('SELECT key, name, updated, content FROM agreements')
-      .all() as AgreementRecord[];
-    const rank = (key: string): number => {
-      const index = AGREEMENT_ORDER.indexOf(key);
-      return index === -1 ? AGREEMENT_ORDER.length : index;
-    };
-    return rows.sort((a, b) => rank(a.key) - rank(b.key) || a.key.localeCompare(b.key));
+    return sortAgreements(
+      this.db
+        .prepare('SELECT key, name, updated, content FROM agreements')
+        .all() as AgreementRecord[],
+    );
   }
 
   findAgreement(key: string): AgreementRecord | null {

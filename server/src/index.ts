@@ -2,7 +2,6 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { AccountStore } from './accounts';
 import {
   buildApp,
   type AppServices,
@@ -10,22 +9,17 @@ import {
   type RequestLogTarget,
   type TrustProxy,
 } from './app';
-import { ChangeClock, toServerClock } from './clock';
-import {
-  ContentStore,
-  importLeaseReader,
-  latestStoredStamp,
-  loadContentPackageFile,
-  type ImportSummary,
-} from './content';
-import { openServerDatabase, reclaimSpace, type ServerDatabase } from './database';
-import { ProgressStore } from './progress';
+import { toServerClock } from './clock';
+import { loadContentPackageFile, type ImportSummary } from './content';
+import { openServerDatabase, type ServerDatabase } from './database';
 import {
   DEFAULT_LOGIN_RATE_LIMIT,
   FailedCheckLimiter,
-  RateCounter,
   type LoginRateLimitOptions,
 } from './rateLimit';
+import { openPostgresStorage } from './storage/postgres';
+import { SqliteStorage, type StoreLimits } from './storage/sqlite';
+import type { ServerStorage } from './storage/types';
 import { DEFAULT_TOKEN_TTL_SECONDS, MIN_SECRET_LENGTH, TokenService } from './tokens';
 
 export const DEFAULT_PORT = 8787;
@@ -74,6 +68,8 @@ export interface ServerOptions {
   dataDir?: string;
   /** A file path, or ':memory:'. Default {dataDir}/orvane-server.db3. */
   databaseFile?: string;
+  /** A postgres:// address: the store several instances share, in place of the SQLite file. */
+  databaseUrl?: string;
   /** At least 32 characters. Without it the secret is generated once into the data folder. */
   jwtSecret?: string;
   /** Milliseconds or a Date; the server's clock for tokens, stamps and cancellation. */
@@ -106,10 +102,13 @@ export interface ServerOptions {
 export interface RunningServer {
   url: string;
   close(): Promise<void>;
-  /** Purges the accounts whose cancellation window has run out; answers how many. */
-  sweep(): number;
+  /**
+   * Purges the accounts whose cancellation window has run out; answers how many. On SQLite
+   * the answer is there at once.
+   */
+  sweep(): number | Promise<number>;
   /** Replaces the content from a package file and stamps what changed. */
-  importContent(file: string): ImportSummary;
+  importContent(file: string): ImportSummary | Promise<ImportSummary>;
 }
 
 /** The secret from the data folder, made once with owner-only permissions when missing. */
@@ -185,12 +184,12 @@ function secretFor(options: ServerOptions, storage: StorageChoice): string {
   return readOrCreateSecret(storage.dataDir);
 }
 
-function seedContent(
-  content: ContentStore,
+async function seedContent(
+  storage: ServerStorage,
   options: ServerOptions,
   log: (line: string) => void,
-): void {
-  if (options.contentFile === null || content.hasBeenImported()) {
+): Promise<void> {
+  if (options.contentFile === null || (await storage.content.hasBeenImported())) {
     return;
   }
   const file = options.contentFile ?? DEFAULT_CONTENT_FILE;
@@ -198,59 +197,70 @@ function seedContent(
     log(`[server] 没有找到内容包 ${file}，内容为空，可用 import-content 导入`);
     return;
   }
-  const summary = content.importPackage(loadContentPackageFile(file));
+  const summary = await storage.content.importPackage(loadContentPackageFile(file));
   log(
     `[server] 已从 ${file} 导入内容：场景 ${summary.scenes.added} 个，教程 ${summary.tutorials.added} 篇，` +
       `步骤 ${summary.steps} 步，协议 ${summary.agreements} 份`,
   );
 }
 
-/** Starts the backend; resolves once it listens. */
-export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
-  const log = options.log ?? (() => undefined);
-  const storage = resolveStorage(options);
-  const tokens = new TokenService(
-    secretFor(options, storage),
-    options.tokenTtlSeconds ?? DEFAULT_TOKEN_TTL_SECONDS,
-  );
-  const db = openStorage(storage);
-  const baseClock = toServerClock(options.now);
-  let sweepTimer: ReturnType<typeof setInterval> | undefined;
-  try {
-    const clock = new ChangeClock(
-      baseClock,
-      latestStoredStamp(db),
-      importLeaseReader(db, baseClock),
-    );
-    const content = new ContentStore(db, clock);
-    const accounts = new AccountStore(db, options.maxDevicesPerAccount ?? DEFAULT_MAX_DEVICES);
-    const counter = new RateCounter(db, baseClock);
-    const loginLimit = { ...DEFAULT_LOGIN_RATE_LIMIT, ...options.loginRateLimit };
-    const registrationLimit = { ...DEFAULT_REGISTRATION_LIMIT, ...options.registrationLimit };
-    const diagnostics: DiagnosticsLimits = {
+function storeLimitsOf(options: ServerOptions): StoreLimits {
+  return {
+    maxDevicesPerAccount: options.maxDevicesPerAccount ?? DEFAULT_MAX_DEVICES,
+    maxProgressRowsPerAccount: options.maxProgressRowsPerAccount ?? DEFAULT_MAX_PROGRESS_ROWS,
+    diagnostics: {
       ...DEFAULT_DIAGNOSTICS_LIMITS,
       ...(options.diagnosticsKeepRows === undefined
         ? {}
         : { keepRows: options.diagnosticsKeepRows }),
       ...options.diagnostics,
-    };
-    seedContent(content, options, log);
+    },
+  };
+}
+
+/** Opens the store the options name: PostgreSQL for a database address, else the SQLite file. */
+export async function openServerStorage(
+  options: ServerOptions,
+  clock: () => number,
+): Promise<ServerStorage> {
+  const limits = storeLimitsOf(options);
+  if (options.databaseUrl !== undefined) {
+    return openPostgresStorage(options.databaseUrl, clock, limits);
+  }
+  return new SqliteStorage(openStorage(resolveStorage(options)), clock, limits);
+}
+
+/** Starts the backend; resolves once it listens. */
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const log = options.log ?? (() => undefined);
+  const storageChoice = resolveStorage(options);
+  const secret =
+    options.databaseUrl !== undefined && options.jwtSecret === undefined
+      ? readOrCreateSecret(storageChoice.dataDir)
+      : secretFor(options, storageChoice);
+  const tokens = new TokenService(secret, options.tokenTtlSeconds ?? DEFAULT_TOKEN_TTL_SECONDS);
+  const baseClock = toServerClock(options.now);
+  const storage = await openServerStorage(options, baseClock);
+  let sweepTimer: ReturnType<typeof setInterval> | undefined;
+  try {
+    const limits = storeLimitsOf(options);
+    const loginLimit = { ...DEFAULT_LOGIN_RATE_LIMIT, ...options.loginRateLimit };
+    const registrationLimit = { ...DEFAULT_REGISTRATION_LIMIT, ...options.registrationLimit };
+    const diagnostics = limits.diagnostics;
+    await seedContent(storage, options, log);
     const services: AppServices = {
-      db,
-      clock,
-      accounts,
-      content,
-      progress: new ProgressStore(
-        db,
-        clock,
-        options.maxProgressRowsPerAccount ?? DEFAULT_MAX_PROGRESS_ROWS,
-      ),
+      storage,
+      clock: storage.clock,
+      accounts: storage.accounts,
+      content: storage.content,
+      progress: storage.progress,
       tokens,
-      limiter: new FailedCheckLimiter(counter, loginLimit),
-      counter,
+      limiter: new FailedCheckLimiter(storage.counter, loginLimit),
+      counter: storage.counter,
+      diagnosticsStore: storage.diagnostics,
       registrationLimit,
       diagnostics,
-      maxDevicesPerAccount: options.maxDevicesPerAccount ?? DEFAULT_MAX_DEVICES,
+      maxDevicesPerAccount: limits.maxDevicesPerAccount,
       filingLines: options.filingLines ?? [],
       log,
     };
@@ -268,27 +278,40 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       diagnostics.addressWindowMs,
       diagnostics.deviceWindowMs,
     );
-    const sweep = (): number => {
-      const purged = accounts.purgeDue(baseClock());
+    const logPurged = (purged: number): number => {
       if (purged > 0) log(`[server] 已清除注销期满的账号 ${purged} 个`);
-      counter.prune(longestWindow);
-      reclaimSpace(db);
       return purged;
     };
-    sweep();
+    // SQLite sweeps at once; a shared store sweeps over the network, any instance may.
+    const sweep = (): number | Promise<number> => {
+      if (storage instanceof SqliteStorage) {
+        const purged = logPurged(storage.accountStore.purgeDue(baseClock()));
+        storage.rateCounter.prune(longestWindow);
+        void storage.reclaimSpace();
+        return purged;
+      }
+      return (async () => {
+        const purged = logPurged(await storage.accounts.purgeDue(baseClock()));
+        await storage.counter.prune(longestWindow);
+        return purged;
+      })();
+    };
+    await sweep();
     const host = options.host ?? DEFAULT_HOST;
     await app.listen({ port: options.port ?? DEFAULT_PORT, host });
     const address = app.server.address();
     const port = typeof address === 'object' && address !== null ? address.port : options.port;
     const interval = options.sweepIntervalMs ?? DEFAULT_SWEEP_INTERVAL_MS;
     if (interval > 0) {
+      const failed = (error: unknown): void =>
+        log(
+          `[server] 清除注销期满账号失败：${error instanceof Error ? error.message : String(error)}`,
+        );
       sweepTimer = setInterval(() => {
         try {
-          sweep();
+          Promise.resolve(sweep()).catch(failed);
         } catch (error) {
-          log(
-            `[server] 清除注销期满账号失败：${error instanceof Error ? error.message : String(error)}`,
-          );
+          failed(error);
         }
       }, interval);
       sweepTimer.unref();
@@ -298,18 +321,22 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     return {
       url: `http://${urlHost}:${port}`,
       sweep,
-      importContent: (file) => content.importPackage(loadContentPackageFile(file)),
+      importContent: (file) => {
+        const pkg = loadContentPackageFile(file);
+        if (storage instanceof SqliteStorage) return storage.contentStore.importPackage(pkg);
+        return storage.content.importPackage(pkg);
+      },
       close: async () => {
         if (closed) return;
         closed = true;
         clearInterval(sweepTimer);
         await app.close();
-        db.close();
+        await storage.close();
       },
     };
   } catch (error) {
     clearInterval(sweepTimer);
-    db.close();
+    await storage.close();
     throw error;
   }
 }

@@ -1,24 +1,36 @@
 // `npm run server` starts the backend; `npm run server -- import-content FILE` replaces its content.
+import { existsSync } from 'node:fs';
+
 import { ChangeClock } from './clock';
-import { importBesideServer, latestStoredStamp, loadContentPackageFile } from './content';
+import {
+  importBesideServer,
+  latestStoredStamp,
+  loadContentPackageFile,
+  type ImportSummary,
+} from './content';
 import {
   DEFAULT_HOST,
   DEFAULT_PORT,
+  openServerStorage,
   openStorage,
   resolveStorage,
   startServer,
   type ServerOptions,
 } from './index';
 import { trustProxyFrom } from './proxy';
+import { copyToPostgres } from './storage/copyToPostgres';
 
 const USAGE = [
   '用法：',
   '  npm run server                              启动后端',
   '  npm run server -- import-content FILE       用内容包 FILE 替换后端内容',
+  '  npm run server -- copy-to-postgres          把 SQLite 数据（账号、设备、进度、内容、诊断）复制到',
+  '                                              ORVANE_DATABASE_URL 指向的空 PostgreSQL 数据库',
   '',
   '环境变量：PORT（默认 8787）、HOST（默认 127.0.0.1）、ORVANE_DATA_DIR（默认 ./data）、',
   'ORVANE_DATABASE_FILE、ORVANE_JWT_SECRET、ORVANE_ALLOWED_ORIGINS（逗号分隔）、',
-  'ORVANE_FILING_LINES（备案信息，多行用换行或 | 分隔）、ORVANE_CONTENT_FILE、ORVANE_TRUST_PROXY',
+  'ORVANE_FILING_LINES（备案信息，多行用换行或 | 分隔）、ORVANE_CONTENT_FILE、ORVANE_TRUST_PROXY、',
+  'ORVANE_DATABASE_URL（postgres://…，多个实例共用一个 PostgreSQL 数据库；不设则用 SQLite 文件）',
 ].join('\n');
 
 function list(value: string | undefined, separator: RegExp): string[] | undefined {
@@ -50,6 +62,7 @@ function optionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
     host: env.HOST?.trim() || DEFAULT_HOST,
     dataDir: env.ORVANE_DATA_DIR?.trim() || undefined,
     databaseFile: env.ORVANE_DATABASE_FILE?.trim() || undefined,
+    databaseUrl: env.ORVANE_DATABASE_URL?.trim() || undefined,
     jwtSecret: secret === undefined || secret === '' ? undefined : secret,
     allowedOrigins: list(env.ORVANE_ALLOWED_ORIGINS, /,/),
     filingLines: list(env.ORVANE_FILING_LINES, /\r?\n|\|/),
@@ -61,19 +74,55 @@ function optionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
   };
 }
 
-function importContent(file: string, options: ServerOptions): void {
-  const storage = resolveStorage(options);
+function printSummary(where: string, s: ImportSummary): void {
+  const line = (name: string, k: typeof s.scenes) =>
+    `${name}：新增 ${k.added}，更新 ${k.changed}，下架 ${k.withdrawn}，未变 ${k.unchanged}`;
+  console.log(`[server] 内容已导入 ${where}（${s.importedAt}）`);
+  console.log(`[server] ${line('场景', s.scenes)}`);
+  console.log(`[server] ${line('教程', s.tutorials)}`);
+  console.log(`[server] 步骤 ${s.steps} 步，协议 ${s.agreements} 份`);
+}
+
+async function importContent(file: string, options: ServerOptions): Promise<void> {
   const pkg = loadContentPackageFile(file);
+  if (options.databaseUrl !== undefined) {
+    // The import's transaction holds the shared stamp clock, so running instances wait for it.
+    const storage = await openServerStorage(options, Date.now);
+    try {
+      printSummary('PostgreSQL', await storage.content.importPackage(pkg));
+    } finally {
+      await storage.close();
+    }
+    return;
+  }
+  const storage = resolveStorage(options);
   const db = openStorage(storage);
   try {
     // A server may be running on this file: the import announces its stamp before it writes.
-    const s = importBesideServer(db, new ChangeClock(Date.now, latestStoredStamp(db)), pkg);
-    const line = (name: string, k: typeof s.scenes) =>
-      `${name}：新增 ${k.added}，更新 ${k.changed}，下架 ${k.withdrawn}，未变 ${k.unchanged}`;
-    console.log(`[server] 内容已导入 ${storage.databaseFile}（${s.importedAt}）`);
-    console.log(`[server] ${line('场景', s.scenes)}`);
-    console.log(`[server] ${line('教程', s.tutorials)}`);
-    console.log(`[server] 步骤 ${s.steps} 步，协议 ${s.agreements} 份`);
+    printSummary(
+      storage.databaseFile,
+      importBesideServer(db, new ChangeClock(Date.now, latestStoredStamp(db)), pkg),
+    );
+  } finally {
+    db.close();
+  }
+}
+
+async function copyCommand(options: ServerOptions): Promise<void> {
+  if (options.databaseUrl === undefined) {
+    throw new Error(`copy-to-postgres 需要 ORVANE_DATABASE_URL 指向目标数据库\n${USAGE}`);
+  }
+  const storage = resolveStorage(options);
+  if (!existsSync(storage.databaseFile)) {
+    throw new Error(`没有找到 SQLite 数据库 ${storage.databaseFile}`);
+  }
+  const db = openStorage(storage);
+  try {
+    const summary = await copyToPostgres(db, options.databaseUrl, Date.now());
+    const counts = Object.entries(summary)
+      .map(([table, rows]) => `${table} ${rows}`)
+      .join('，');
+    console.log(`[server] 已从 ${storage.databaseFile} 复制到 PostgreSQL：${counts}`);
   } finally {
     db.close();
   }
@@ -88,7 +137,12 @@ async function main(argv: string[]): Promise<void> {
   }
   if (command === 'import-content') {
     if (rest.length !== 1) throw new Error(`import-content 需要一个内容包文件\n${USAGE}`);
-    importContent(rest[0], options);
+    await importContent(rest[0], options);
+    return;
+  }
+  if (command === 'copy-to-postgres') {
+    if (rest.length !== 0) throw new Error(`copy-to-postgres 不带参数\n${USAGE}`);
+    await copyCommand(options);
     return;
   }
   if (command !== undefined) {

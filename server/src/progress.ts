@@ -36,7 +36,7 @@ export interface ServerProgressRecord {
   updatedAt: string;
 }
 
-interface ProgressRow {
+export interface ProgressRow {
   id: number;
   tutorial_id: number;
   is_completed: number;
@@ -46,7 +46,7 @@ interface ProgressRow {
   updated_at: string;
 }
 
-function toRecord(row: ProgressRow): ServerProgressRecord {
+export function toRecord(row: ProgressRow): ServerProgressRecord {
   return {
     id: row.id,
     tutorialId: row.tutorial_id,
@@ -76,7 +76,29 @@ export class ProgressCapError extends Error {
   }
 }
 
-const SELECT_COLUMNS = `SELECT id, tutorial_id, is_completed, progress_percent, completion_count,
+/**
+ * One pushed item against the stored row's time: the client's time is cut back to at most five
+ * minutes ahead of the server clock, and only a strictly later time replaces what is stored.
+ */
+export function judgePushItem(
+  item: ProgressInput,
+  storedUpdatedAt: string | undefined,
+  now: () => Date,
+): PushResultItem {
+  const effective = clampClientTimestamp(parseSyncTimestamp(item.updatedAt), now);
+  const decision = decideByTimestamp(
+    effective,
+    storedUpdatedAt === undefined ? null : parseSyncTimestamp(storedUpdatedAt),
+    storedUpdatedAt !== undefined,
+  );
+  return {
+    tutorialId: item.tutorialId,
+    action: decision.action,
+    serverUpdatedAt: toSyncTimestamp(decision.effectiveUpdatedAt),
+  };
+}
+
+export const SELECT_COLUMNS = `SELECT id, tutorial_id, is_completed, progress_percent, completion_count,
   completed_at, updated_at, changed_ms FROM progress`;
 
 interface PendingPush {
@@ -134,14 +156,8 @@ export class ProgressStore {
           if (rows >= this.maxRows) throw new ProgressCapError(this.maxRows);
           rows += 1;
         }
-        const effective = clampClientTimestamp(parseSyncTimestamp(item.updatedAt), now);
-        const decision = decideByTimestamp(
-          effective,
-          stored === undefined ? null : parseSyncTimestamp(stored.updated_at),
-          stored !== undefined,
-        );
-        const serverUpdatedAt = toSyncTimestamp(decision.effectiveUpdatedAt);
-        if (decision.action !== 'conflict_server_wins') {
+        const { action, serverUpdatedAt } = judgePushItem(item, stored?.updated_at, now);
+        if (action !== 'conflict_server_wins') {
           this.upsert.run(
             userId,
             item.tutorialId,
@@ -153,7 +169,7 @@ export class ProgressStore {
             this.clock.stamp(),
           );
         }
-        return { tutorialId: item.tutorialId, action: decision.action, serverUpdatedAt };
+        return { tutorialId: item.tutorialId, action, serverUpdatedAt };
       });
     });
     this.applyPending = db.transaction((jobs: PendingPush[]) =>

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 
 import type { ServerDatabase } from './database';
+import type { RateRepository } from './storage/types';
 
 export interface LoginRateLimitOptions {
   /** Password checks allowed per account within the window, beyond those that succeeded. */
@@ -105,13 +106,13 @@ export class RateCounter {
 
 /** One password check in progress: counted as failed unless it succeeds. */
 export interface CheckTicket {
-  succeeded(): void;
+  succeeded(): Promise<void>;
 }
 
 /** Password checks per account and per address, counted before the slow check runs. */
 export class FailedCheckLimiter {
   constructor(
-    private readonly counter: RateCounter,
+    private readonly counter: RateRepository,
     private readonly options: LoginRateLimitOptions,
   ) {}
 
@@ -120,7 +121,10 @@ export class FailedCheckLimiter {
   }
 
   /** A ticket for one check, or the wait until one is allowed. */
-  begin(accountKey: string | null, address: string): CheckTicket | { waitMs: number } {
+  async begin(
+    accountKey: string | null,
+    address: string,
+  ): Promise<CheckTicket | { waitMs: number }> {
     const { windowMs } = this.options;
     const rules: RateRule[] = [
       { key: `ip:${addressKey(address)}`, max: this.options.maxPerAddress, windowMs },
@@ -128,13 +132,13 @@ export class FailedCheckLimiter {
     if (accountKey !== null) {
       rules.push({ key: `a:${accountKey}`, max: this.options.maxPerAccount, windowMs });
     }
-    const reservation = this.counter.reserve(rules);
+    const reservation = await this.counter.reserve(rules);
     if (!reservation.allowed) return { waitMs: reservation.waitMs };
     return {
       // A correct password clears the account's count and takes back this address event.
-      succeeded: () => {
-        this.counter.release(reservation.ids);
-        if (accountKey !== null) this.counter.clear(`a:${accountKey}`);
+      succeeded: async () => {
+        await this.counter.release(reservation.ids);
+        if (accountKey !== null) await this.counter.clear(`a:${accountKey}`);
       },
     };
   }

@@ -26,7 +26,7 @@ export async function requireSignedIn(
     throw new ApiError(401, MESSAGES.signInRequired);
   }
   const claims = await services.tokens.verify(match[1], services.clock.now());
-  const session = claims === null ? null : services.accounts.findSession(claims.userId);
+  const session = claims === null ? null : await services.accounts.findSession(claims.userId);
   // The version is read on every request, so a password change signs older tokens out at once.
   // A cancelled account is signed out until a password login withdraws the cancellation.
   if (
@@ -45,7 +45,7 @@ export async function requireUser(
   request: FastifyRequest,
   services: AppServices,
 ): Promise<UserRow> {
-  const user = services.accounts.findById(await requireSignedIn(request, services));
+  const user = await services.accounts.findById(await requireSignedIn(request, services));
   if (user === null) {
     throw new ApiError(401, MESSAGES.tokenRejected);
   }
@@ -80,22 +80,22 @@ function tooMany(
  * Counts a password check before it runs, or refuses it while the account or the address has
  * used up its attempts; the answer's `succeeded` takes the count back for a correct password.
  */
-export function beginPasswordCheck(
+export async function beginPasswordCheck(
   services: AppServices,
   accountKey: string | null,
   address: string,
-): CheckTicket {
-  const ticket = services.limiter.begin(accountKey, address);
+): Promise<CheckTicket> {
+  const ticket = await services.limiter.begin(accountKey, address);
   if ('waitMs' in ticket) throw tooMany(ticket.waitMs);
   return ticket;
 }
 
 /** Counts one event under each rule, or throws the 429 answer while one of them is full. */
-export function guardRate(
+export async function guardRate(
   services: AppServices,
   rules: readonly RateRule[],
   message: (minutes: number) => string,
-): void {
-  const reservation = services.counter.reserve(rules);
+): Promise<void> {
+  const reservation = await services.counter.reserve(rules);
   if (!reservation.allowed) throw tooMany(reservation.waitMs, message);
 }

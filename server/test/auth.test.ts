@@ -2,21 +2,19 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import Database from 'better-sqlite3';
-
 import { isTokenUsable } from '../../src/shell/appState';
 import { jose } from '../src/jose';
-import { digestOf, manualClock, TestServer } from './helpers';
+import { describeStores, digestOf, manualClock, TestServer } from './helpers';
 
 const PHONE = '13812345678';
 const DAY = 24 * 60 * 60 * 1000;
 
-describe('registration and login', () => {
+describeStores('registration and login', (store) => {
   let server: TestServer;
   const clock = manualClock();
 
   beforeAll(async () => {
-    server = await TestServer.start({ now: clock.now });
+    server = await TestServer.start({ now: clock.now }, store);
   });
   afterAll(() => server.close());
 
@@ -105,17 +103,20 @@ describe('registration and login', () => {
   });
 });
 
-describe('tokens', () => {
+describeStores('tokens', (store) => {
   let server: TestServer;
   const clock = manualClock();
   let token: string;
 
   beforeAll(async () => {
-    server = await TestServer.start({
-      now: clock.now,
-      jwtSecret: 's'.repeat(40),
-      tokenTtlSeconds: 3600,
-    });
+    server = await TestServer.start(
+      {
+        now: clock.now,
+        jwtSecret: 's'.repeat(40),
+        tokenTtlSeconds: 3600,
+      },
+      store,
+    );
     token = await server.register(PHONE);
   });
   afterAll(() => server.close());
@@ -156,11 +157,11 @@ describe('tokens', () => {
   });
 });
 
-describe('password change', () => {
+describeStores('password change', (store) => {
   let server: TestServer;
 
   beforeAll(async () => {
-    server = await TestServer.start();
+    server = await TestServer.start({}, store);
   });
   afterAll(() => server.close());
 
@@ -217,12 +218,12 @@ describe('password change', () => {
   });
 });
 
-describe('cancellation', () => {
+describeStores('cancellation', (store) => {
   let server: TestServer;
   const clock = manualClock();
 
   beforeAll(async () => {
-    server = await TestServer.start({ now: clock.now });
+    server = await TestServer.start({ now: clock.now }, store);
   });
   afterAll(() => server.close());
 
@@ -274,7 +275,7 @@ describe('cancellation', () => {
     });
     expect(login.status).toBe(200);
     clock.advance(2 * DAY);
-    server.server.sweep();
+    await server.server.sweep();
     const pulled = await server.get('/app/sync/progress', login.body.data.token);
     expect(pulled.body.data.items).toHaveLength(1);
   });
@@ -283,11 +284,11 @@ describe('cancellation', () => {
     const token = await server.register('13600000004');
     await push(token);
     await server.post('/auth/cancel', { password: digestOf('secret-pass') }, token);
-    server.server.sweep();
+    await server.server.sweep();
     clock.advance(15 * DAY - 1);
-    expect(server.server.sweep()).toBe(0);
+    expect(await server.server.sweep()).toBe(0);
     clock.advance(1);
-    expect(server.server.sweep()).toBe(1);
+    expect(await server.server.sweep()).toBe(1);
     const login = await server.post('/auth/login', {
       account: '13600000004',
       password: digestOf('secret-pass'),
@@ -315,11 +316,11 @@ describe('cancellation', () => {
   });
 });
 
-describe('devices and profile', () => {
+describeStores('devices and profile', (store) => {
   let server: TestServer;
 
   beforeAll(async () => {
-    server = await TestServer.start();
+    server = await TestServer.start({}, store);
   });
   afterAll(() => server.close());
 
@@ -365,7 +366,7 @@ describe('devices and profile', () => {
   });
 });
 
-describe('stored secrets', () => {
+describeStores('stored secrets', (store) => {
   let dir: string;
   beforeEach(() => {
     dir = mkdtempSync(path.join(tmpdir(), 'orvane-auth-'));
@@ -373,13 +374,14 @@ describe('stored secrets', () => {
   afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
   it('keeps only a salted scrypt hash of the digest', async () => {
-    const server = await TestServer.start({ dataDir: dir, databaseFile: undefined });
+    const server = await TestServer.start({ dataDir: dir, databaseFile: undefined }, store);
     await server.register('13400000001', 'pass-one');
     await server.register('13400000002', 'pass-one');
     await server.close();
-    const db = new Database(path.join(dir, 'orvane-server.db3'), { readonly: true });
-    const rows = db.prepare('SELECT password_hash FROM users').all() as { password_hash: string }[];
-    db.close();
+    const rows = (await store.rows(
+      { dataDir: dir, databaseFile: undefined },
+      'SELECT password_hash FROM users',
+    )) as { password_hash: string }[];
     expect(rows).toHaveLength(2);
     for (const { password_hash } of rows) {
       expect(password_hash).toMatch(/^scrypt\$16384\$8\$1\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);

@@ -1,7 +1,7 @@
 import { connect, type Socket } from 'node:net';
 
 import { trustProxyFrom } from '../src/proxy';
-import { digestOf, PREFIX, TestServer } from './helpers';
+import { describeStores, digestOf, PREFIX, TestServer } from './helpers';
 
 /** A raw connection that collects what the server sends until it closes the connection. */
 function openRaw(url: string): Promise<{ socket: Socket; closed: Promise<string> }> {
@@ -26,18 +26,21 @@ function halfSentPost(socket: Socket): void {
   );
 }
 
-describe('connections that never finish', () => {
+describeStores('connections that never finish', (store) => {
   let server: TestServer;
 
   beforeAll(async () => {
-    server = await TestServer.start({
-      timeouts: {
-        requestTimeoutMs: 800,
-        headersTimeoutMs: 800,
-        timeoutCheckIntervalMs: 100,
-        maxConnectionsPerAddress: 20,
+    server = await TestServer.start(
+      {
+        timeouts: {
+          requestTimeoutMs: 800,
+          headersTimeoutMs: 800,
+          timeoutCheckIntervalMs: 100,
+          maxConnectionsPerAddress: 20,
+        },
       },
-    });
+      store,
+    );
   });
   afterAll(() => server.close());
 
@@ -65,7 +68,7 @@ describe('connections that never finish', () => {
   });
 });
 
-describe('client addresses behind a proxy', () => {
+describeStores('client addresses behind a proxy', (store) => {
   it.each([
     [undefined, false],
     ['', false],
@@ -93,10 +96,13 @@ describe('client addresses behind a proxy', () => {
     });
 
   it('lets a client behind one trusted hop not choose its own address', async () => {
-    const server = await TestServer.start({
-      trustProxy: trustProxyFrom('1'),
-      loginRateLimit: { maxPerAccount: 100, maxPerAddress: 2, windowMs: 60000 },
-    });
+    const server = await TestServer.start(
+      {
+        trustProxy: trustProxyFrom('1'),
+        loginRateLimit: { maxPerAccount: 100, maxPerAddress: 2, windowMs: 60000 },
+      },
+      store,
+    );
     try {
       // The client wrote the first entries itself; the proxy appended the address it saw.
       const statuses = [];
@@ -111,10 +117,13 @@ describe('client addresses behind a proxy', () => {
   });
 
   it('keeps clients of a listed proxy apart', async () => {
-    const server = await TestServer.start({
-      trustProxy: trustProxyFrom('127.0.0.1'),
-      loginRateLimit: { maxPerAccount: 100, maxPerAddress: 1, windowMs: 60000 },
-    });
+    const server = await TestServer.start(
+      {
+        trustProxy: trustProxyFrom('127.0.0.1'),
+        loginRateLimit: { maxPerAccount: 100, maxPerAddress: 1, windowMs: 60000 },
+      },
+      store,
+    );
     try {
       expect((await failLogin(server, '203.0.113.1')).status).toBe(401);
       expect((await failLogin(server, '203.0.113.2')).status).toBe(401);

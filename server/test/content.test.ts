@@ -3,16 +3,16 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { FIXTURE_CONTENT, manualClock, TestServer } from './helpers';
+import { describeStores, FIXTURE_CONTENT, manualClock, TestServer } from './helpers';
 
 const ROOT = path.resolve(__dirname, '../..');
 const fixture = () => JSON.parse(readFileSync(FIXTURE_CONTENT, 'utf8'));
 
-describe('content endpoints', () => {
+describeStores('content endpoints', (store) => {
   let server: TestServer;
 
   beforeAll(async () => {
-    server = await TestServer.start();
+    server = await TestServer.start({}, store);
   });
   afterAll(() => server.close());
 
@@ -141,9 +141,9 @@ describe('content endpoints', () => {
   });
 });
 
-describe('the shipped package', () => {
+describeStores('the shipped package', (store) => {
   it('is what a server without a content setting starts with', async () => {
-    const server = await TestServer.start({ contentFile: undefined });
+    const server = await TestServer.start({ contentFile: undefined }, store);
     try {
       const tutorials = (await server.get('/tutorials')).body.data as {
         id: number;
@@ -167,7 +167,7 @@ describe('the shipped package', () => {
   });
 });
 
-describe('content sync and import', () => {
+describeStores('content sync and import', (store) => {
   let dir: string;
   let server: TestServer;
   let token: string;
@@ -175,11 +175,14 @@ describe('content sync and import', () => {
 
   beforeEach(async () => {
     dir = mkdtempSync(path.join(tmpdir(), 'orvane-content-'));
-    server = await TestServer.start({
-      now: clock.now,
-      databaseFile: path.join(dir, 'db.sqlite'),
-      dataDir: dir,
-    });
+    server = await TestServer.start(
+      {
+        now: clock.now,
+        databaseFile: path.join(dir, 'db.sqlite'),
+        dataDir: dir,
+      },
+      store,
+    );
     token = await server.register('13811112222');
   });
   afterEach(async () => {
@@ -222,7 +225,7 @@ describe('content sync and import', () => {
     const file = path.join(dir, 'next.json');
     writeFileSync(file, JSON.stringify(pkg));
 
-    const summary = server.server.importContent(file);
+    const summary = await server.server.importContent(file);
     expect(summary.scenes).toEqual({ added: 0, changed: 1, withdrawn: 0, unchanged: 1 });
     expect(summary.tutorials).toEqual({ added: 0, changed: 1, withdrawn: 1, unchanged: 1 });
 
@@ -245,13 +248,16 @@ describe('content sync and import', () => {
     pkg.scenes = [pkg.scenes[0]];
     const file = path.join(dir, 'one-scene.json');
     writeFileSync(file, JSON.stringify(pkg));
-    server.server.importContent(file);
+    await server.server.importContent(file);
     await server.close();
-    server = await TestServer.start({
-      now: clock.now,
-      databaseFile: path.join(dir, 'db.sqlite'),
-      dataDir: dir,
-    });
+    server = await TestServer.start(
+      {
+        now: clock.now,
+        databaseFile: path.join(dir, 'db.sqlite'),
+        dataDir: dir,
+      },
+      store,
+    );
     expect((await server.get('/scenes')).body.data.map((s: { id: number }) => s.id)).toEqual([2]);
   });
 
@@ -268,7 +274,7 @@ describe('content sync and import', () => {
 // Each case starts the command line in a process of its own, which takes seconds on a busy machine.
 const CLI_TIMEOUT_MS = 60000;
 
-describe('import-content command', () => {
+describeStores('import-content command', (store) => {
   it(
     'replaces the content of a data folder and a server started on it serves the new content',
     async () => {
@@ -278,6 +284,8 @@ describe('import-content command', () => {
         pkg.scenes = [{ id: 9, sceneKey: 'food', sceneName: '美食', sortOrder: 1 }];
         const file = path.join(dir, 'pkg.json');
         writeFileSync(file, JSON.stringify(pkg));
+        const { databaseUrl } = await store.optionsFor({ dataDir: dir, databaseFile: undefined });
+        const storeEnv = databaseUrl === undefined ? {} : { ORVANE_DATABASE_URL: databaseUrl };
         const run = spawnSync(
           process.execPath,
           [
@@ -286,16 +294,23 @@ describe('import-content command', () => {
             'import-content',
             file,
           ],
-          { cwd: ROOT, env: { ...process.env, ORVANE_DATA_DIR: dir }, encoding: 'utf8' },
+          {
+            cwd: ROOT,
+            env: { ...process.env, ...storeEnv, ORVANE_DATA_DIR: dir },
+            encoding: 'utf8',
+          },
         );
         expect(run.stderr).toBe('');
         expect(run.status).toBe(0);
         expect(run.stdout).toContain('场景：新增 1，更新 0，下架 0，未变 0');
-        const server = await TestServer.start({
-          dataDir: dir,
-          databaseFile: undefined,
-          contentFile: undefined,
-        });
+        const server = await TestServer.start(
+          {
+            dataDir: dir,
+            databaseFile: undefined,
+            contentFile: undefined,
+          },
+          store,
+        );
         try {
           expect((await server.get('/scenes')).body.data.map((s: { id: number }) => s.id)).toEqual([
             9,

@@ -2,9 +2,7 @@ import { chmodSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import Database from 'better-sqlite3';
-
-import { digestOf, manualClock, PREFIX, TestServer } from './helpers';
+import { describeStores, digestOf, manualClock, PREFIX, TestServer } from './helpers';
 
 const WINDOW = 15 * 60 * 1000;
 
@@ -19,17 +17,20 @@ function item(tutorialId: number, updatedAt: string, percent = 10) {
   };
 }
 
-describe('password checks running at the same time', () => {
+describeStores('password checks running at the same time', (store) => {
   let server: TestServer;
   const clock = manualClock();
   let token: string;
 
   beforeAll(async () => {
-    server = await TestServer.start({
-      now: clock.now,
-      loginRateLimit: { maxPerAccount: 5, maxPerAddress: 10000, windowMs: WINDOW },
-      timeouts: { maxConnectionsPerAddress: 1000 },
-    });
+    server = await TestServer.start(
+      {
+        now: clock.now,
+        loginRateLimit: { maxPerAccount: 5, maxPerAddress: 10000, windowMs: WINDOW },
+        timeouts: { maxConnectionsPerAddress: 1000 },
+      },
+      store,
+    );
     token = await server.register('13900000009', 'right-pass');
     await server.register('13900000010', 'right-pass');
   });
@@ -81,7 +82,7 @@ describe('password checks running at the same time', () => {
   );
 });
 
-describe('failed-check counters in the store', () => {
+describeStores('failed-check counters in the store', (store) => {
   let dir: string;
 
   beforeAll(() => {
@@ -115,22 +116,25 @@ describe('failed-check counters in the store', () => {
   });
 });
 
-describe('storage per account and sign-ups per address', () => {
+describeStores('storage per account and sign-ups per address', (store) => {
   let server: TestServer;
   const clock = manualClock();
   const dir = mkdtempSync(path.join(tmpdir(), 'orvane-caps-'));
   const file = path.join(dir, 'server.db3');
 
   beforeAll(async () => {
-    server = await TestServer.start({
-      databaseFile: file,
-      dataDir: dir,
-      now: clock.now,
-      maxProgressRowsPerAccount: 10,
-      maxDevicesPerAccount: 3,
-      registrationLimit: { maxPerAddress: 6, windowMs: 60 * 60 * 1000 },
-      timeouts: { maxConnectionsPerAddress: 1000 },
-    });
+    server = await TestServer.start(
+      {
+        databaseFile: file,
+        dataDir: dir,
+        now: clock.now,
+        maxProgressRowsPerAccount: 10,
+        maxDevicesPerAccount: 3,
+        registrationLimit: { maxPerAddress: 6, windowMs: 60 * 60 * 1000 },
+        timeouts: { maxConnectionsPerAddress: 1000 },
+      },
+      store,
+    );
   });
   afterAll(async () => {
     await server.close();
@@ -204,13 +208,11 @@ describe('storage per account and sign-ups per address', () => {
       expect(answer.status).toBe(200);
     }
     expect((await server.get('/users/profile', token)).body.data.deviceName).toBe('phone 5');
-    const db = new Database(file, { readonly: true });
-    try {
-      const kept = db.prepare('SELECT device_id FROM devices ORDER BY device_id').pluck().all();
-      expect(kept).toEqual(['device-3', 'device-4', 'device-5']);
-    } finally {
-      db.close();
-    }
+    const kept = await store.rows(
+      { databaseFile: file, dataDir: dir },
+      'SELECT device_id FROM devices ORDER BY device_id',
+    );
+    expect(kept.map((row) => row.device_id)).toEqual(['device-3', 'device-4', 'device-5']);
   });
 
   it('limits registrations from one address', async () => {
@@ -234,11 +236,11 @@ describe('storage per account and sign-ups per address', () => {
   });
 });
 
-describe('large progress pulls', () => {
+describeStores('large progress pulls', (store) => {
   let server: TestServer;
 
   beforeAll(async () => {
-    server = await TestServer.start();
+    server = await TestServer.start({}, store);
   });
   afterAll(() => server.close());
 
@@ -269,7 +271,7 @@ describe('large progress pulls', () => {
   });
 });
 
-describe('diagnostics uploads', () => {
+describeStores('diagnostics uploads', (store) => {
   let dir: string;
 
   beforeAll(() => {
@@ -291,9 +293,12 @@ describe('diagnostics uploads', () => {
     });
 
   it('limits uploads per device and per address', async () => {
-    const server = await TestServer.start({
-      diagnostics: { maxPerDevice: 2, maxPerAddress: 5 },
-    });
+    const server = await TestServer.start(
+      {
+        diagnostics: { maxPerDevice: 2, maxPerAddress: 5 },
+      },
+      store,
+    );
     try {
       const device = [];
       for (let i = 0; i < 3; i += 1) device.push((await upload(server, 'phone-a')).status);
@@ -310,41 +315,44 @@ describe('diagnostics uploads', () => {
 
   it('keep what other devices sent when one floods, cap stored bytes and give space back', async () => {
     const file = path.join(dir, 'server.db3');
-    const server = await TestServer.start({
-      databaseFile: file,
-      dataDir: dir,
-      diagnostics: {
-        maxPerDevice: 1000,
-        maxPerAddress: 1000,
-        keepRowsPerDevice: 150,
-        keepBytes: 400 * 1024,
+    const server = await TestServer.start(
+      {
+        databaseFile: file,
+        dataDir: dir,
+        diagnostics: {
+          maxPerDevice: 1000,
+          maxPerAddress: 1000,
+          keepRowsPerDevice: 150,
+          keepBytes: 400 * 1024,
+        },
       },
-    });
+      store,
+    );
     try {
       expect((await upload(server, 'genuine', 'genuine', 3)).status).toBe(200);
       const big = 'x'.repeat(1900);
       for (let i = 0; i < 20; i += 1) {
         expect((await upload(server, 'flood', big, 100)).status).toBe(200);
       }
-      server.server.sweep();
-      const db = new Database(file, { readonly: true });
-      try {
-        const rows = db
-          .prepare(
-            'SELECT device_id, COUNT(*) AS n FROM diagnostics GROUP BY device_id ORDER BY device_id',
-          )
-          .all();
-        expect(rows).toEqual([
-          { device_id: 'flood', n: 150 },
-          { device_id: 'genuine', n: 3 },
-        ]);
-        const stored = db.prepare('SELECT SUM(length(detail)) AS bytes FROM diagnostics').get() as {
-          bytes: number;
-        };
-        expect(stored.bytes).toBeLessThanOrEqual(400 * 1024);
-        expect(db.pragma('freelist_count', { simple: true })).toBe(0);
-      } finally {
-        db.close();
+      await server.server.sweep();
+      const stored = { databaseFile: file, dataDir: dir };
+      const rows = await store.rows(
+        stored,
+        'SELECT device_id, COUNT(*) AS n FROM diagnostics GROUP BY device_id ORDER BY device_id',
+      );
+      expect(rows).toEqual([
+        { device_id: 'flood', n: 150 },
+        { device_id: 'genuine', n: 3 },
+      ]);
+      const [{ bytes }] = await store.rows(
+        stored,
+        'SELECT SUM(length(detail)) AS bytes FROM diagnostics',
+      );
+      expect(bytes).toBeLessThanOrEqual(400 * 1024);
+      if (store.name === 'sqlite') {
+        // Pruned pages go back to the file system; PostgreSQL leaves reuse to its autovacuum.
+        const [{ freelist_count }] = await store.rows(stored, 'PRAGMA freelist_count');
+        expect(freelist_count).toBe(0);
       }
     } finally {
       await server.close();
@@ -352,6 +360,7 @@ describe('diagnostics uploads', () => {
   });
 });
 
+// The folder and file modes are the SQLite file's own.
 describe('the data folder', () => {
   it('is tightened to owner-only with its database file when it already exists', async () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'orvane-perm-'));
@@ -372,10 +381,10 @@ describe('the data folder', () => {
   });
 });
 
-describe('the answer time under load', () => {
+describeStores('the answer time under load', (store) => {
   it('stays within a second of the clock however many pushes share a millisecond', async () => {
     const clock = manualClock();
-    const server = await TestServer.start({ now: clock.now });
+    const server = await TestServer.start({ now: clock.now }, store);
     try {
       const token = await server.register('13800000051');
       for (let i = 0; i < 1500; i += 1) {
@@ -395,12 +404,12 @@ describe('the answer time under load', () => {
   });
 });
 
-describe('text the store could not read back', () => {
+describeStores('text the store could not read back', (store) => {
   let server: TestServer;
   let token: string;
 
   beforeAll(async () => {
-    server = await TestServer.start();
+    server = await TestServer.start({}, store);
     token = await server.register('13800000061');
   });
   afterAll(() => server.close());
@@ -471,11 +480,11 @@ describe('text the store could not read back', () => {
   });
 });
 
-describe('answers outside the routes', () => {
+describeStores('answers outside the routes', (store) => {
   let server: TestServer;
 
   beforeAll(async () => {
-    server = await TestServer.start();
+    server = await TestServer.start({}, store);
   });
   afterAll(() => server.close());
 

@@ -1,4 +1,4 @@
-import { manualClock, TestServer } from './helpers';
+import { describeStores, manualClock, TestServer } from './helpers';
 
 const MINUTE = 60 * 1000;
 
@@ -23,13 +23,13 @@ function item(tutorialId: number, updatedAt: string | null, extra: Partial<Item>
   };
 }
 
-describe('progress push', () => {
+describeStores('progress push', (store) => {
   let server: TestServer;
   const clock = manualClock('2026-05-10T10:00:00.000Z');
   let token: string;
 
   beforeAll(async () => {
-    server = await TestServer.start({ now: clock.now });
+    server = await TestServer.start({ now: clock.now }, store);
     token = await server.register('13800001111');
   });
   afterAll(() => server.close());
@@ -161,12 +161,12 @@ describe('progress push', () => {
   });
 });
 
-describe('progress pull', () => {
+describeStores('progress pull', (store) => {
   let server: TestServer;
   const clock = manualClock('2026-05-10T10:00:00.000Z');
 
   beforeAll(async () => {
-    server = await TestServer.start({ now: clock.now });
+    server = await TestServer.start({ now: clock.now }, store);
   });
   afterAll(() => server.close());
 

@@ -1,16 +1,19 @@
-import { digestOf, manualClock, TestServer } from './helpers';
+import { describeStores, digestOf, manualClock, TestServer } from './helpers';
 
 const WINDOW = 15 * 60 * 1000;
 
-describe('failed login limits', () => {
+describeStores('failed login limits', (store) => {
   let server: TestServer;
   const clock = manualClock();
 
   beforeAll(async () => {
-    server = await TestServer.start({
-      now: clock.now,
-      loginRateLimit: { maxPerAccount: 3, maxPerAddress: 6, windowMs: WINDOW },
-    });
+    server = await TestServer.start(
+      {
+        now: clock.now,
+        loginRateLimit: { maxPerAccount: 3, maxPerAddress: 6, windowMs: WINDOW },
+      },
+      store,
+    );
     await server.register('13900000001', 'right-pass');
     await server.register('13900000002', 'right-pass');
   });

@@ -2,16 +2,14 @@ import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import Database from 'better-sqlite3';
-
 import { readOrCreateSecret, startServer } from '../src/index';
-import { digestOf, PREFIX, TestServer } from './helpers';
+import { describeStores, digestOf, PREFIX, TestServer } from './helpers';
 
-describe('envelope and errors', () => {
+describeStores('envelope and errors', (store) => {
   let server: TestServer;
 
   beforeAll(async () => {
-    server = await TestServer.start({ bodyLimit: 4096 });
+    server = await TestServer.start({ bodyLimit: 4096 }, store);
   });
   afterAll(() => server.close());
 
@@ -106,11 +104,11 @@ describe('envelope and errors', () => {
   });
 });
 
-describe('CORS', () => {
+describeStores('CORS', (store) => {
   let server: TestServer;
 
   beforeAll(async () => {
-    server = await TestServer.start();
+    server = await TestServer.start({}, store);
   });
   afterAll(() => server.close());
 
@@ -144,7 +142,7 @@ describe('CORS', () => {
   });
 
   it('allows exactly the configured origins when given', async () => {
-    const custom = await TestServer.start({ allowedOrigins: ['https://app.example'] });
+    const custom = await TestServer.start({ allowedOrigins: ['https://app.example'] }, store);
     try {
       const ok = await custom.raw('/health', { headers: { Origin: 'https://app.example' } });
       expect(ok.headers.get('access-control-allow-origin')).toBe('https://app.example');
@@ -156,13 +154,16 @@ describe('CORS', () => {
   });
 });
 
-describe('filings and diagnostics', () => {
+describeStores('filings and diagnostics', (store) => {
   let server: TestServer;
 
   beforeAll(async () => {
-    server = await TestServer.start({
-      filingLines: ['某 ICP 备 00000000 号-1', '公安备案 0000'],
-    });
+    server = await TestServer.start(
+      {
+        filingLines: ['某 ICP 备 00000000 号-1', '公安备案 0000'],
+      },
+      store,
+    );
   });
   afterAll(() => server.close());
 
@@ -174,7 +175,7 @@ describe('filings and diagnostics', () => {
   });
 
   it('answers no filing lines when none are configured', async () => {
-    const bare = await TestServer.start();
+    const bare = await TestServer.start({}, store);
     try {
       expect((await bare.get('/app/filings')).body).toEqual({ code: 200, message: 'ok', data: [] });
     } finally {
@@ -226,15 +227,18 @@ describe('filings and diagnostics', () => {
   });
 });
 
-describe('diagnostics storage', () => {
+describeStores('diagnostics storage', (store) => {
   it('keeps only the newest rows', async () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'orvane-diag-'));
     try {
-      const server = await TestServer.start({
-        dataDir: dir,
-        databaseFile: undefined,
-        diagnosticsKeepRows: 3,
-      });
+      const server = await TestServer.start(
+        {
+          dataDir: dir,
+          databaseFile: undefined,
+          diagnosticsKeepRows: 3,
+        },
+        store,
+      );
       const entries = [1, 2, 3, 4, 5].map((n) => ({
         recordedAt: 't',
         kind: 'sync',
@@ -248,9 +252,10 @@ describe('diagnostics storage', () => {
         entries,
       });
       await server.close();
-      const db = new Database(path.join(dir, 'orvane-server.db3'), { readonly: true });
-      const rows = db.prepare('SELECT detail FROM diagnostics ORDER BY id').all();
-      db.close();
+      const rows = await store.rows(
+        { dataDir: dir, databaseFile: undefined },
+        'SELECT detail FROM diagnostics ORDER BY id',
+      );
       expect(rows).toEqual([{ detail: 'd3' }, { detail: 'd4' }, { detail: 'd5' }]);
     } finally {
       rmSync(dir, { recursive: true, force: true });
@@ -258,7 +263,7 @@ describe('diagnostics storage', () => {
   });
 });
 
-describe('token secret', () => {
+describeStores('token secret', (store) => {
   let dir: string;
   beforeEach(() => {
     dir = mkdtempSync(path.join(tmpdir(), 'orvane-secret-'));
@@ -281,14 +286,16 @@ describe('token secret', () => {
   });
 
   it('keeps tokens valid across a restart on the same data folder', async () => {
-    const first = await TestServer.start({ dataDir: dir, databaseFile: undefined });
+    const first = await TestServer.start({ dataDir: dir, databaseFile: undefined }, store);
     const token = await first.register('13300000001');
     await first.close();
-    const second = await TestServer.start({ dataDir: dir, databaseFile: undefined });
+    const second = await TestServer.start({ dataDir: dir, databaseFile: undefined }, store);
     try {
       expect((await second.get('/users/profile', token)).status).toBe(200);
       expect(readFileSync(path.join(dir, 'jwt-secret'), 'utf8')).not.toBe('');
-      expect(statSync(path.join(dir, 'orvane-server.db3')).mode & 0o777).toBe(0o600);
+      if (store.name === 'sqlite') {
+        expect(statSync(path.join(dir, 'orvane-server.db3')).mode & 0o777).toBe(0o600);
+      }
     } finally {
       await second.close();
     }
@@ -301,9 +308,9 @@ describe('token secret', () => {
   });
 });
 
-describe('logs', () => {
+describeStores('logs', (store) => {
   it('never carry tokens, digests or raw phone numbers', async () => {
-    const server = await TestServer.start();
+    const server = await TestServer.start({}, store);
     try {
       const phone = '13912345678';
       const digest = digestOf('a-password');

@@ -13,7 +13,7 @@ export function registerAccountRoutes(routes: RouteTable, services: AppServices)
       nickName: user.nick_name,
       phone: user.account,
       wechatOpenId: user.wechat_open_id,
-      deviceName: accounts.latestDeviceName(user.id),
+      deviceName: await accounts.latestDeviceName(user.id),
       avatarUrl: user.avatar_url,
       role: user.role,
       createdAt: user.created_at,
@@ -25,7 +25,7 @@ export function registerAccountRoutes(routes: RouteTable, services: AppServices)
     const user = await requireUser(request, services);
     const body = parseInput(deviceBody, request.body);
     const registeredAt = new Date(clock.now()).toISOString();
-    accounts.registerDevice(user.id, body, registeredAt);
+    await accounts.registerDevice(user.id, body, registeredAt);
     return success({ deviceId: body.deviceId, registeredAt });
   });
 }

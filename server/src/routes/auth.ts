@@ -11,15 +11,15 @@ export function registerAuthRoutes(routes: RouteTable, services: AppServices): v
   const nowIso = (): string => new Date(clock.now()).toISOString();
 
   // Accounts whose cancellation window has run out are gone, even before the next sweep.
-  const purgeDue = (): void => {
-    const purged = accounts.purgeDue(clock.now());
+  const purgeDue = async (): Promise<void> => {
+    const purged = await accounts.purgeDue(clock.now());
     if (purged > 0) log(`[server] 已清除注销期满的账号 ${purged} 个`);
   };
 
   routes.post('/auth/register', async (request) => {
     const body = parseInput(registerBody, request.body);
     // Every registration costs a slow hash, taken or not; an address gets only so many.
-    guardRate(
+    await guardRate(
       services,
       [
         {
@@ -30,12 +30,12 @@ export function registerAuthRoutes(routes: RouteTable, services: AppServices): v
       ],
       MESSAGES.tooManyRegistrations,
     );
-    purgeDue();
-    if (accounts.findByAccount(body.account) !== null) {
+    await purgeDue();
+    if ((await accounts.findByAccount(body.account)) !== null) {
       throw new ApiError(409, MESSAGES.accountTaken);
     }
     const passwordHash = await hashPasswordDigest(body.password);
-    const id = accounts.create(
+    const id = await accounts.create(
       {
         account: body.account,
         passwordHash,
@@ -44,7 +44,7 @@ export function registerAuthRoutes(routes: RouteTable, services: AppServices): v
       },
       nowIso(),
     );
-    const user = id === null ? null : accounts.findById(id);
+    const user = id === null ? null : await accounts.findById(id);
     if (user === null) {
       throw new ApiError(409, MESSAGES.accountTaken);
     }
@@ -55,9 +55,9 @@ export function registerAuthRoutes(routes: RouteTable, services: AppServices): v
   routes.post('/auth/login', async (request) => {
     const body = parseInput(loginBody, request.body);
     const key = accountKey(body.account);
-    const check = beginPasswordCheck(services, key, request.ip);
-    purgeDue();
-    const user = accounts.findByAccount(body.account);
+    const check = await beginPasswordCheck(services, key, request.ip);
+    await purgeDue();
+    const user = await accounts.findByAccount(body.account);
     const valid =
       user === null
         ? (await burnPasswordCheck(body.password), false)
@@ -66,9 +66,9 @@ export function registerAuthRoutes(routes: RouteTable, services: AppServices): v
       log(`[server] 登录失败：账号 ${accountLabel(body.account)}`);
       throw new ApiError(401, MESSAGES.wrongCredentials);
     }
-    check.succeeded();
+    await check.succeeded();
     if (user.purge_after_ms !== null) {
-      accounts.withdrawCancellation(user.id, nowIso());
+      await accounts.withdrawCancellation(user.id, nowIso());
       log(`[server] 登录撤回了注销申请：账号 ${accountLabel(user.account)}`);
     }
     return success(await grantFor(user, services));
@@ -77,16 +77,16 @@ export function registerAuthRoutes(routes: RouteTable, services: AppServices): v
   routes.post('/auth/change-password', async (request) => {
     const user = await requireUser(request, services);
     const body = parseInput(changePasswordBody, request.body);
-    const check = beginPasswordCheck(services, accountKey(user.account), request.ip);
+    const check = await beginPasswordCheck(services, accountKey(user.account), request.ip);
     if (!(await verifyPasswordDigest(body.oldPassword, user.password_hash))) {
       throw new ApiError(400, MESSAGES.wrongCurrentPassword);
     }
-    check.succeeded();
+    await check.succeeded();
     if (body.newPassword === body.oldPassword) {
       throw new ApiError(400, MESSAGES.samePassword);
     }
-    accounts.changePassword(user.id, await hashPasswordDigest(body.newPassword), nowIso());
-    const updated = accounts.findById(user.id);
+    await accounts.changePassword(user.id, await hashPasswordDigest(body.newPassword), nowIso());
+    const updated = await accounts.findById(user.id);
     if (updated === null) {
       throw new ApiError(401, MESSAGES.tokenRejected);
     }
@@ -96,12 +96,12 @@ export function registerAuthRoutes(routes: RouteTable, services: AppServices): v
   routes.post('/auth/cancel', async (request) => {
     const user = await requireUser(request, services);
     const body = parseInput(cancelBody, request.body);
-    const check = beginPasswordCheck(services, accountKey(user.account), request.ip);
+    const check = await beginPasswordCheck(services, accountKey(user.account), request.ip);
     if (!(await verifyPasswordDigest(body.password, user.password_hash))) {
       throw new ApiError(400, MESSAGES.wrongCancelPassword);
     }
-    check.succeeded();
-    const purgeAfterMs = accounts.requestCancellation(user.id, clock.now());
+    await check.succeeded();
+    const purgeAfterMs = await accounts.requestCancellation(user.id, clock.now());
     log(`[server] 注销申请：账号 ${accountLabel(user.account)}`);
     return success({ days: CANCELLATION_DAYS, purgeAfterAt: new Date(purgeAfterMs).toISOString() });
   });

@@ -23,20 +23,20 @@ export function registerSyncRoutes(routes: RouteTable, services: AppServices): v
     const body = parseInput(pushBody, request.body);
     let results;
     try {
-      results = await progress.pushSoon(userId, body.items);
+      results = await progress.push(userId, body.items);
     } catch (error) {
       if (error instanceof ProgressCapError) {
         throw new ApiError(409, MESSAGES.progressCapReached(error.max));
       }
       throw error;
     }
-    return success({ results, serverTime: isoOf(clock.served()) });
+    return success({ results, serverTime: isoOf(await clock.served()) });
   });
 
   routes.get('/app/sync/progress', async (request) => {
     const userId = await requireSignedIn(request, services);
     const since = cursorOf(request.query);
-    const page = progress.changedSince(userId, since, clock.served());
+    const page = await progress.changedSince(userId, since, await clock.served());
     // A partial answer's time is where its rows end, so the next pull continues from there.
     return success({
       items: page.items,
@@ -49,8 +49,8 @@ export function registerSyncRoutes(routes: RouteTable, services: AppServices): v
   routes.get('/app/sync/content', async (request) => {
     await requireSignedIn(request, services);
     const since = cursorOf(request.query);
-    const served = clock.served();
-    const changed = content.changedSince(since, served);
+    const served = await clock.served();
+    const changed = await content.changedSince(since, served);
     return success({ ...changed, serverTime: isoOf(served), isIncremental: since !== null });
   });
 }

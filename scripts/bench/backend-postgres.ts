@@ -1,0 +1,221 @@
+// Progress push throughput of the backend on PostgreSQL against the same push on SQLite, and of
+// two instances on one PostgreSQL database against one. Every server runs in a child process of
+// its own, as `npm run server` runs it; PostgreSQL is a throwaway server in a temp folder with
+// its default (durable) commits, like the SQLite file's.
+// Run with: npx tsx scripts/bench/backend-postgres.ts
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { Agent, request as httpRequest } from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { createInterface } from 'node:readline';
+
+import pg from 'pg';
+
+import { startServer } from '../../server/src/index';
+import { findPostgresBin, startPostgresCluster } from '../../server/test/postgresCluster';
+import { PRODUCT_API_PREFIX } from '../../src/shell/baseUrl';
+
+const TARGET_POSTGRES_VS_SQLITE = 0.5;
+const TARGET_TWO_VS_ONE = 1.5;
+const LANES_PER_INSTANCE = 32;
+const WARMUP_REQUESTS = 500;
+const MAX_REQUESTS = 6000;
+const MAX_SECONDS = 5;
+const ROUNDS = 3;
+const PUSH_PATH = `${PRODUCT_API_PREFIX}/app/sync/progress`;
+const HOST = '127.0.0.1';
+const SECRET = 'bench-secret-shared-by-the-instances-0123456789';
+
+const BASE_TIME = Date.now() - 60 * 60 * 1000;
+let sent = 0;
+
+/** Child side: one backend on the named store, its address on standard output. */
+async function serveChild(dir: string, databaseUrl: string | undefined): Promise<void> {
+  const server = await startServer({
+    port: 0,
+    host: HOST,
+    dataDir: dir,
+    databaseUrl,
+    jwtSecret: SECRET,
+    contentFile: null,
+    sweepIntervalMs: 0,
+    registrationLimit: { maxPerAddress: 10000 },
+  });
+  process.stdout.write(`${server.url}\n`);
+}
+
+function startChild(
+  dir: string,
+  databaseUrl?: string,
+): Promise<{ url: string; child: ChildProcess }> {
+  const args = [
+    ...process.execArgv,
+    __filename,
+    '--serve',
+    dir,
+    ...(databaseUrl ? [databaseUrl] : []),
+  ];
+  const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'inherit'] });
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('server did not start')), 60000);
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+    createInterface({ input: child.stdout! }).once('line', (line) => {
+      clearTimeout(timer);
+      resolve({ url: line.trim(), child });
+    });
+  });
+}
+
+async function register(url: string, account: string): Promise<string> {
+  const password = createHash('sha256').update('bench-password').digest('hex');
+  const response = await fetch(`${url}${PRODUCT_API_PREFIX}/auth/register`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ account, password }),
+  });
+  const body = (await response.json()) as { data: { token: string } };
+  return body.data.token;
+}
+
+function post(
+  url: URL,
+  headers: Record<string, string>,
+  body: string,
+  agent: Agent,
+): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      {
+        host: url.hostname,
+        port: url.port,
+        path: PUSH_PATH,
+        method: 'POST',
+        agent,
+        headers: { ...headers, 'Content-Length': Buffer.byteLength(body) },
+      },
+      (res) => {
+        res.on('data', () => undefined);
+        res.on('end', () => resolve(res.statusCode ?? 0));
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+/**
+ * One-item pushes from LANES_PER_INSTANCE loops per instance, each lane a phone of its own,
+ * until the count or the time runs out; answers pushes per second over all instances.
+ */
+async function load(urls: string[], tokens: string[], count: number): Promise<number> {
+  const agents = urls.map(() => new Agent({ keepAlive: true, maxSockets: LANES_PER_INSTANCE }));
+  let done = 0;
+  let failed = 0;
+  const started = performance.now();
+  const deadline = started + MAX_SECONDS * 1000;
+  const lanes = urls.length * LANES_PER_INSTANCE;
+  const worker = async (lane: number): Promise<void> => {
+    const instance = lane % urls.length;
+    const url = new URL(urls[instance]);
+    const headers = { 'Content-Type': 'application/json', Authorization: `Bearer ${tokens[lane]}` };
+    while (done < count && performance.now() < deadline) {
+      done += 1;
+      sent += 1;
+      const body = JSON.stringify({
+        items: [
+          {
+            tutorialId: (sent % 71) + 1,
+            isCompleted: 0,
+            progressPercent: sent % 100,
+            completionCount: 0,
+            completedAt: null,
+            updatedAt: new Date(BASE_TIME + sent).toISOString(),
+          },
+        ],
+      });
+      if ((await post(url, headers, body, agents[instance])) !== 200) failed += 1;
+    }
+  };
+  await Promise.all(Array.from({ length: lanes }, (_, lane) => worker(lane)));
+  for (const agent of agents) agent.destroy();
+  if (failed > 0) throw new Error(`${failed} pushes failed`);
+  return done / ((performance.now() - started) / 1000);
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+async function main(): Promise<void> {
+  const bin = findPostgresBin();
+  if (bin === null) throw new Error('PostgreSQL is not installed (initdb not found)');
+  const dir = mkdtempSync(path.join(tmpdir(), 'orvane-bench-pg-'));
+  const cluster = await startPostgresCluster(bin, { durable: true });
+  const children: ChildProcess[] = [];
+  try {
+    const admin = new pg.Client({ connectionString: cluster.url });
+    await admin.connect();
+    await admin.query('CREATE DATABASE bench');
+    await admin.end();
+    const databaseUrl = cluster.url.replace(/\/postgres$/, '/bench');
+    const sqlite = await startChild(mkdtempSync(path.join(dir, 'sqlite-')));
+    const first = await startChild(mkdtempSync(path.join(dir, 'pg-a-')), databaseUrl);
+    const second = await startChild(mkdtempSync(path.join(dir, 'pg-b-')), databaseUrl);
+    children.push(sqlite.child, first.child, second.child);
+    const lanes = 2 * LANES_PER_INSTANCE;
+    const accounts = Array.from({ length: lanes }, (_, i) => `138${String(i).padStart(8, '0')}`);
+    const sqliteTokens = await Promise.all(accounts.map((a) => register(sqlite.url, a)));
+    const pgTokens = await Promise.all(accounts.map((a) => register(first.url, a)));
+    const runs = {
+      sqlite: () => load([sqlite.url], sqliteTokens, MAX_REQUESTS),
+      one: () => load([first.url], pgTokens, MAX_REQUESTS),
+      two: () => load([first.url, second.url], pgTokens, 2 * MAX_REQUESTS),
+    };
+    await load([sqlite.url], sqliteTokens, WARMUP_REQUESTS);
+    await load([first.url, second.url], pgTokens, WARMUP_REQUESTS);
+    const rates = { sqlite: [] as number[], one: [] as number[], two: [] as number[] };
+    for (let round = 0; round < ROUNDS; round += 1) {
+      const order: (keyof typeof runs)[] =
+        round % 2 === 0 ? ['sqlite', 'one', 'two'] : ['two', 'one', 'sqlite'];
+      for (const name of order) rates[name].push(await runs[name]());
+    }
+    const sqliteRate = median(rates.sqlite);
+    const oneRate = median(rates.one);
+    const twoRate = median(rates.two);
+    const fmt = (rate: number) =>
+      `${Math.round(rate).toLocaleString('en-US')} pushes/s`.padStart(18);
+    const verdict = (value: number, target: number) =>
+      `${value.toFixed(2).padStart(18)}   target >= ${target} ${value >= target ? 'met' : 'NOT met'}`;
+    console.log(
+      `one-item progress pushes, ${LANES_PER_INSTANCE} phones in flight per instance, up to ${MAX_REQUESTS} pushes or ${MAX_SECONDS} s per instance and run; median of ${ROUNDS} rounds`,
+    );
+    console.log(`SQLite, one instance            ${fmt(sqliteRate)}`);
+    console.log(`PostgreSQL, one instance        ${fmt(oneRate)}`);
+    console.log(`PostgreSQL, two instances       ${fmt(twoRate)}`);
+    console.log(
+      `PostgreSQL / SQLite             ${verdict(oneRate / sqliteRate, TARGET_POSTGRES_VS_SQLITE)}`,
+    );
+    console.log(`two instances / one             ${verdict(twoRate / oneRate, TARGET_TWO_VS_ONE)}`);
+  } finally {
+    for (const child of children) child.kill('SIGTERM');
+    cluster.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[2] === '--serve') {
+  process.on('SIGTERM', () => process.exit(0));
+  serveChild(process.argv[3], process.argv[4]).catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+} else {
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+}
