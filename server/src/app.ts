@@ -10,48 +10,22 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
   type FastifyServerOptions,
-  type RouteHandlerMethod,
 } from 'fastify';
 
 import { PRODUCT_API_PREFIX } from '../../src/shell/baseUrl';
-import type { DiagnosticsLimits } from './diagnostics';
 import { ApiError, failure, MESSAGES, success } from './errors';
 import { proxyMatcher, trustProxyOption, type TrustProxy } from './proxy';
-import type { FailedCheckLimiter } from './rateLimit';
+import { RouteTable } from './routeTable';
 import { registerAccountRoutes } from './routes/account';
 import { registerAuthRoutes } from './routes/auth';
 import { registerContentRoutes } from './routes/content';
 import { registerServiceRoutes } from './routes/service';
 import { registerSyncRoutes } from './routes/sync';
-import type {
-  AccountRepository,
-  ContentRepository,
-  DiagnosticsRepository,
-  ProgressRepository,
-  RateRepository,
-  ServerStorage,
-  StampClock,
-} from './storage/types';
-import type { TokenService } from './tokens';
-
-export interface AppServices {
-  storage: ServerStorage;
-  clock: StampClock;
-  accounts: AccountRepository;
-  content: ContentRepository;
-  progress: ProgressRepository;
-  tokens: TokenService;
-  limiter: FailedCheckLimiter;
-  counter: RateRepository;
-  diagnosticsStore: DiagnosticsRepository;
-  registrationLimit: { maxPerAddress: number; windowMs: number };
-  diagnostics: DiagnosticsLimits;
-  maxDevicesPerAccount: number;
-  filingLines: readonly string[];
-  log: (line: string) => void;
-}
+import type { AppServices } from './services';
 
 export type { DiagnosticsLimits } from './diagnostics';
+export type { AppServices } from './services';
+export { RouteTable } from './routeTable';
 
 export interface AppSettings {
   allowedOrigins: readonly string[];
@@ -75,55 +49,6 @@ export interface AppSettings {
 export type { TrustProxy } from './proxy';
 
 export type RequestLogTarget = 'stdout' | { write(line: string): unknown };
-
-type Method = 'GET' | 'POST';
-
-/** Registers routes and remembers their paths, so an unknown method can be told from an unknown path. */
-export class RouteTable {
-  constructor(
-    private readonly app: FastifyInstance,
-    private readonly prefix: string,
-    private readonly known: { pattern: RegExp; method: Method }[] = [],
-  ) {}
-
-  get(path: string, handler: RouteHandlerMethod): void {
-    this.add('GET', path, handler);
-  }
-
-  post(path: string, handler: RouteHandlerMethod): void {
-    this.add('POST', path, handler);
-  }
-
-  /** The methods served at a concrete path (HEAD comes with GET). */
-  methodsFor(path: string): string[] {
-    const methods = new Set<string>();
-    for (const route of this.known) {
-      if (route.pattern.test(path)) {
-        methods.add(route.method);
-        if (route.method === 'GET') methods.add('HEAD');
-      }
-    }
-    return [...methods];
-  }
-
-  withPrefix(prefix: string): RouteTable {
-    return new RouteTable(this.app, prefix, this.known);
-  }
-
-  private add(method: Method, path: string, handler: RouteHandlerMethod): void {
-    const url = `${this.prefix}${path}`;
-    const pattern = new RegExp(
-      `^${url
-        .split('/')
-        .map((part) =>
-          part.startsWith(':') ? '[^/]+' : part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'),
-        )
-        .join('/')}$`,
-    );
-    this.known.push({ pattern, method });
-    this.app.route({ method, url, handler });
-  }
-}
 
 function pathOf(url: string): string {
   const query = url.indexOf('?');

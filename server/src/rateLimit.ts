@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 
 import type { ServerDatabase } from './database';
-import type { RateRepository } from './storage/types';
+import type { RateRepository, RateRule, Reservation } from './storage/types';
 
 export interface LoginRateLimitOptions {
   /** Password checks allowed per account within the window, beyond those that succeeded. */
@@ -17,15 +17,7 @@ export const DEFAULT_LOGIN_RATE_LIMIT: LoginRateLimitOptions = {
   windowMs: 15 * 60 * 1000,
 };
 
-/** One counted key: at most `max` events within `windowMs`. */
-export interface RateRule {
-  key: string;
-  max: number;
-  windowMs: number;
-}
-
-/** What a reservation answers: a wait in milliseconds, or the ids of the events it counted. */
-export type Reservation = { allowed: false; waitMs: number } | { allowed: true; ids: number[] };
+export type { RateRule, Reservation } from './storage/types';
 
 // Addresses are personal data; the store keeps only a digest of them.
 export function addressKey(address: string): string {

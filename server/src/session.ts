@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 
 import type { UserRow } from './accounts';
-import type { AppServices } from './app';
+import type { AppServices } from './services';
 import { ApiError, MESSAGES } from './errors';
 import type { CheckTicket, RateRule } from './rateLimit';
 

@@ -1,4 +1,5 @@
-import type { AppServices, RouteTable } from '../app';
+import type { AppServices } from '../services';
+import type { RouteTable } from '../routeTable';
 import { parseInput, success } from '../errors';
 import { deviceBody } from '../schemas';
 import { requireUser } from '../session';

@@ -1,5 +1,6 @@
 import { accountKey, accountLabel, CANCELLATION_DAYS } from '../accounts';
-import type { AppServices, RouteTable } from '../app';
+import type { AppServices } from '../services';
+import type { RouteTable } from '../routeTable';
 import { ApiError, MESSAGES, parseInput, success } from '../errors';
 import { burnPasswordCheck, hashPasswordDigest, verifyPasswordDigest } from '../passwords';
 import { cancelBody, changePasswordBody, loginBody, registerBody } from '../schemas';

@@ -1,5 +1,6 @@
 import { PRODUCT_API_PREFIX } from '../../../src/shell/baseUrl';
-import type { AppServices, RouteTable } from '../app';
+import type { AppServices } from '../services';
+import type { RouteTable } from '../routeTable';
 import { isoOf } from '../clock';
 import { MESSAGES, parseInput, success } from '../errors';
 import { addressKey } from '../rateLimit';

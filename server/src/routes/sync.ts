@@ -1,5 +1,6 @@
 import { parseSyncTimestamp } from '../../../src/sync/clock';
-import type { AppServices, RouteTable } from '../app';
+import type { AppServices } from '../services';
+import type { RouteTable } from '../routeTable';
 import { isoOf } from '../clock';
 import { ApiError, MESSAGES, parseInput, success } from '../errors';
 import { ProgressCapError } from '../progress';

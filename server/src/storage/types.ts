@@ -8,7 +8,6 @@ import type {
   TutorialRecord,
 } from '../content';
 import type { ProgressInput, ProgressPage, PushResultItem } from '../progress';
-import type { RateRule, Reservation } from '../rateLimit';
 
 /** What a token check needs of an account. */
 export type SessionRow = Pick<UserRow, 'id' | 'token_version' | 'purge_after_ms'>;
@@ -52,6 +51,16 @@ export interface ContentRepository {
   findAgreement(key: string): Promise<AgreementRecord | null>;
   importPackage(pkg: ContentPackage): Promise<ImportSummary>;
 }
+
+/** One counted key: at most `max` events within `windowMs`. */
+export interface RateRule {
+  key: string;
+  max: number;
+  windowMs: number;
+}
+
+/** What a reservation answers: a wait in milliseconds, or the ids of the events it counted. */
+export type Reservation = { allowed: false; waitMs: number } | { allowed: true; ids: number[] };
 
 /** Sliding-window counters; a reservation checks and counts in one atomic step. */
 export interface RateRepository {

@@ -1,0 +1,30 @@
+import type { DiagnosticsLimits } from './diagnostics';
+import type { FailedCheckLimiter } from './rateLimit';
+import type {
+  AccountRepository,
+  ContentRepository,
+  DiagnosticsRepository,
+  ProgressRepository,
+  RateRepository,
+  ServerStorage,
+  StampClock,
+} from './storage/types';
+import type { TokenService } from './tokens';
+
+/** What every route handler works with: the stores, the clock, tokens, limits and settings. */
+export interface AppServices {
+  storage: ServerStorage;
+  clock: StampClock;
+  accounts: AccountRepository;
+  content: ContentRepository;
+  progress: ProgressRepository;
+  tokens: TokenService;
+  limiter: FailedCheckLimiter;
+  counter: RateRepository;
+  diagnosticsStore: DiagnosticsRepository;
+  registrationLimit: { maxPerAddress: number; windowMs: number };
+  diagnostics: DiagnosticsLimits;
+  maxDevicesPerAccount: number;
+  filingLines: readonly string[];
+  log: (line: string) => void;
+}
