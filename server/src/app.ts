@@ -12,7 +12,7 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 
-import { PRODUCT_API_PREFIX } from '../../src/shell/baseUrl';
+import { PRODUCT_API_PREFIX } from '../../src/shared';
 import { ApiError, failure, MESSAGES, success } from './errors';
 import { proxyMatcher, trustProxyOption, type TrustProxy } from './proxy';
 import { RouteTable } from './routeTable';

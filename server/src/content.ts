@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 
-import { asScene, asTutorial } from '../../src/store/packageRecords';
-import type { Agreement, Scene, Tutorial, TutorialStep } from '../../src/store/records';
+import { asScene, asTutorial } from '../../src/shared';
+import type { Agreement, Scene, Tutorial, TutorialStep } from '../../src/shared';
 import { MAX_SERVED_LEAD_MS, type ChangeClock } from './clock';
 import { readMeta, writeMeta, type ServerDatabase } from './database';
 

@@ -5,7 +5,7 @@ import {
   parseSyncTimestamp,
   toSyncTimestamp,
   type SyncProgressAction,
-} from '../../src/sync/clock';
+} from '../../src/shared';
 import type { ChangeClock } from './clock';
 import type { ServerDatabase } from './database';
 

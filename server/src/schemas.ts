@@ -1,6 +1,6 @@
 import { z } from 'zod';
 
-import { parseSyncTimestamp } from '../../src/sync/clock';
+import { parseSyncTimestamp } from '../../src/shared';
 import { MESSAGES } from './errors';
 import { MAX_PUSH_ITEMS } from './progress';
 

@@ -6,8 +6,7 @@
  */
 export const DEFAULT_API_BASE_URL = 'https://api.orvane.example.com';
 
-/** Path prefix of every endpoint except the health probe. */
-export const PRODUCT_API_PREFIX = '/Orvane/api/v1';
+export { PRODUCT_API_PREFIX } from '../shared/apiPaths';
 
 export const BASE_URL_EMPTY_MESSAGE = '服务器地址不能为空';
 export const BASE_URL_FORMAT_MESSAGE = '服务器地址格式不正确，需以 http:// 或 https:// 开头';

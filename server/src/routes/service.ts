@@ -1,4 +1,4 @@
-import { PRODUCT_API_PREFIX } from '../../../src/shell/baseUrl';
+import { PRODUCT_API_PREFIX } from '../../../src/shared';
 import type { AppServices } from '../services';
 import type { RouteTable } from '../routeTable';
 import { isoOf } from '../clock';

@@ -1,4 +1,4 @@
-import { parseSyncTimestamp } from '../../../src/sync/clock';
+import { parseSyncTimestamp } from '../../../src/shared';
 import type { AppServices } from '../services';
 import type { RouteTable } from '../routeTable';
 import { isoOf } from '../clock';

@@ -37,7 +37,7 @@ import {
   type PushResultItem,
 } from '../progress';
 import type { RateRule, Reservation } from '../rateLimit';
-import { normalizeSyncTime } from '../../../src/sync/clock';
+import { normalizeSyncTime } from '../../../src/shared';
 import { migratePostgres } from './postgresSchema';
 import type { StoreLimits } from './sqlite';
 import type {
