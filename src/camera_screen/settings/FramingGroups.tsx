@@ -3,7 +3,7 @@ import { usePalette } from '../../shell/theme';
 import { levelNote } from './notes';
 import { ButtonRow, SettingsGroup, SheetNote } from './SettingsGroup';
 import { SheetButton } from './SheetButton';
-import { toneColor } from './toneColor';
+import { toneColor } from '../wizardScreen/overlayLook';
 
 export function GridGroup({
   mode,
