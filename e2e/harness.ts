@@ -10,13 +10,15 @@ const SCREENSHOT_DIR = path.join(__dirname, 'screenshots');
 
 export function appUrl(route = '/'): string {
   const base = process.env.ORVANE_E2E_APP_URL;
-  if (!base) throw new Error('ORVANE_E2E_APP_URL is not set: journeys run through the e2e jest project');
+  if (!base)
+    throw new Error('ORVANE_E2E_APP_URL is not set: journeys run through the e2e jest project');
   return base + route;
 }
 
 export function apiUrl(): string {
   const base = process.env.ORVANE_E2E_API_URL;
-  if (!base) throw new Error('ORVANE_E2E_API_URL is not set: journeys run through the e2e jest project');
+  if (!base)
+    throw new Error('ORVANE_E2E_API_URL is not set: journeys run through the e2e jest project');
   return base;
 }
 
@@ -51,13 +53,27 @@ export async function launchBrowser(): Promise<Browser> {
   return browser;
 }
 
+/**
+ * A browser of its own with extra switches (a fake camera, refused permissions), for the journeys
+ * that need them; the caller closes it.
+ */
+export async function launchBrowserWith(extraArgs: string[]): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', ...extraArgs],
+  });
+}
+
 export async function closeBrowser(): Promise<void> {
   await browser?.close();
   browser = null;
 }
 
 /** A fresh browser profile (empty storage, so the app starts as on a new phone). */
-export async function newContext(options: { colorScheme?: ColorScheme } = {}): Promise<BrowserContext> {
+export async function newContext(
+  options: { colorScheme?: ColorScheme } = {},
+): Promise<BrowserContext> {
   const b = await launchBrowser();
   return b.newContext({
     colorScheme: options.colorScheme ?? 'light',

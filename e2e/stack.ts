@@ -27,6 +27,8 @@ export async function startJourneyStack(): Promise<void> {
     dataDir,
     allowedOrigins: [webUrl],
     logFile: path.join(runDir, 'backend.log'),
+    // Every journey signs up its own learners, all from this one address.
+    env: { ORVANE_REGISTRATIONS_PER_HOUR: '1000' },
   });
   // A folder of this run's own: two runs on one machine must not overwrite each other's build.
   const outDir = mkdtempSync(path.join(tmpdir(), 'orvane-e2e-web-'));

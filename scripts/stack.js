@@ -32,27 +32,64 @@ async function waitForHealth(url, child, timeoutMs = 60000) {
   throw new Error(`后端在 ${timeoutMs} ms 内没有就绪：${url}`);
 }
 
-/** Starts `npm run server` as a child process and resolves once /health answers. */
-async function startBackend({ host = '127.0.0.1', port, dataDir, allowedOrigins, logFile, env = {} }) {
-  const child = spawn(process.execPath, [path.join(ROOT, 'node_modules/tsx/dist/cli.mjs'), 'server/src/main.ts'], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      HOST: host,
-      PORT: String(port),
-      ...(dataDir ? { ORVANE_DATA_DIR: dataDir } : {}),
-      ...(allowedOrigins ? { ORVANE_ALLOWED_ORIGINS: allowedOrigins.join(',') } : {}),
-      ...env,
-    },
-    stdio: logFile ? ['ignore', 'pipe', 'pipe'] : ['ignore', 'inherit', 'inherit'],
+/** Rejects with a message naming the port when something already listens on it. */
+function assertPortFree(host, port, what = '端口') {
+  if (!port) return Promise.resolve();
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', (error) => {
+      reject(
+        error.code === 'EADDRINUSE'
+          ? new Error(
+              `${what} ${port} 已被占用（${host}）：请先停掉占用它的程序，或换一个端口再启动`,
+            )
+          : error,
+      );
+    });
+    probe.listen(port, host, () => probe.close(() => resolve()));
   });
+}
+
+/** Starts `npm run server` as a child process and resolves once /health answers. */
+async function startBackend({
+  host = '127.0.0.1',
+  port,
+  dataDir,
+  allowedOrigins,
+  logFile,
+  env = {},
+}) {
+  // Another program on the port would answer the health probe in place of our backend.
+  await assertPortFree(host, port, '后端端口');
+  const child = spawn(
+    process.execPath,
+    [path.join(ROOT, 'node_modules/tsx/dist/cli.mjs'), 'server/src/main.ts'],
+    {
+      cwd: ROOT,
+      env: {
+        ...process.env,
+        HOST: host,
+        PORT: String(port),
+        ...(dataDir ? { ORVANE_DATA_DIR: dataDir } : {}),
+        ...(allowedOrigins ? { ORVANE_ALLOWED_ORIGINS: allowedOrigins.join(',') } : {}),
+        ...env,
+      },
+      stdio: logFile ? ['ignore', 'pipe', 'pipe'] : ['ignore', 'inherit', 'inherit'],
+    },
+  );
   if (logFile) {
     const out = require('node:fs').createWriteStream(logFile, { flags: 'a' });
     child.stdout.pipe(out);
     child.stderr.pipe(out);
   }
   const url = `http://${host}:${port}`;
-  await waitForHealth(url, child);
+  try {
+    await waitForHealth(url, child);
+    if (child.exitCode !== null) throw new Error(`后端进程已退出（退出码 ${child.exitCode}）`);
+  } catch (error) {
+    await stopChild(child);
+    throw error;
+  }
   return { url, child, stop: () => stopChild(child) };
 }
 
@@ -70,7 +107,14 @@ function exportWebApp({ apiBaseUrl, outDir, quiet = false, e2eHooks = false }) {
   return new Promise((resolve, reject) => {
     const child = spawn(
       process.execPath,
-      [path.join(ROOT, 'node_modules/expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', outDir],
+      [
+        path.join(ROOT, 'node_modules/expo/bin/cli'),
+        'export',
+        '--platform',
+        'web',
+        '--output-dir',
+        outDir,
+      ],
       {
         cwd: ROOT,
         env: {
@@ -90,9 +134,11 @@ function exportWebApp({ apiBaseUrl, outDir, quiet = false, e2eHooks = false }) {
     }
     child.once('error', reject);
     child.once('exit', (code) =>
-      code === 0 ? resolve() : reject(new Error(`网页版构建失败（退出码 ${code}）\n${output.slice(-4000)}`)),
+      code === 0
+        ? resolve()
+        : reject(new Error(`网页版构建失败（退出码 ${code}）\n${output.slice(-4000)}`)),
     );
   });
 }
 
-module.exports = { ROOT, freePort, startBackend, stopChild, exportWebApp };
+module.exports = { ROOT, assertPortFree, freePort, startBackend, stopChild, exportWebApp };

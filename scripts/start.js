@@ -2,7 +2,7 @@
 const path = require('node:path');
 
 const { serveStatic } = require('./serve');
-const { ROOT, exportWebApp, startBackend } = require('./stack');
+const { ROOT, assertPortFree, exportWebApp, startBackend } = require('./stack');
 
 async function main() {
   const host = process.env.HOST || '127.0.0.1';
@@ -11,6 +11,8 @@ async function main() {
   const dataDir = process.env.ORVANE_DATA_DIR || path.join(ROOT, 'data');
   const webOrigins = [`http://${host}:${webPort}`, `http://localhost:${webPort}`];
 
+  // Both ports are checked before anything starts, so a taken one stops the start at once.
+  await assertPortFree(host, webPort, '网页端口');
   console.log(`[start] 启动后端 http://${host}:${apiPort}（数据目录 ${dataDir}）`);
   const backend = await startBackend({ host, port: apiPort, dataDir, allowedOrigins: webOrigins });
   const apiBaseUrl = process.env.ORVANE_API_BASE_URL || backend.url;

@@ -35,6 +35,7 @@ jest.mock('expo-splash-screen', () => ({
 
 jest.mock('./store/openLocalDatabase', () => ({
   openLocalDatabase: () => jest.requireActual('./store/node').openNodeDatabase(mockDatabaseFile),
+  startOpeningLocalDatabase: () => undefined,
 }));
 
 jest.mock('./shell/keyValueStore', () => {

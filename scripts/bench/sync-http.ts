@@ -1,5 +1,6 @@
 // Pushes and pulls 10,000 progress rows against a local backend, once through HttpClient and once
-// through a bare fetch loop with the same bodies, and prints rows per second for both.
+// through a bare fetch loop with the same bodies, and prints rows per second for both. The pull
+// follows the server's pages to the end.
 // Run with: npx tsx scripts/bench/sync-http.ts
 import { createHash } from 'node:crypto';
 
@@ -59,9 +60,21 @@ async function throughClient(url: string, token: string, bodies: string[]): Prom
   }
   const pushMs = performance.now() - pushStart;
   const pullStart = performance.now();
-  const pulled = await api.get<{ items: unknown[] }>(PROGRESS_PATH, { requireAuth: true });
+  let rows = 0;
+  let query = '';
+  // The server answers a large change set in pages; the pull follows them to the end.
+  for (;;) {
+    const pulled = await api.get<{ items: unknown[]; serverTime: string; hasMore?: boolean }>(
+      `${PROGRESS_PATH}${query}`,
+      { requireAuth: true },
+    );
+    if (!pulled.ok || pulled.data === null) throw new Error('pull failed');
+    rows += pulled.data.items.length;
+    if (pulled.data.hasMore !== true) break;
+    query = `?since=${encodeURIComponent(pulled.data.serverTime)}`;
+  }
   const pullMs = performance.now() - pullStart;
-  if (!pulled.ok || pulled.data?.items.length !== ROWS) throw new Error('pull came back short');
+  if (rows !== ROWS) throw new Error('pull came back short');
   return { pushMs, pullMs };
 }
 
@@ -77,12 +90,21 @@ async function bareLoop(url: string, token: string, bodies: string[]): Promise<T
   }
   const pushMs = performance.now() - pushStart;
   const pullStart = performance.now();
-  const response = await fetch(`${url}${PROGRESS_PATH}`, {
-    headers: { Authorization: headers.Authorization },
-  });
-  const pulled = JSON.parse(await response.text()) as { data: { items: unknown[] } };
+  let rows = 0;
+  let query = '';
+  for (;;) {
+    const response = await fetch(`${url}${PROGRESS_PATH}${query}`, {
+      headers: { Authorization: headers.Authorization },
+    });
+    const pulled = JSON.parse(await response.text()) as {
+      data: { items: unknown[]; serverTime: string; hasMore?: boolean };
+    };
+    rows += pulled.data.items.length;
+    if (pulled.data.hasMore !== true) break;
+    query = `?since=${encodeURIComponent(pulled.data.serverTime)}`;
+  }
   const pullMs = performance.now() - pullStart;
-  if (pulled.data.items.length !== ROWS) throw new Error('pull came back short');
+  if (rows !== ROWS) throw new Error('pull came back short');
   return { pushMs, pullMs };
 }
 
@@ -95,7 +117,13 @@ const perSecond = (ms: number): string =>
   `${Math.round((ROWS / ms) * 1000).toLocaleString('en-US')} rows/s`;
 
 async function main(): Promise<void> {
-  const server = await startServer({ port: 0, databaseFile: ':memory:', contentFile: null });
+  const server = await startServer({
+    port: 0,
+    databaseFile: ':memory:',
+    contentFile: null,
+    maxProgressRowsPerAccount: ROWS,
+    registrationLimit: { maxPerAddress: 100 },
+  });
   try {
     const bodies = slicesOfRows();
     const client: Timing[] = [];
@@ -127,7 +155,7 @@ async function main(): Promise<void> {
       return `${name.padEnd(12)} push ${perSecond(push).padStart(16)} (${push.toFixed(0)} ms)   pull ${perSecond(pull).padStart(18)} (${pull.toFixed(0)} ms)`;
     };
     console.log(
-      `${ROWS} progress rows, ${Math.ceil(ROWS / SLICE)} pushes of ${SLICE}, one pull; median of ${ROUNDS} rounds`,
+      `${ROWS} progress rows, ${Math.ceil(ROWS / SLICE)} pushes of ${SLICE}, one paged pull; median of ${ROUNDS} rounds`,
     );
     console.log(row('HttpClient', client));
     console.log(row('bare fetch', bare));

@@ -1,14 +1,17 @@
 // Times the web app's start in Chromium: the first start on a fresh browser profile (migrations and
 // the shipped content package written into web SQLite) and a later start on the same profile
 // (tables already filled). A start ends when the page shows something other than the pending
-// screen. Prints each round and the medians.
+// screen. Prints each round, the medians and the round trips to the database worker next to
+// their targets, and the size of the exported entry bundle next to its own.
 // Run with: npx tsx scripts/bench/web-start.ts [rounds]   (CHROMIUM_PATH overrides the browser)
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { readdirSync, rmSync, mkdtempSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { chromium, type Page } from 'playwright-core';
+
+import { median, reportTarget } from './lib/figures';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { serveStatic } = require('../serve');
@@ -19,6 +22,21 @@ const PENDING = '正在准备本地数据…';
 const ROUNDS = Math.max(1, Number(process.argv[2] ?? 5) || 5);
 // Nothing listens here: the start does not wait for the backend.
 const UNUSED_API = 'http://127.0.0.1:9';
+
+const FIRST_START_TARGET_MS = 500;
+const LATER_START_TARGET_MS = 150;
+// 1.15 × the 1.2 MB entry bundle of a bare app on the same Expo, router and SQLite.
+const ENTRY_BUNDLE_TARGET_BYTES = 1_380_000;
+
+// Counts the messages the page sends to its workers: with SQLite in a worker, one per round trip.
+const COUNT_WORKER_MESSAGES = `(() => {
+  const send = Worker.prototype.postMessage;
+  window.__workerMessages = 0;
+  Worker.prototype.postMessage = function (...args) {
+    window.__workerMessages += 1;
+    return send.apply(this, args);
+  };
+})();`;
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -32,7 +50,12 @@ function chromiumPath(): string {
   throw new Error('chromium not found on PATH; install it or set CHROMIUM_PATH');
 }
 
-async function timeStart(page: Page, url: string): Promise<number> {
+interface Start {
+  ms: number;
+  roundTrips: number;
+}
+
+async function timeStart(page: Page, url: string): Promise<Start> {
   const started = Date.now();
   await page.goto(url);
   await page.waitForFunction(
@@ -43,13 +66,19 @@ async function timeStart(page: Page, url: string): Promise<number> {
     PENDING,
     { timeout: 120000, polling: 20 },
   );
-  return Date.now() - started;
+  const ms = Date.now() - started;
+  const roundTrips = await page.evaluate(
+    () => (window as unknown as { __workerMessages: number }).__workerMessages,
+  );
+  return { ms, roundTrips };
 }
 
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+/** The entry bundle of the export: the script the page loads before anything else. */
+function entryBundleBytes(outDir: string): { file: string; bytes: number } {
+  const dir = path.join(outDir, '_expo', 'static', 'js', 'web');
+  const entry = readdirSync(dir).find((name) => name.startsWith('entry-') && name.endsWith('.js'));
+  if (entry === undefined) throw new Error(`no entry bundle in ${dir}`);
+  return { file: entry, bytes: statSync(path.join(dir, entry)).size };
 }
 
 async function main(): Promise<void> {
@@ -57,22 +86,26 @@ async function main(): Promise<void> {
   try {
     console.log('building the web app…');
     await exportWebApp({ apiBaseUrl: UNUSED_API, outDir, quiet: true });
+    const bundle = entryBundleBytes(outDir);
     const web = await serveStatic({ dir: outDir, port: 0 });
     const browser = await chromium.launch({
       executablePath: chromiumPath(),
       headless: true,
       args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
     });
-    const first: number[] = [];
-    const later: number[] = [];
+    const first: Start[] = [];
+    const later: Start[] = [];
     try {
       for (let round = 1; round <= ROUNDS; round += 1) {
         const context = await browser.newContext();
+        await context.addInitScript(COUNT_WORKER_MESSAGES);
         const page = await context.newPage();
         first.push(await timeStart(page, `${web.url}/`));
         later.push(await timeStart(page, `${web.url}/`));
+        const [a, b] = [first[first.length - 1], later[later.length - 1]];
         console.log(
-          `round ${round}: first start ${first.at(-1)} ms, later start ${later.at(-1)} ms`,
+          `round ${round}: first start ${a.ms} ms (${a.roundTrips} round trips), ` +
+            `later start ${b.ms} ms (${b.roundTrips} round trips)`,
         );
         await context.close();
       }
@@ -80,8 +113,23 @@ async function main(): Promise<void> {
       await browser.close();
       await web.close();
     }
-    console.log(`median first start: ${median(first)} ms`);
-    console.log(`median later start: ${median(later)} ms`);
+    console.log(
+      `round trips to the database worker: first start ${median(first.map((s) => s.roundTrips))}, ` +
+        `later start ${median(later.map((s) => s.roundTrips))}`,
+    );
+    reportTarget(
+      'median first start',
+      median(first.map((s) => s.ms)),
+      FIRST_START_TARGET_MS,
+      ' ms',
+    );
+    reportTarget(
+      'median later start',
+      median(later.map((s) => s.ms)),
+      LATER_START_TARGET_MS,
+      ' ms',
+    );
+    reportTarget(`entry bundle ${bundle.file}`, bundle.bytes, ENTRY_BUNDLE_TARGET_BYTES, ' bytes');
   } finally {
     rmSync(outDir, { recursive: true, force: true });
   }

@@ -4,17 +4,17 @@ import { SCENES } from './scenes';
 import type {
   AgreementSource,
   ContentFacts,
-  LightFacts,
   OfflineContentDocument,
   PackageAgreement,
   PackageScene,
   PackageStep,
   PackageTutorial,
   StepSource,
+  TutorialFacts,
 } from './types';
 
 /** When this edition of the content was produced; bump it with every content change. */
-export const CONTENT_EDITION_AT = '2026-12-22T00:00:00.000Z';
+export const CONTENT_EDITION_AT = '2026-12-24T00:00:00.000Z';
 export const PACKAGE_SOURCE = 'scripts/content';
 export const PRODUCT_KEY = 'orvane';
 export const CONTENT_VERSION = '1.0';
@@ -73,7 +73,7 @@ export function buildContent(agreements: readonly AgreementSource[]): {
   }));
 
   const tutorials: PackageTutorial[] = [];
-  const tutorialFacts: Record<string, Partial<LightFacts>> = {};
+  const tutorialFacts: Record<string, TutorialFacts> = {};
   const steps: Record<string, PackageStep[]> = {};
   let nextStepId = 1;
   const add = (
@@ -138,10 +138,11 @@ export function buildContent(agreements: readonly AgreementSource[]): {
         tutorial.minutes,
         tutorial.steps,
       );
-      const override: Partial<LightFacts> = {};
-      if (tutorial.ev !== undefined) override.ev = tutorial.ev;
-      if (tutorial.light !== undefined) override.light = tutorial.light;
-      if (Object.keys(override).length > 0) tutorialFacts[String(tutorials.length)] = override;
+      tutorialFacts[String(tutorials.length)] = {
+        situation: tutorial.situation,
+        light: tutorial.light ?? scene.light,
+        motion: tutorial.motion ?? null,
+      };
     }
   });
 
@@ -162,9 +163,7 @@ export function buildContent(agreements: readonly AgreementSource[]): {
     steps,
     agreements: packagedAgreements,
   };
-  const sceneFacts = Object.fromEntries(
-    SCENES.map((scene) => [scene.key, { ev: scene.ev, light: scene.light }]),
-  );
+  const sceneFacts = Object.fromEntries(SCENES.map((scene) => [scene.key, { light: scene.light }]));
   return { doc, facts: { scenes: sceneFacts, tutorials: tutorialFacts } };
 }
 

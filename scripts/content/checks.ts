@@ -2,8 +2,17 @@
 // hand edit of the committed JSON that breaks one fails CI the same way a source edit does.
 
 import { ISO_STOPS, SHUTTER_STOP_SECONDS } from '../../src/camera/teachingScale';
+import { FALLBACK_ICON, tutorialEmoji } from '../../src/content/browse';
+import {
+  checkSituation,
+  diffractionProblems,
+  titleRangeProblems,
+  tripodProblems,
+  tutorialText,
+} from './lessonChecks';
 import { ICON_NAMES, INFO_KEYS, limitsOf, paramClassOf } from './paramKeys';
-import type { ContentFacts, LightFacts, LightSource } from './types';
+import { isNumber, isText, rangeOf, type StepLike } from './stepValues';
+import type { ContentFacts } from './types';
 
 export const EXPECTED_COUNTS = {
   scenes: 24,
@@ -24,27 +33,6 @@ export const AGREEMENT_DISPLAY_NAMES: Readonly<Record<string, string>> = {
 };
 export const BODY_TAGS: readonly string[] = ['h4', 'h5', 'p', 'ul', 'ol', 'li', 'strong'];
 
-/** Colour temperatures (K) that suit each light source; a white-balance step must stay inside. */
-export const LIGHT_KELVIN: Readonly<Record<LightSource, readonly [number, number]>> = {
-  daylight: [4800, 6200],
-  shade: [6000, 8000],
-  golden: [5000, 7500],
-  tungsten: [2500, 3500],
-  mixed: [3500, 5200],
-  city: [3200, 4800],
-  astro: [3500, 4800],
-  stage: [3000, 5500],
-  arena: [4000, 5600],
-  studio: [5000, 6000],
-  fireworks: [4000, 5800],
-};
-
-/** Most phone lenses have one fixed aperture in this span; assumed when a tutorial sets none. */
-export const PHONE_APERTURE = { min: 1.4, max: 2.8, typical: 1.8 } as const;
-
-/** How far the recommended starting values may expose away from the scene's typical light. */
-export const DEFAULT_EXPOSURE_TOLERANCE_EV = 1;
-
 const round4 = (x: number): number => Math.round(x * 10000) / 10000;
 /** Shutter stops as teaching values (1/seconds), as the slider offers them. */
 export const SHUTTER_STOPS: readonly number[] = SHUTTER_STOP_SECONDS.map((s) => round4(1 / s));
@@ -60,44 +48,10 @@ type Json = Record<string, unknown>;
 
 const isObject = (v: unknown): v is Json =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
-const isText = (v: unknown): v is string => typeof v === 'string';
 const isNonEmptyText = (v: unknown): v is string => typeof v === 'string' && v.trim() !== '';
-const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 const isPositiveInteger = (v: unknown): v is number => Number.isInteger(v) && (v as number) > 0;
 const isTime = (v: unknown): boolean =>
   isText(v) && ISO_TIME.test(v) && !Number.isNaN(Date.parse(v));
-
-/** EV at ISO 100 that the settings expose correctly for: log2(N² / t) − log2(ISO / 100), with 1/t = shutter. */
-export function exposureValue(fNumber: number, shutter: number, iso: number): number {
-  return Math.log2(fNumber * fNumber * shutter) - Math.log2(iso / 100);
-}
-
-interface StepLike {
-  id: unknown;
-  tutorialId: unknown;
-  stepOrder: unknown;
-  stepTitle: unknown;
-  paramKey: unknown;
-  minValue: unknown;
-  maxValue: unknown;
-  defaultValue: unknown;
-}
-
-interface Range {
-  min: number;
-  max: number;
-  def: number;
-}
-
-function rangeOf(step: StepLike): Range | null {
-  const { minValue: min, maxValue: max, defaultValue: def } = step;
-  return isNumber(min) && isNumber(max) && isNumber(def) ? { min, max, def } : null;
-}
-
-function firstRange(steps: readonly StepLike[], key: string): Range | null {
-  const step = steps.find((s) => s.paramKey === key);
-  return step ? rangeOf(step) : null;
-}
 
 /** Problems of one step on its own: a known key, values only where a slider exists, sane ranges. */
 function checkStep(step: StepLike, where: string, problems: string[]): void {
@@ -140,52 +94,6 @@ function checkStep(step: StepLike, where: string, problems: string[]): void {
   if (spacing !== undefined && Math.floor(range.max / spacing) * spacing < range.min) {
     problems.push(
       `${where}: "${key}" range ${range.min}–${range.max} holds no slider value (step ${spacing})`,
-    );
-  }
-}
-
-/**
- * A scene tutorial's light: white balance that fits the light source, and, where ISO and shutter
- * are both recommended, a correct exposure for the scene's typical EV reachable inside the ranges.
- */
-function checkLight(
-  steps: readonly StepLike[],
-  facts: LightFacts,
-  where: string,
-  problems: string[],
-): void {
-  const [kMin, kMax] = LIGHT_KELVIN[facts.light];
-  for (const step of steps) {
-    const range = step.paramKey === 'white_balance' ? rangeOf(step) : null;
-    if (range && (range.min < kMin || range.max > kMax)) {
-      problems.push(
-        `${where}: white balance ${range.min}–${range.max} K does not suit ${facts.light} light (${kMin}–${kMax} K)`,
-      );
-    }
-  }
-  const iso = firstRange(steps, 'iso');
-  const shutter = firstRange(steps, 'shutter_speed');
-  if (!iso || !shutter) return;
-  const aperture = firstRange(steps, 'aperture') ?? {
-    ...PHONE_APERTURE,
-    def: PHONE_APERTURE.typical,
-  };
-  const nd = firstRange(steps, 'nd_filter') ?? { min: 0, max: 0, def: 0 };
-  const lowest = exposureValue(aperture.min, shutter.min, iso.max);
-  const highest = exposureValue(aperture.max, shutter.max, iso.min);
-  const needLow = facts.ev - nd.max;
-  const needHigh = facts.ev - nd.min;
-  if (highest < needLow || lowest > needHigh) {
-    problems.push(
-      `${where}: no correct exposure for EV ${facts.ev}${nd.max > 0 ? ` behind ND ${nd.min}–${nd.max}` : ''}: the ranges give EV ${lowest.toFixed(2)} to ${highest.toFixed(2)}`,
-    );
-    return;
-  }
-  const atDefaults = exposureValue(aperture.def, shutter.def, iso.def);
-  const wanted = facts.ev - nd.def;
-  if (Math.abs(atDefaults - wanted) > DEFAULT_EXPOSURE_TOLERANCE_EV) {
-    problems.push(
-      `${where}: the starting values expose for EV ${atDefaults.toFixed(2)}, the scene needs ${wanted}`,
     );
   }
 }
@@ -351,8 +259,22 @@ export function checkPackage(doc: unknown, facts: ContentFacts): string[] {
       problems.push(`${where}: difficulty must be one of ${DIFFICULTIES.join(' ')}`);
     if (!isText(tutorial.duration) || !DURATION.test(tutorial.duration))
       problems.push(`${where}: duration must read "约 {n} 分钟"`);
-    if (!ICON_NAMES.includes(String(tutorial.icon)))
-      problems.push(`${where}: icon ${JSON.stringify(tutorial.icon)} is not in the icon table`);
+    if (isText(tutorial.icon) && tutorial.icon.startsWith('bi-')) {
+      if (!ICON_NAMES.includes(tutorial.icon))
+        problems.push(`${where}: icon ${JSON.stringify(tutorial.icon)} is not in the icon table`);
+    } else if (
+      !isText(tutorial.icon) ||
+      !/\p{Extended_Pictographic}/u.test(tutorial.icon) ||
+      tutorialEmoji(tutorial.icon) === FALLBACK_ICON
+    ) {
+      // A short emoji is drawn as it stands by every version of the app; anything else falls back.
+      problems.push(`${where}: icon ${JSON.stringify(tutorial.icon)} draws no glyph of its own`);
+    } else if (tutorial.icon.length === 1) {
+      // Symbols such as ☔ draw as black text on some systems without the emoji selector.
+      problems.push(
+        `${where}: icon ${JSON.stringify(tutorial.icon)} needs U+FE0F to draw as an emoji`,
+      );
+    }
     if (tutorial.coverImage !== null) problems.push(`${where}: coverImage must be null`);
     if (tutorial.version !== '1.0') problems.push(`${where}: version must be "1.0"`);
     if (!isPositiveInteger(tutorial.sortOrder))
@@ -378,7 +300,11 @@ export function checkPackage(doc: unknown, facts: ContentFacts): string[] {
         problems.push(`${stepWhere}: tutorialId must be ${String(tutorial.id)}`);
       if (step.stepOrder !== i + 1) problems.push(`${stepWhere}: stepOrder must be ${i + 1}`);
       checkStep(step, stepWhere, problems);
+      titleRangeProblems(step, stepWhere, problems);
     });
+    const text = tutorialText(tutorial, steps);
+    tripodProblems(steps, text, where, problems);
+    diffractionProblems(steps, text, where, problems);
 
     if (tutorial.sceneId === 0) {
       generalCount += 1;
@@ -422,16 +348,9 @@ export function checkPackage(doc: unknown, facts: ContentFacts): string[] {
     if (steps.filter((s) => paramClassOf(String(s.paramKey)) === 'hardware').length < 2) {
       problems.push(`${where}: a scene tutorial sets at least two camera parameters`);
     }
-    const sceneFacts = facts.scenes[String(scene.sceneKey)];
-    if (sceneFacts) {
-      const own = facts.tutorials[String(tutorial.id)] ?? {};
-      checkLight(
-        steps,
-        { ev: own.ev ?? sceneFacts.ev, light: own.light ?? sceneFacts.light },
-        where,
-        problems,
-      );
-    }
+    const own = facts.tutorials[String(tutorial.id)];
+    if (!own) problems.push(`${where}: states no light situation`);
+    else checkSituation(tutorial, steps, own, where, problems);
   });
   if (generalCount !== GENERAL_TUTORIAL_COUNT)
     problems.push(

@@ -70,7 +70,7 @@ export const GENERAL_TUTORIALS: readonly GeneralTutorialSource[] = [
     icon: 'bi-stopwatch',
     body: [
       '<h4>快门速度是什么</h4>',
-      '<p>快门速度就是传感器接收光线的时间长短。1/1000 秒只是一眨眼的千分之一，2 秒则足够让水流拉成丝线。快门越慢，进光越多，画面越亮，<strong>运动的物体也越容易拖出残影</strong>。</p>',
+      '<p>快门速度就是传感器接收光线的时间长短。1/1000 秒就是千分之一秒，比眨一下眼（约 0.1–0.4 秒）还快上百倍；2 秒则足够让水流拉成丝线。快门越慢，进光越多，画面越亮，<strong>运动的物体也越容易拖出残影</strong>。</p>',
       '<h5>常见用法</h5>',
       '<ul>',
       '<li><strong>1/1000 秒以上</strong>：凝固运动、奔跑的宠物和飞溅的水花。</li>',
@@ -123,7 +123,8 @@ export const GENERAL_TUTORIALS: readonly GeneralTutorialSource[] = [
       '<p>我们的眼睛会自动适应光线的颜色，在暖黄的台灯下看白纸，仍然觉得它是白的。相机却会忠实地记录光线的颜色，于是室内照片发黄、阴天照片发蓝。白平衡就是告诉相机：<strong>现在的光是什么颜色，请把它校正回来</strong>。</p>',
       '<h5>色温的数值</h5>',
       '<ul>',
-      '<li>约 <strong>2700–3200K</strong>：白炽灯、暖色台灯、烛光旁的环境。</li>',
+      '<li>约 <strong>1800–2000K</strong>：烛光、篝火，比任何灯泡都暖。</li>',
+      '<li>约 <strong>2700–3200K</strong>：白炽灯、暖色台灯。</li>',
       '<li>约 <strong>4000–4500K</strong>：冷白色灯管、城市夜景的混合灯光。</li>',
       '<li>约 <strong>5000–6000K</strong>：晴天日光、闪光灯。</li>',
       '<li>约 <strong>6500–7500K</strong>：阴天、树荫、雨天。</li>',

@@ -13,7 +13,10 @@ import { parseTutorialBody } from '../../src/content/bodyParser';
 import { loadAgreementSources } from './agreements';
 import { buildContent, serializePackage } from './assemble';
 import { checkPackage, librariesMissingFromSdkList } from './checks';
+import { statedRange, wizardEv, wizardExposure } from './lessonChecks';
+import { REFERENCE_CAMERA } from './stepValues';
 import { HARDWARE_LIMITS, INFO_KEYS, SOFTWARE_KEYS, paramClassOf } from './paramKeys';
+import type { ContentFacts } from './types';
 
 const ROOT = join(__dirname, '..', '..');
 const PACKAGE_FILE = join(ROOT, 'assets', 'content', 'offline-package.json');
@@ -27,6 +30,8 @@ const tutorialById = (doc: Record<string, any>, id: number): Record<string, any>
   doc.tutorials.find((t: { id: number }) => t.id === id);
 const stepsOf = (doc: Record<string, any>, id: number): Record<string, any>[] =>
   doc.steps[String(id)];
+const stepOf = (doc: Record<string, any>, id: number, key: string): Record<string, any> =>
+  stepsOf(doc, id).find((s) => s.paramKey === key) as Record<string, any>;
 const firstWithKey = (doc: Record<string, any>, sceneKey: string): number => {
   const scene = doc.scenes.find((s: { sceneKey: string }) => s.sceneKey === sceneKey);
   return doc.tutorials.find((t: { sceneId: number }) => t.sceneId === scene.id).id;
@@ -77,27 +82,7 @@ describe('agreement with the app', () => {
 
   // A phone that can do everything the teaching scale offers: every recommended range must be
   // reachable on its sliders (stops for ISO, shutter and the apertures, linear for the rest).
-  const fullManual: CameraCapabilities = {
-    supportsManualExposure: true,
-    supportsManualIso: true,
-    supportsManualShutter: true,
-    supportsWhiteBalance: true,
-    supportsVariableAperture: true,
-    supportsManualFocus: true,
-    supportsFlash: true,
-    minIso: 50,
-    maxIso: 6400,
-    minExposureNanos: 125_000,
-    maxExposureNanos: 30_000_000_000,
-    minExposureBiasEvMillis: -5000,
-    maxExposureBiasEvMillis: 5000,
-    apertures: [1.4, 1.8, 2, 2.8, 4, 5.6, 8, 11, 16, 22],
-    minWhiteBalanceK: 2000,
-    maxWhiteBalanceK: 10000,
-    maxFocusDiopters: 10,
-    minZoom: 1,
-    maxZoom: 10,
-  };
+  const fullManual: CameraCapabilities = REFERENCE_CAMERA;
 
   it.each([
     ['a fully manual camera', fullManual],
@@ -131,8 +116,6 @@ describe('agreement with the app', () => {
 describe('the package rules catch a broken hand edit', () => {
   const night = firstWithKey(committed, 'night');
   const indoor = firstWithKey(committed, 'indoor');
-  const stepOf = (doc: Record<string, any>, id: number, key: string): Record<string, any> =>
-    stepsOf(doc, id).find((s) => s.paramKey === key) as Record<string, any>;
 
   const cases: [string, (doc: Record<string, any>) => void, RegExp][] = [
     [
@@ -179,12 +162,12 @@ describe('the package rules catch a broken hand edit', () => {
           maxValue: 8000,
           defaultValue: 4000,
         }),
-      /no correct exposure for EV 4/,
+      /no correct exposure for 夜晚的街道/,
     ],
     [
       'starting values far off the scene light',
       (d) => void (stepOf(d, night, 'shutter_speed').defaultValue = 15),
-      /starting values expose for EV/,
+      /id 12\): at its starting values the wizard sets .* too bright for 夜晚的街道/,
     ],
     [
       'daylight white balance under tungsten',
@@ -280,5 +263,140 @@ describe('the package rules catch a broken hand edit', () => {
     const doc = copy();
     edit(doc);
     expect(checkPackage(doc, facts).join('\n')).toMatch(problem);
+  });
+});
+
+describe('the exposure rules judge what the wizard really sets', () => {
+  const factsCopy = (): ContentFacts => JSON.parse(JSON.stringify(facts));
+  const setRange = (step: Record<string, any>, min: number, max: number, def: number): void =>
+    void Object.assign(step, { minValue: min, maxValue: max, defaultValue: def });
+
+  // Each case plants one wrong lesson into a copy of the package (or of its facts).
+  const cases: [string, (doc: Record<string, any>, f: ContentFacts) => void, RegExp][] = [
+    [
+      'handheld fireworks at ISO 200–1600',
+      (d) => setRange(stepOf(d, 71, 'iso'), 200, 1600, 400),
+      /id 71\): at its starting values .* stops too bright for 烟花/,
+    ],
+    [
+      'a sunny landscape at ISO 400',
+      (d) => void (stepOf(d, 9, 'iso').defaultValue = 400),
+      /id 9\): at its starting values the wizard sets f\/8, ISO 400, 1\/250 s .* too bright for 晴天顺光/,
+    ],
+    [
+      'a rainy street whose range midpoints overexpose',
+      (d) => setRange(stepOf(d, 68, 'iso'), 100, 800, 100),
+      /id 68\): at its range midpoints .* too bright for 雨天/,
+    ],
+    [
+      'compensation written after the shutter brightens the picture',
+      (d) => setRange(stepOf(d, 40, 'exposure'), 1.5, 2.5, 2),
+      /id 40\): at its starting values .* too bright for 阴天/,
+    ],
+    [
+      'a running dog at 1/60 s',
+      (d) => setRange(stepOf(d, 31, 'shutter_speed'), 60, 250, 60),
+      /id 31\): a run subject needs 1\/500 s or faster, the shutter range starts at 1\/60 s/,
+    ],
+    [
+      'a tutorial about pets that states no motion',
+      (_d, f) => void ((f.tutorials as Record<string, any>)['30'].motion = null),
+      /id 30\): the text speaks of a moving subject \("玩耍"\) but states no motion/,
+    ],
+    [
+      'an aperture title that disagrees with its stored range',
+      (d) => void (stepOf(d, 6, 'aperture').minValue = 1.8),
+      /id 6\) step 3: the title states 1.4–2.8 but the step stores 1.8–2.8/,
+    ],
+    [
+      'a shutter title that disagrees with its stored range',
+      (d) => void (stepOf(d, 13, 'shutter_speed').minValue = 0.0333),
+      /id 13\) step 6: the title states 0.05–0.2 but the step stores 0.0333–0.2/,
+    ],
+    [
+      'star trails of 30 s frames without a tripod',
+      (d) =>
+        void (stepsOf(d, 44)[0].stepTitle = '场景确认：找到北极星的方向，前景放一棵树或一座山'),
+      /id 44\): an exposure of 30 s needs a tripod/,
+    ],
+    [
+      'f/22 without a word on diffraction',
+      (d) => void (stepOf(d, 66, 'aperture').stepTitle = '光圈：收到 f/11–f/22，太阳会变成星芒'),
+      /id 66\): aperture up to f\/22 without a word on diffraction/,
+    ],
+    [
+      'an icon that is no glyph',
+      (d) => void (tutorialById(d, 70).icon = 'fw'),
+      /id 70\): icon "fw" draws no glyph of its own/,
+    ],
+    [
+      'an icon that may draw as black text',
+      (d) => void (tutorialById(d, 68).icon = '\u2614'),
+      /id 68\): icon "☔" needs U\+FE0F to draw as an emoji/,
+    ],
+  ];
+
+  it.each(cases)('fails %s', (_label, edit, problem) => {
+    const doc = copy();
+    const f = factsCopy();
+    edit(doc, f);
+    expect(checkPackage(doc, f).join('\n')).toMatch(problem);
+  });
+
+  it('holds a silhouette to its light only once its text no longer names the effect', () => {
+    const doc = copy();
+    setRange(stepOf(doc, 21, 'shutter_speed'), 60, 250, 60);
+    const exposureOf21 = (d: Record<string, any>): string[] =>
+      checkPackage(d, facts).filter((p) => /id 21\): at its/.test(p));
+    expect(exposureOf21(doc)).toEqual([]);
+
+    const plain = (text: string): string => text.replace(/剪影/g, '轮廓');
+    const tutorial = tutorialById(doc, 21);
+    tutorial.title = plain(tutorial.title);
+    tutorial.description = plain(tutorial.description);
+    for (const s of stepsOf(doc, 21)) s.stepTitle = plain(s.stepTitle);
+    expect(exposureOf21(doc).join('\n')).toMatch(/too bright for 落日与天际线/);
+  });
+
+  const step = (paramKey: string, min: number, max: number, def: number) => ({
+    id: 0,
+    tutorialId: 0,
+    stepOrder: 0,
+    stepTitle: paramKey,
+    paramKey,
+    minValue: min,
+    maxValue: max,
+    defaultValue: def,
+  });
+
+  it.each([
+    // f/11 at 1/125 s and ISO 100 is EV 13.9; +1 compensation on that shutter makes it 1/62 s.
+    ['compensation after the shutter lengthens it', ['iso', 'shutter_speed', 'exposure'], 12.9],
+    ['a shutter written after compensation resets it', ['exposure', 'iso', 'shutter_speed'], 13.9],
+  ])('%s', (_label, order, ev) => {
+    const byKey: Record<string, ReturnType<typeof step>> = {
+      iso: step('iso', 50, 200, 100),
+      shutter_speed: step('shutter_speed', 100, 200, 125),
+      exposure: step('exposure', 0.5, 1.5, 1),
+      aperture: step('aperture', 8, 11, 11),
+    };
+    const steps = [...order, 'aperture'].map((key, i) => ({ ...byKey[key], stepOrder: i + 1 }));
+    expect(wizardEv(wizardExposure(steps, 'starting values'))).toBeCloseTo(ev, 1);
+  });
+
+  it.each([
+    ['aperture', '光圈：开到 f/1.4–f/2.8', [1.4, 2.8]],
+    ['iso', 'ISO：提到 400–1600，换取快门', [400, 1600]],
+    ['white_balance', '白平衡：3800–4500K', [3800, 4500]],
+    ['shutter_speed', '快门：1/125–1/500 秒', [125, 500]],
+    ['shutter_speed', '快门：5–20 秒，等车流', [0.05, 0.2]],
+    ['shutter_speed', '快门：1/4–1 秒，靠三脚架', [1, 4]],
+    ['shutter_speed', '快门：1/500 秒以上，孩子动得快', [500, null]],
+    ['exposure', '曝光补偿：减 0.5–1 档', [-1, -0.5]],
+    ['exposure', '曝光补偿：加 1–2 档', [1, 2]],
+    ['exposure', '曝光补偿：-0.5 到 +0.5 档', [-0.5, 0.5]],
+    ['exposure', '曝光补偿：加 0.5 档左右', null],
+  ])('reads the range a %s title states: %s', (key, title, range) => {
+    expect(statedRange(key, title)).toEqual(range);
   });
 });

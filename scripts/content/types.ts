@@ -1,6 +1,7 @@
 // Shapes of the content source tables and of the shipped package document.
 
 import type { Agreement, Scene, Tutorial, TutorialStep } from '../../src/store/records';
+import type { LightSituation, Motion } from './light';
 
 export type Difficulty = '入门' | '进阶' | '高级';
 
@@ -23,18 +24,13 @@ export type StepSource =
   | readonly [paramKey: string, title: string]
   | readonly [paramKey: string, title: string, min: number, max: number, defaultValue: number];
 
-/** What the checks need to know about the light of a scene or tutorial. */
-export interface LightFacts {
-  /** Typical scene brightness as EV at ISO 100. */
-  ev: number;
-  light: LightSource;
-}
-
-export interface SceneSource extends LightFacts {
+export interface SceneSource {
   key: string;
   name: string;
   recommended: boolean;
   icon: string;
+  /** The scene's usual light source, for its tutorials' white balance. */
+  light: LightSource;
 }
 
 export interface SceneTutorialSource {
@@ -44,9 +40,12 @@ export interface SceneTutorialSource {
   minutes: number;
   /** Overrides the scene's icon. */
   icon?: string;
-  /** Overrides the scene's typical light when this tutorial is about another situation. */
-  ev?: number;
+  /** The light this tutorial is written for; its exposure is judged against it. */
+  situation: LightSituation;
+  /** Overrides the scene's light source when this tutorial is shot under another one. */
   light?: LightSource;
+  /** What moves in the picture, when anything does; decides the shutter that freezes it. */
+  motion?: Motion;
   steps: readonly StepSource[];
 }
 
@@ -99,10 +98,17 @@ export interface OfflineContentDocument {
   agreements: PackageAgreement[];
 }
 
-/** Light facts the checks read beside the document, which does not carry them. */
+/** What the checks need to know about the light and subject of a scene tutorial. */
+export interface TutorialFacts {
+  situation: LightSituation;
+  light: LightSource;
+  motion: Motion | null;
+}
+
+/** Facts the checks read beside the document, which does not carry them. */
 export interface ContentFacts {
-  /** By scene key. */
-  scenes: Readonly<Record<string, LightFacts>>;
-  /** By tutorial id, for tutorials that override their scene's light. */
-  tutorials: Readonly<Record<string, Partial<LightFacts>>>;
+  /** Light source by scene key. */
+  scenes: Readonly<Record<string, { light: LightSource }>>;
+  /** By tutorial id, for every scene tutorial. */
+  tutorials: Readonly<Record<string, TutorialFacts>>;
 }

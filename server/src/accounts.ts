@@ -52,28 +52,117 @@ export function accountKey(account: string): string {
 }
 
 export class AccountStore {
-  constructor(private readonly db: ServerDatabase) {}
+  private readonly byAccount;
+  private readonly byId;
+  private readonly sessionById;
+  private readonly insertUser;
+  private readonly updatePassword;
+  private readonly startCancellation;
+  private readonly stopCancellation;
+  private readonly dueForPurge;
+  private readonly dropProgress;
+  private readonly dropDevices;
+  private readonly dropUser;
+  private readonly upsertDevice;
+  private readonly dropOldestDevices;
+  private readonly latestDevice;
+  private readonly purge;
+  private readonly saveDevice;
+
+  constructor(
+    private readonly db: ServerDatabase,
+    /** Devices kept per account; the one seen longest ago goes first. */
+    private readonly maxDevices: number = Number.MAX_SAFE_INTEGER,
+  ) {
+    this.byAccount = db.prepare('SELECT * FROM users WHERE account = ?');
+    this.byId = db.prepare('SELECT * FROM users WHERE id = ?');
+    this.sessionById = db.prepare(
+      'SELECT id, token_version, purge_after_ms FROM users WHERE id = ?',
+    );
+    this.insertUser = db.prepare(
+      `INSERT INTO users (account, password_hash, nick_name, email, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    );
+    this.updatePassword = db.prepare(
+      `UPDATE users SET password_hash = ?, token_version = token_version + 1,
+         must_change_password = 0, updated_at = ? WHERE id = ?`,
+    );
+    this.startCancellation = db.prepare(
+      `UPDATE users SET cancel_requested_at = ?, purge_after_ms = ?,
+         token_version = token_version + 1, updated_at = ? WHERE id = ?`,
+    );
+    this.stopCancellation = db.prepare(
+      `UPDATE users SET cancel_requested_at = NULL, purge_after_ms = NULL, updated_at = ?
+       WHERE id = ?`,
+    );
+    this.dueForPurge = db.prepare(
+      'SELECT id FROM users WHERE purge_after_ms IS NOT NULL AND purge_after_ms <= ?',
+    );
+    this.dropProgress = db.prepare('DELETE FROM progress WHERE user_id = ?');
+    this.dropDevices = db.prepare('DELETE FROM devices WHERE user_id = ?');
+    this.dropUser = db.prepare('DELETE FROM users WHERE id = ?');
+    this.upsertDevice = db.prepare(
+      `INSERT INTO devices (user_id, device_id, device_name, os_version, first_seen_at, last_seen_at)
+       VALUES (?, ?, ?, ?, ?, ?)
+       ON CONFLICT (user_id, device_id) DO UPDATE SET device_name = excluded.device_name,
+         os_version = excluded.os_version, last_seen_at = excluded.last_seen_at`,
+    );
+    this.dropOldestDevices = db.prepare(
+      `DELETE FROM devices WHERE user_id = ? AND rowid NOT IN (
+         SELECT rowid FROM devices WHERE user_id = ? ORDER BY last_seen_at DESC, rowid DESC LIMIT ?)`,
+    );
+    this.latestDevice = db.prepare(
+      'SELECT device_name FROM devices WHERE user_id = ? ORDER BY last_seen_at DESC, rowid DESC LIMIT 1',
+    );
+    this.purge = db.transaction((nowMs: number): number => {
+      const due = this.dueForPurge.all(nowMs) as { id: number }[];
+      for (const { id } of due) {
+        this.dropProgress.run(id);
+        this.dropDevices.run(id);
+        this.dropUser.run(id);
+      }
+      return due.length;
+    });
+    this.saveDevice = db.transaction((userId: number, device: DeviceInput, nowIso: string) => {
+      this.upsertDevice.run(
+        userId,
+        device.deviceId,
+        device.deviceName,
+        device.osVersion,
+        nowIso,
+        nowIso,
+      );
+      this.dropOldestDevices.run(userId, userId, this.maxDevices);
+    });
+  }
 
   findByAccount(account: string): UserRow | null {
-    const row = this.db.prepare('SELECT * FROM users WHERE account = ?').get(account) as
-      UserRow | undefined;
-    return row ?? null;
+    return (this.byAccount.get(account) as UserRow | undefined) ?? null;
   }
 
   findById(id: number): UserRow | null {
-    const row = this.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
-    return row ?? null;
+    return (this.byId.get(id) as UserRow | undefined) ?? null;
+  }
+
+  /** What a token check needs of an account. */
+  findSession(id: number): Pick<UserRow, 'id' | 'token_version' | 'purge_after_ms'> | null {
+    return (
+      (this.sessionById.get(id) as
+        Pick<UserRow, 'id' | 'token_version' | 'purge_after_ms'> | undefined) ?? null
+    );
   }
 
   /** The new user's id, or null when the account is already taken. */
   create(user: NewUser, nowIso: string): number | null {
     try {
-      const result = this.db
-        .prepare(
-          `INSERT INTO users (account, password_hash, nick_name, email, created_at, updated_at)
-           VALUES (?, ?, ?, ?, ?, ?)`,
-        )
-        .run(user.account, user.passwordHash, user.nickName, user.email, nowIso, nowIso);
+      const result = this.insertUser.run(
+        user.account,
+        user.passwordHash,
+        user.nickName,
+        user.email,
+        nowIso,
+        nowIso,
+      );
       return Number(result.lastInsertRowid);
     } catch (error) {
       if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
@@ -85,72 +174,33 @@ export class AccountStore {
 
   /** New password hash; every token issued before stops working. */
   changePassword(id: number, passwordHash: string, nowIso: string): void {
-    this.db
-      .prepare(
-        `UPDATE users SET password_hash = ?, token_version = token_version + 1,
-           must_change_password = 0, updated_at = ? WHERE id = ?`,
-      )
-      .run(passwordHash, nowIso, id);
+    this.updatePassword.run(passwordHash, nowIso, id);
   }
 
   /** Starts the cancellation window and signs every token out; answers the purge time. */
   requestCancellation(id: number, nowMs: number): number {
     const purgeAfterMs = nowMs + CANCELLATION_DAYS * DAY_MS;
     const nowIso = new Date(nowMs).toISOString();
-    this.db
-      .prepare(
-        `UPDATE users SET cancel_requested_at = ?, purge_after_ms = ?,
-           token_version = token_version + 1, updated_at = ? WHERE id = ?`,
-      )
-      .run(nowIso, purgeAfterMs, nowIso, id);
+    this.startCancellation.run(nowIso, purgeAfterMs, nowIso, id);
     return purgeAfterMs;
   }
 
   withdrawCancellation(id: number, nowIso: string): void {
-    this.db
-      .prepare(
-        `UPDATE users SET cancel_requested_at = NULL, purge_after_ms = NULL, updated_at = ?
-         WHERE id = ?`,
-      )
-      .run(nowIso, id);
+    this.stopCancellation.run(nowIso, id);
   }
 
   /** Deletes every account whose cancellation window has run out, with all of its data. */
   purgeDue(nowMs: number): number {
-    const purge = this.db.transaction((): number => {
-      const due = this.db
-        .prepare('SELECT id FROM users WHERE purge_after_ms IS NOT NULL AND purge_after_ms <= ?')
-        .all(nowMs) as { id: number }[];
-      const dropProgress = this.db.prepare('DELETE FROM progress WHERE user_id = ?');
-      const dropDevices = this.db.prepare('DELETE FROM devices WHERE user_id = ?');
-      const dropUser = this.db.prepare('DELETE FROM users WHERE id = ?');
-      for (const { id } of due) {
-        dropProgress.run(id);
-        dropDevices.run(id);
-        dropUser.run(id);
-      }
-      return due.length;
-    });
-    return purge.immediate();
+    return this.purge.immediate(nowMs);
   }
 
+  /** Records the device as seen now; beyond the cap the device seen longest ago is dropped. */
   registerDevice(userId: number, device: DeviceInput, nowIso: string): void {
-    this.db
-      .prepare(
-        `INSERT INTO devices (user_id, device_id, device_name, os_version, first_seen_at, last_seen_at)
-         VALUES (?, ?, ?, ?, ?, ?)
-         ON CONFLICT (user_id, device_id) DO UPDATE SET device_name = excluded.device_name,
-           os_version = excluded.os_version, last_seen_at = excluded.last_seen_at`,
-      )
-      .run(userId, device.deviceId, device.deviceName, device.osVersion, nowIso, nowIso);
+    this.saveDevice.immediate(userId, device, nowIso);
   }
 
   latestDeviceName(userId: number): string {
-    const row = this.db
-      .prepare(
-        'SELECT device_name FROM devices WHERE user_id = ? ORDER BY last_seen_at DESC, rowid DESC LIMIT 1',
-      )
-      .get(userId) as { device_name: string } | undefined;
+    const row = this.latestDevice.get(userId) as { device_name: string } | undefined;
     return row?.device_name ?? '';
   }
 }

@@ -1,9 +1,15 @@
+import type { Server } from 'node:http';
+import type { Socket } from 'node:net';
+import type { Duplex } from 'node:stream';
+
 import cors from '@fastify/cors';
 import Fastify, {
+  LogController,
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
+  type FastifyServerOptions,
   type RouteHandlerMethod,
 } from 'fastify';
 
@@ -12,9 +18,10 @@ import type { AccountStore } from './accounts';
 import type { ChangeClock } from './clock';
 import type { ContentStore } from './content';
 import type { ServerDatabase } from './database';
-import { ApiError, failure, MESSAGES } from './errors';
+import { ApiError, failure, MESSAGES, success } from './errors';
 import type { ProgressStore } from './progress';
-import type { FailedCheckLimiter } from './rateLimit';
+import { proxyMatcher, trustProxyOption, type TrustProxy } from './proxy';
+import type { FailedCheckLimiter, RateCounter } from './rateLimit';
 import { registerAccountRoutes } from './routes/account';
 import { registerAuthRoutes } from './routes/auth';
 import { registerContentRoutes } from './routes/content';
@@ -30,16 +37,50 @@ export interface AppServices {
   progress: ProgressStore;
   tokens: TokenService;
   limiter: FailedCheckLimiter;
+  counter: RateCounter;
+  registrationLimit: { maxPerAddress: number; windowMs: number };
+  diagnostics: DiagnosticsLimits;
+  maxDevicesPerAccount: number;
   filingLines: readonly string[];
-  diagnosticsKeepRows: number;
   log: (line: string) => void;
+}
+
+export interface DiagnosticsLimits {
+  /** Newest rows kept in all. */
+  keepRows: number;
+  /** Newest rows kept per device. */
+  keepRowsPerDevice: number;
+  /** Stored bytes kept in all; the oldest rows go first. */
+  keepBytes: number;
+  /** Uploads allowed per client address, and per device, within their windows. */
+  maxPerAddress: number;
+  addressWindowMs: number;
+  maxPerDevice: number;
+  deviceWindowMs: number;
 }
 
 export interface AppSettings {
   allowedOrigins: readonly string[];
   bodyLimit: number;
-  trustProxy: boolean;
+  trustProxy: TrustProxy;
+  /** Whole request, headers and body, in milliseconds. */
+  requestTimeoutMs: number;
+  headersTimeoutMs: number;
+  /** Idle time of a kept-alive connection. */
+  keepAliveTimeoutMs: number;
+  /** How often open connections are checked against the request time-outs. */
+  timeoutCheckIntervalMs: number;
+  /** Open connections in all, and from one address. */
+  maxConnections: number;
+  maxConnectionsPerAddress: number;
+  /** Where request lines go, through the framework's asynchronous logger; null for nowhere. */
+  requestLog: RequestLogTarget | null;
 }
+
+/** A stream (written asynchronously) or the process's standard output. */
+export type { TrustProxy } from './proxy';
+
+export type RequestLogTarget = 'stdout' | { write(line: string): unknown };
 
 type Method = 'GET' | 'POST';
 
@@ -123,20 +164,115 @@ function errorAnswer(error: FastifyError | ApiError | Error): { status: number; 
   return { status: 500, message: MESSAGES.internal };
 }
 
+// Node answers these protocol errors itself; the framework hands them to `clientErrorHandler`.
+const CLIENT_ERRORS: Record<string, { status: number; reason: string; message: string }> = {
+  ERR_HTTP_REQUEST_TIMEOUT: {
+    status: 408,
+    reason: 'Request Timeout',
+    message: MESSAGES.requestTimeout,
+  },
+  HPE_HEADER_OVERFLOW: {
+    status: 431,
+    reason: 'Request Header Fields Too Large',
+    message: MESSAGES.headersTooLarge,
+  },
+};
+
+function answerClientError(error: Error & { code?: string }, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const known = CLIENT_ERRORS[error.code ?? ''] ?? {
+    status: 400,
+    reason: 'Bad Request',
+    message: MESSAGES.badRequest,
+  };
+  if (socket.writable) {
+    const body = JSON.stringify(failure(known.status, known.message));
+    socket.write(
+      `HTTP/1.1 ${known.status} ${known.reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
+const COMMON_HEADERS = {
+  'Cache-Control': 'no-store',
+  'X-Content-Type-Options': 'nosniff',
+  // The web app runs cross-origin isolated; this lets it load what the server sends.
+  'Cross-Origin-Resource-Policy': 'cross-origin',
+};
+
+function loggerOption(target: RequestLogTarget | null): FastifyServerOptions['logger'] {
+  if (target === null) return false;
+  // The framework's own logger writes through an asynchronous stream; standard output is its default.
+  return target === 'stdout' ? { level: 'info' } : { level: 'info', stream: target };
+}
+
+/** Refuses connections beyond the caps, so that held-open connections cannot starve the rest. */
+function capConnections(server: Server, settings: AppSettings): void {
+  server.maxConnections = settings.maxConnections;
+  const perAddress = new Map<string, number>();
+  const isProxy = proxyMatcher(settings.trustProxy);
+  server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const open = (perAddress.get(address) ?? 0) + 1;
+    if (open > settings.maxConnectionsPerAddress && !isProxy(address)) {
+      socket.destroy();
+      return;
+    }
+    perAddress.set(address, open);
+    socket.once('close', () => {
+      const left = (perAddress.get(address) ?? 1) - 1;
+      if (left <= 0) perAddress.delete(address);
+      else perAddress.set(address, left);
+    });
+  });
+}
+
 export async function buildApp(
   services: AppServices,
   settings: AppSettings,
 ): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: false,
+    logger: loggerOption(settings.requestLog),
+    // The framework's own two lines per request are replaced by one line of ours.
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: settings.bodyLimit,
-    trustProxy: settings.trustProxy,
+    trustProxy: trustProxyOption(settings.trustProxy),
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: settings.requestTimeoutMs + settings.keepAliveTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: settings.headersTimeoutMs,
+      requestTimeout: settings.requestTimeoutMs,
+      connectionsCheckingInterval: settings.timeoutCheckIntervalMs,
+    },
+    clientErrorHandler: answerClientError,
     // The router refuses some addresses before any route or hook runs; they get the envelope too.
     frameworkErrors: (error, _request, reply) => {
       const status = error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : 400;
       const message = status === 414 ? MESSAGES.urlTooLong : MESSAGES.badUrl;
       void (reply as FastifyReply).code(status).send(failure(status, message));
     },
+  });
+
+  const routes = new RouteTable(app, '');
+
+  // An OPTIONS request that is no browser preflight asks which methods a path serves.
+  app.addHook('onRequest', (request, reply, done) => {
+    const preflight =
+      request.headers.origin !== undefined &&
+      request.headers['access-control-request-method'] !== undefined;
+    if (request.method !== 'OPTIONS' || preflight) {
+      done();
+      return;
+    }
+    const methods = routes.methodsFor(pathOf(request.url));
+    if (methods.length === 0) {
+      void reply.code(404).send(failure(404, MESSAGES.notFound));
+      return;
+    }
+    void reply.header('Allow', [...methods, 'OPTIONS'].join(', ')).send(success(null));
   });
 
   await app.register(cors, {
@@ -146,26 +282,23 @@ export async function buildApp(
     maxAge: 600,
   });
 
-  app.addHook('onRequest', async (request) => {
-    (request as FastifyRequest & { startedAt?: number }).startedAt = performance.now();
+  capConnections(app.server, settings);
+
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    reply.headers(COMMON_HEADERS);
+    done(null, payload);
   });
 
-  app.addHook('onSend', async (_request, reply, payload) => {
-    reply.header('Cache-Control', 'no-store');
-    reply.header('X-Content-Type-Options', 'nosniff');
-    // The web app runs cross-origin isolated; this lets it load what the server sends.
-    reply.header('Cross-Origin-Resource-Policy', 'cross-origin');
-    return payload;
-  });
-
-  app.addHook('onResponse', async (request, reply) => {
-    const startedAt = (request as FastifyRequest & { startedAt?: number }).startedAt;
-    const took = startedAt === undefined ? 0 : Math.round(performance.now() - startedAt);
-    // The query string is left out: it is the only place a client could put anything it likes.
-    services.log(`[server] ${request.method} ${pathOf(request.url)} ${reply.statusCode} ${took}ms`);
-  });
-
-  const routes = new RouteTable(app, '');
+  if (settings.requestLog !== null) {
+    app.addHook('onResponse', (request, reply, done) => {
+      const took = Math.round(reply.elapsedTime);
+      // The query string is left out: it is the only place a client could put anything it likes.
+      request.log.info(
+        `[server] ${request.method} ${pathOf(request.url)} ${reply.statusCode} ${took}ms`,
+      );
+      done();
+    });
+  }
 
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     const { status, message } = errorAnswer(error);

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 
 import { asScene, asTutorial } from '../../src/store/packageRecords';
 import type { Agreement, Scene, Tutorial, TutorialStep } from '../../src/store/records';
-import type { ChangeClock } from './clock';
+import { MAX_SERVED_LEAD_MS, type ChangeClock } from './clock';
 import { readMeta, writeMeta, type ServerDatabase } from './database';
 
 // The served records are the app's own content records, field for field.
@@ -37,6 +37,10 @@ export interface ImportSummary {
 }
 
 export const META_CONTENT_IMPORTED_AT = 'content_imported_at';
+/** The stamp an import from another process will write, announced before it starts. */
+export const META_IMPORT_LEASE = 'content_import_lease';
+// A lease left behind by an import that died is ignored after this long.
+const IMPORT_LEASE_MS = 60 * 1000;
 
 // Scenes and tutorials are coerced exactly as the app seeds them from the same package.
 export { asScene, asTutorial };
@@ -407,9 +411,10 @@ export class ContentStore {
    * differ get a fresh change stamp, so the next content sync brings them; records the package
    * no longer holds are withdrawn (kept, stamped, no longer listed).
    */
-  importPackage(pkg: ContentPackage): ImportSummary {
+  importPackage(pkg: ContentPackage, leasedStamp?: number): ImportSummary {
     const run = this.db.transaction((): ImportSummary => {
-      const stamp = this.clock.stamp();
+      const stamp = leasedStamp ?? this.clock.stamp();
+      this.db.prepare('DELETE FROM meta WHERE key = ?').run(META_IMPORT_LEASE);
       const scenes = this.importScenes(pkg.scenes, stamp);
       const { summary: tutorials, steps } = this.importTutorials(pkg, stamp);
       this.db.prepare('DELETE FROM agreements').run();
@@ -524,6 +529,46 @@ export class ContentStore {
       .run();
     return { summary, steps: stepTotal };
   }
+}
+
+/**
+ * Announces (and commits) the stamp of an import that a process other than the running server
+ * is about to write: later than any `serverTime` the server can have answered so far, so that no
+ * phone's cursor passes the import's rows while they are not yet committed.
+ */
+export function claimImportStamp(db: ServerDatabase, nowMs: number): number {
+  const claim = db.transaction((): number => {
+    const stamp = Math.max(nowMs + MAX_SERVED_LEAD_MS + 1, latestStoredStamp(db) + 1);
+    writeMeta(db, META_IMPORT_LEASE, JSON.stringify({ stamp, until: nowMs + IMPORT_LEASE_MS }));
+    return stamp;
+  });
+  return claim.immediate();
+}
+
+/** Imports a package into the database of a server that may be running in another process. */
+export function importBesideServer(
+  db: ServerDatabase,
+  clock: ChangeClock,
+  pkg: ContentPackage,
+): ImportSummary {
+  const stamp = claimImportStamp(db, clock.now());
+  return new ContentStore(db, clock).importPackage(pkg, stamp);
+}
+
+/** Reads the announced stamp of an import in progress, or null; an expired one counts as none. */
+export function importLeaseReader(db: ServerDatabase, clock: () => number): () => number | null {
+  const read = db.prepare('SELECT value FROM meta WHERE key = ?').pluck();
+  return () => {
+    const value = read.get(META_IMPORT_LEASE) as string | undefined;
+    if (value === undefined) return null;
+    try {
+      const lease = JSON.parse(value) as { stamp?: unknown; until?: unknown };
+      if (typeof lease.stamp !== 'number' || typeof lease.until !== 'number') return null;
+      return lease.until > clock() ? lease.stamp : null;
+    } catch {
+      return null;
+    }
+  };
 }
 
 /** The newest change stamp stored, so that stamps keep rising across restarts. */

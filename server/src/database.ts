@@ -116,6 +116,20 @@ const MIGRATIONS: readonly string[] = [
     value TEXT NOT NULL
   );
   `,
+  `
+  CREATE TABLE rate_events (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    key TEXT NOT NULL,
+    at_ms INTEGER NOT NULL
+  );
+  CREATE INDEX idx_rate_events_key ON rate_events (key, at_ms);
+  CREATE INDEX idx_rate_events_at ON rate_events (at_ms);
+
+  CREATE INDEX idx_diagnostics_device ON diagnostics (device_id, id);
+  ALTER TABLE diagnostics ADD COLUMN size INTEGER NOT NULL DEFAULT 0;
+  UPDATE diagnostics SET size = length(CAST(detail AS BLOB)) + length(CAST(kind AS BLOB))
+    + length(CAST(recorded_at AS BLOB)) + length(CAST(device_id AS BLOB));
+  `,
 ];
 
 export const SERVER_SCHEMA_VERSION = MIGRATIONS.length;
@@ -125,9 +139,12 @@ export function openServerDatabase(file: string): ServerDatabase {
   const db = new Database(file);
   try {
     if (file !== ':memory:') {
+      db.pragma('busy_timeout = 5000');
+    }
+    enableIncrementalVacuum(db);
+    if (file !== ':memory:') {
       // Lets the content import command write while a running server keeps reading.
       db.pragma('journal_mode = WAL');
-      db.pragma('busy_timeout = 5000');
     }
     db.pragma('foreign_keys = ON');
     migrateServerDatabase(db);
@@ -136,6 +153,24 @@ export function openServerDatabase(file: string): ServerDatabase {
     throw error;
   }
   return db;
+}
+
+/**
+ * Pages freed by pruning (diagnostics, counters) go back to the file system on `reclaimSpace`.
+ * A new file takes the mode at once; a file made before it is rebuilt once.
+ */
+function enableIncrementalVacuum(db: ServerDatabase): void {
+  const INCREMENTAL = 2;
+  if (Number(db.pragma('auto_vacuum', { simple: true })) === INCREMENTAL) return;
+  db.pragma('auto_vacuum = INCREMENTAL');
+  if (Number(db.pragma('page_count', { simple: true })) > 0) {
+    db.exec('VACUUM');
+  }
+}
+
+/** Returns free pages to the file system, so that a database file shrinks after pruning. */
+export function reclaimSpace(db: ServerDatabase): void {
+  db.pragma('incremental_vacuum');
 }
 
 export function migrateServerDatabase(db: ServerDatabase): void {

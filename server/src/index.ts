@@ -3,19 +3,27 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync
 import path from 'node:path';
 
 import { AccountStore } from './accounts';
-import { buildApp, type AppServices } from './app';
+import {
+  buildApp,
+  type AppServices,
+  type DiagnosticsLimits,
+  type RequestLogTarget,
+  type TrustProxy,
+} from './app';
 import { ChangeClock, toServerClock } from './clock';
 import {
   ContentStore,
+  importLeaseReader,
   latestStoredStamp,
   loadContentPackageFile,
   type ImportSummary,
 } from './content';
-import { openServerDatabase, type ServerDatabase } from './database';
+import { openServerDatabase, reclaimSpace, type ServerDatabase } from './database';
 import { ProgressStore } from './progress';
 import {
   DEFAULT_LOGIN_RATE_LIMIT,
   FailedCheckLimiter,
+  RateCounter,
   type LoginRateLimitOptions,
 } from './rateLimit';
 import { DEFAULT_TOKEN_TTL_SECONDS, MIN_SECRET_LENGTH, TokenService } from './tokens';
@@ -35,7 +43,28 @@ export const DEFAULT_CONTENT_FILE = path.resolve(
 );
 const DEFAULT_SWEEP_INTERVAL_MS = 60 * 60 * 1000;
 const DEFAULT_BODY_LIMIT = 1024 * 1024;
-const DEFAULT_DIAGNOSTICS_KEEP_ROWS = 100000;
+const HOUR_MS = 60 * 60 * 1000;
+export const DEFAULT_REGISTRATION_LIMIT = { maxPerAddress: 20, windowMs: HOUR_MS };
+export const DEFAULT_DIAGNOSTICS_LIMITS: DiagnosticsLimits = {
+  keepRows: 100000,
+  keepRowsPerDevice: 1000,
+  keepBytes: 64 * 1024 * 1024,
+  maxPerAddress: 60,
+  addressWindowMs: HOUR_MS,
+  maxPerDevice: 12,
+  deviceWindowMs: 24 * HOUR_MS,
+};
+/** Far above the catalogue, so that only a misbehaving client ever meets it. */
+export const DEFAULT_MAX_PROGRESS_ROWS = 5000;
+export const DEFAULT_MAX_DEVICES = 20;
+export const DEFAULT_TIMEOUTS = {
+  requestTimeoutMs: 30000,
+  headersTimeoutMs: 10000,
+  keepAliveTimeoutMs: 5000,
+  timeoutCheckIntervalMs: 1000,
+  maxConnections: 4096,
+  maxConnectionsPerAddress: 256,
+};
 
 export interface ServerOptions {
   /** 0 takes any free port. Default 8787. */
@@ -58,9 +87,20 @@ export interface ServerOptions {
   /** How often accounts past their cancellation window are purged; 0 turns the timer off. */
   sweepIntervalMs?: number;
   bodyLimit?: number;
-  trustProxy?: boolean;
+  /** Proxies allowed to name the client's address: a hop count or their addresses. Default none. */
+  trustProxy?: TrustProxy;
+  /** Registrations allowed per client address within the window. */
+  registrationLimit?: Partial<typeof DEFAULT_REGISTRATION_LIMIT>;
+  diagnostics?: Partial<DiagnosticsLimits>;
+  /** Backwards-compatible name of `diagnostics.keepRows`. */
   diagnosticsKeepRows?: number;
+  maxProgressRowsPerAccount?: number;
+  maxDevicesPerAccount?: number;
+  timeouts?: Partial<typeof DEFAULT_TIMEOUTS>;
+  /** Service lines (sign-ups, failures, purges); called synchronously, rarely. */
   log?: (line: string) => void;
+  /** One line per request through the framework's asynchronous logger; default none. */
+  requestLog?: RequestLogTarget | null;
 }
 
 export interface RunningServer {
@@ -110,13 +150,25 @@ export function resolveStorage(
   return { databaseFile, dataDir };
 }
 
+/** Takes group and other permissions off a file or folder that has any. */
+function ownerOnly(file: string, mode: number): void {
+  if (existsSync(file) && (statSync(file).mode & 0o077) !== 0) {
+    chmodSync(file, mode);
+  }
+}
+
 /** Opens the database of a data folder (creating the folder), for the server and the CLI. */
 export function openStorage(choice: StorageChoice): ServerDatabase {
   if (choice.databaseFile !== ':memory:') {
-    mkdirSync(path.dirname(choice.databaseFile), { recursive: true, mode: 0o700 });
+    const folder = path.dirname(choice.databaseFile);
+    mkdirSync(folder, { recursive: true, mode: 0o700 });
+    ownerOnly(folder, 0o700);
     // Accounts live in this file; SQLite gives its journal files the same owner-only mode.
     if (!existsSync(choice.databaseFile)) {
       writeFileSync(choice.databaseFile, '', { mode: 0o600, flag: 'a' });
+    }
+    for (const file of ['', '-wal', '-shm', '-journal']) {
+      ownerOnly(`${choice.databaseFile}${file}`, 0o600);
     }
   }
   return openServerDatabase(choice.databaseFile);
@@ -163,35 +215,64 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   );
   const db = openStorage(storage);
   const baseClock = toServerClock(options.now);
-  const clock = new ChangeClock(baseClock, latestStoredStamp(db));
-  const content = new ContentStore(db, clock);
-  const accounts = new AccountStore(db);
   let sweepTimer: ReturnType<typeof setInterval> | undefined;
   try {
+    const clock = new ChangeClock(
+      baseClock,
+      latestStoredStamp(db),
+      importLeaseReader(db, baseClock),
+    );
+    const content = new ContentStore(db, clock);
+    const accounts = new AccountStore(db, options.maxDevicesPerAccount ?? DEFAULT_MAX_DEVICES);
+    const counter = new RateCounter(db, baseClock);
+    const loginLimit = { ...DEFAULT_LOGIN_RATE_LIMIT, ...options.loginRateLimit };
+    const registrationLimit = { ...DEFAULT_REGISTRATION_LIMIT, ...options.registrationLimit };
+    const diagnostics: DiagnosticsLimits = {
+      ...DEFAULT_DIAGNOSTICS_LIMITS,
+      ...(options.diagnosticsKeepRows === undefined
+        ? {}
+        : { keepRows: options.diagnosticsKeepRows }),
+      ...options.diagnostics,
+    };
     seedContent(content, options, log);
     const services: AppServices = {
       db,
       clock,
       accounts,
       content,
-      progress: new ProgressStore(db, clock),
-      tokens,
-      limiter: new FailedCheckLimiter(
-        { ...DEFAULT_LOGIN_RATE_LIMIT, ...options.loginRateLimit },
-        baseClock,
+      progress: new ProgressStore(
+        db,
+        clock,
+        options.maxProgressRowsPerAccount ?? DEFAULT_MAX_PROGRESS_ROWS,
       ),
+      tokens,
+      limiter: new FailedCheckLimiter(counter, loginLimit),
+      counter,
+      registrationLimit,
+      diagnostics,
+      maxDevicesPerAccount: options.maxDevicesPerAccount ?? DEFAULT_MAX_DEVICES,
       filingLines: options.filingLines ?? [],
-      diagnosticsKeepRows: options.diagnosticsKeepRows ?? DEFAULT_DIAGNOSTICS_KEEP_ROWS,
       log,
     };
+    const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
     const app = await buildApp(services, {
       allowedOrigins: options.allowedOrigins ?? DEFAULT_ALLOWED_ORIGINS,
       bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT,
       trustProxy: options.trustProxy ?? false,
+      ...timeouts,
+      requestLog: options.requestLog ?? null,
     });
+    const longestWindow = Math.max(
+      loginLimit.windowMs,
+      registrationLimit.windowMs,
+      diagnostics.addressWindowMs,
+      diagnostics.deviceWindowMs,
+    );
     const sweep = (): number => {
       const purged = accounts.purgeDue(baseClock());
       if (purged > 0) log(`[server] 已清除注销期满的账号 ${purged} 个`);
+      counter.prune(longestWindow);
+      reclaimSpace(db);
       return purged;
     };
     sweep();

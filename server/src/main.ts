@@ -1,6 +1,6 @@
 // `npm run server` starts the backend; `npm run server -- import-content FILE` replaces its content.
 import { ChangeClock } from './clock';
-import { ContentStore, latestStoredStamp, loadContentPackageFile } from './content';
+import { importBesideServer, latestStoredStamp, loadContentPackageFile } from './content';
 import {
   DEFAULT_HOST,
   DEFAULT_PORT,
@@ -9,6 +9,7 @@ import {
   startServer,
   type ServerOptions,
 } from './index';
+import { trustProxyFrom } from './proxy';
 
 const USAGE = [
   '用法：',
@@ -28,6 +29,16 @@ function list(value: string | undefined, separator: RegExp): string[] | undefine
     .filter((item) => item !== '');
 }
 
+/** Sign-ups allowed per client address and hour; a test stack signs up many learners from one. */
+function registrationsFrom(value: string | undefined): Pick<ServerOptions, 'registrationLimit'> {
+  if (value === undefined || value.trim() === '') return {};
+  const max = Number(value);
+  if (!Number.isInteger(max) || max < 1) {
+    throw new Error(`ORVANE_REGISTRATIONS_PER_HOUR 应是正整数：${value}`);
+  }
+  return { registrationLimit: { maxPerAddress: max } };
+}
+
 function optionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
   const port = env.PORT === undefined || env.PORT.trim() === '' ? DEFAULT_PORT : Number(env.PORT);
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
@@ -43,8 +54,10 @@ function optionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
     allowedOrigins: list(env.ORVANE_ALLOWED_ORIGINS, /,/),
     filingLines: list(env.ORVANE_FILING_LINES, /\r?\n|\|/),
     contentFile: env.ORVANE_CONTENT_FILE?.trim() || undefined,
-    trustProxy: env.ORVANE_TRUST_PROXY === '1' || env.ORVANE_TRUST_PROXY === 'true',
+    trustProxy: trustProxyFrom(env.ORVANE_TRUST_PROXY),
+    ...registrationsFrom(env.ORVANE_REGISTRATIONS_PER_HOUR),
     log: (line) => console.log(line),
+    requestLog: 'stdout',
   };
 }
 
@@ -53,8 +66,8 @@ function importContent(file: string, options: ServerOptions): void {
   const pkg = loadContentPackageFile(file);
   const db = openStorage(storage);
   try {
-    const content = new ContentStore(db, new ChangeClock(Date.now, latestStoredStamp(db)));
-    const s = content.importPackage(pkg);
+    // A server may be running on this file: the import announces its stamp before it writes.
+    const s = importBesideServer(db, new ChangeClock(Date.now, latestStoredStamp(db)), pkg);
     const line = (name: string, k: typeof s.scenes) =>
       `${name}：新增 ${k.added}，更新 ${k.changed}，下架 ${k.withdrawn}，未变 ${k.unchanged}`;
     console.log(`[server] 内容已导入 ${storage.databaseFile}（${s.importedAt}）`);

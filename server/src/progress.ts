@@ -58,22 +58,54 @@ function toRecord(row: ProgressRow): ServerProgressRecord {
   };
 }
 
+/** Rows of one pull answer; a larger change set comes in several answers. */
+export const PULL_PAGE_ROWS = 1000;
+
+/** One pull answer: its rows, the time they reach up to, and whether more changes follow. */
+export interface ProgressPage {
+  items: ServerProgressRecord[];
+  untilMs: number;
+  hasMore: boolean;
+}
+
+/** A push that would take an account past its stored rows. */
+export class ProgressCapError extends Error {
+  constructor(readonly max: number) {
+    super(`progress rows are capped at ${max}`);
+    this.name = 'ProgressCapError';
+  }
+}
+
+const SELECT_COLUMNS = `SELECT id, tutorial_id, is_completed, progress_percent, completion_count,
+  completed_at, updated_at, changed_ms FROM progress`;
+
+interface PendingPush {
+  userId: number;
+  items: ProgressInput[];
+  resolve: (results: PushResultItem[]) => void;
+  reject: (error: unknown) => void;
+}
+
 export class ProgressStore {
+  private pending: PendingPush[] = [];
+  private readonly applyPending;
+  private readonly selectStored;
+  private readonly upsert;
+  private readonly countRows;
+  private readonly pullAll;
+  private readonly pullSince;
+  private readonly apply;
+
   constructor(
     private readonly db: ServerDatabase,
     private readonly clock: ChangeClock,
-  ) {}
-
-  /**
-   * Judges each pushed item in order against the user's stored row: the client's time is cut
-   * back to at most five minutes ahead of the server clock, and only a strictly later time
-   * replaces what is stored. All items are applied in one transaction.
-   */
-  push(userId: number, items: ProgressInput[]): PushResultItem[] {
-    const select = this.db.prepare(
+    /** Rows kept per account; far above the catalogue, withdrawn tutorials included. */
+    private readonly maxRows: number = Number.MAX_SAFE_INTEGER,
+  ) {
+    this.selectStored = db.prepare(
       'SELECT updated_at FROM progress WHERE user_id = ? AND tutorial_id = ?',
     );
-    const upsert = this.db.prepare(
+    this.upsert = db.prepare(
       `INSERT INTO progress (user_id, tutorial_id, is_completed, progress_percent, completion_count,
          completed_at, updated_at, changed_ms)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)
@@ -82,11 +114,27 @@ export class ProgressStore {
          completed_at = excluded.completed_at, updated_at = excluded.updated_at,
          changed_ms = excluded.changed_ms`,
     );
-    const clock: () => Date = () => new Date(this.clock.now());
-    const apply = this.db.transaction((): PushResultItem[] =>
-      items.map((item) => {
-        const stored = select.get(userId, item.tutorialId) as { updated_at: string } | undefined;
-        const effective = clampClientTimestamp(parseSyncTimestamp(item.updatedAt), clock);
+    this.countRows = db.prepare('SELECT COUNT(*) FROM progress WHERE user_id = ?').pluck();
+    this.pullAll = db.prepare(
+      `${SELECT_COLUMNS} WHERE user_id = ? AND changed_ms <= ? ORDER BY changed_ms, id LIMIT ?`,
+    );
+    // Stored times are all in the one sync form, so their text order is their time order.
+    this.pullSince = db.prepare(
+      `${SELECT_COLUMNS} WHERE user_id = ? AND changed_ms <= ? AND (changed_ms > ? OR updated_at > ?)
+       ORDER BY changed_ms, id LIMIT ?`,
+    );
+    const now: () => Date = () => new Date(this.clock.now());
+    this.apply = db.transaction((userId: number, items: ProgressInput[]): PushResultItem[] => {
+      let rows: number | null = null;
+      return items.map((item) => {
+        const stored = this.selectStored.get(userId, item.tutorialId) as
+          { updated_at: string } | undefined;
+        if (stored === undefined) {
+          rows ??= this.countRows.get(userId) as number;
+          if (rows >= this.maxRows) throw new ProgressCapError(this.maxRows);
+          rows += 1;
+        }
+        const effective = clampClientTimestamp(parseSyncTimestamp(item.updatedAt), now);
         const decision = decideByTimestamp(
           effective,
           stored === undefined ? null : parseSyncTimestamp(stored.updated_at),
@@ -94,7 +142,7 @@ export class ProgressStore {
         );
         const serverUpdatedAt = toSyncTimestamp(decision.effectiveUpdatedAt);
         if (decision.action !== 'conflict_server_wins') {
-          upsert.run(
+          this.upsert.run(
             userId,
             item.tutorialId,
             item.isCompleted,
@@ -106,9 +154,57 @@ export class ProgressStore {
           );
         }
         return { tutorialId: item.tutorialId, action: decision.action, serverUpdatedAt };
+      });
+    });
+    this.applyPending = db.transaction((jobs: PendingPush[]) =>
+      jobs.map((job) => {
+        try {
+          // Nested, so a push that fails rolls back to its own savepoint only.
+          return { ok: true as const, results: this.apply(job.userId, job.items) };
+        } catch (error) {
+          return { ok: false as const, error };
+        }
       }),
     );
-    return apply.immediate();
+  }
+
+  /**
+   * Judges each pushed item in order against the user's stored row: the client's time is cut
+   * back to at most five minutes ahead of the server clock, and only a strictly later time
+   * replaces what is stored. All items are applied in one transaction; a push that would store
+   * more rows than the cap stores none of them (`ProgressCapError`).
+   */
+  push(userId: number, items: ProgressInput[]): PushResultItem[] {
+    return this.apply.immediate(userId, items);
+  }
+
+  /**
+   * `push`, with the pushes that arrive in the same turn of the event loop committed together:
+   * a commit costs more than the rows it writes. Each push keeps its own all-or-nothing outcome
+   * (a savepoint of its own), and its answer is given only once the commit is done.
+   */
+  pushSoon(userId: number, items: ProgressInput[]): Promise<PushResultItem[]> {
+    return new Promise((resolve, reject) => {
+      this.pending.push({ userId, items, resolve, reject });
+      if (this.pending.length === 1) setImmediate(() => this.flush());
+    });
+  }
+
+  private flush(): void {
+    const jobs = this.pending;
+    this.pending = [];
+    let outcomes: ({ ok: true; results: PushResultItem[] } | { ok: false; error: unknown })[];
+    try {
+      outcomes = this.applyPending.immediate(jobs);
+    } catch (error) {
+      for (const job of jobs) job.reject(error);
+      return;
+    }
+    jobs.forEach((job, index) => {
+      const outcome = outcomes[index];
+      if (outcome.ok) job.resolve(outcome.results);
+      else job.reject(outcome.error);
+    });
   }
 
   /**
@@ -116,22 +212,44 @@ export class ProgressStore {
    * with rows whose own time lies after the cursor. A device that lost a conflict rewinds its
    * cursor to just before the winning row's time, which a client clock running ahead may have
    * put after the moment the server stored it; the second condition still brings that row.
+   * At most a page of rows comes at once: then `untilMs` is the change time the page reaches,
+   * never cutting between rows of one change time, and `hasMore` asks for the next page.
    */
-  changedSince(userId: number, sinceMs: number | null, untilMs: number): ServerProgressRecord[] {
-    const select = `SELECT id, tutorial_id, is_completed, progress_percent, completion_count, completed_at, updated_at
-      FROM progress`;
-    const rows =
+  changedSince(
+    userId: number,
+    sinceMs: number | null,
+    untilMs: number,
+    pageRows: number = PULL_PAGE_ROWS,
+  ): ProgressPage {
+    const limit = pageRows + 1;
+    let rows = (
       sinceMs === null
-        ? (this.db
-            .prepare(`${select} WHERE user_id = ? AND changed_ms <= ? ORDER BY changed_ms, id`)
-            .all(userId, untilMs) as ProgressRow[])
-        : (this.db
-            .prepare(
-              // Stored times are all in the one sync form, so their text order is their time order.
-              `${select} WHERE user_id = ? AND changed_ms <= ? AND (changed_ms > ? OR updated_at > ?)
-               ORDER BY changed_ms, id`,
+        ? this.pullAll.all(userId, untilMs, limit)
+        : this.pullSince.all(userId, untilMs, sinceMs, new Date(sinceMs).toISOString(), limit)
+    ) as (ProgressRow & { changed_ms: number })[];
+    if (rows.length <= pageRows) {
+      return { items: rows.map(toRecord), untilMs, hasMore: false };
+    }
+    // Cut after the last whole change time; rows sharing the cut's time come in the next page.
+    const cut = rows[pageRows].changed_ms;
+    const kept = rows.filter((row) => row.changed_ms < cut);
+    if (kept.length === 0 || kept.every((row) => sinceMs !== null && row.changed_ms <= sinceMs)) {
+      // One change time holds more than a page (a single large push): send it whole.
+      const whole = (
+        sinceMs === null
+          ? this.pullAll.all(userId, cut, Number.MAX_SAFE_INTEGER)
+          : this.pullSince.all(
+              userId,
+              cut,
+              sinceMs,
+              new Date(sinceMs).toISOString(),
+              Number.MAX_SAFE_INTEGER,
             )
-            .all(userId, untilMs, sinceMs, new Date(sinceMs).toISOString()) as ProgressRow[]);
-    return rows.map(toRecord);
+      ) as (ProgressRow & { changed_ms: number })[];
+      return { items: whole.map(toRecord), untilMs: cut, hasMore: cut < untilMs };
+    }
+    rows = kept;
+    const reached = Math.max(...rows.map((row) => row.changed_ms));
+    return { items: rows.map(toRecord), untilMs: reached, hasMore: true };
   }
 }

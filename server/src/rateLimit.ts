@@ -1,7 +1,11 @@
+import { createHash } from 'node:crypto';
+
+import type { ServerDatabase } from './database';
+
 export interface LoginRateLimitOptions {
-  /** Failed checks allowed per account within the window. */
+  /** Password checks allowed per account within the window, beyond those that succeeded. */
   maxPerAccount: number;
-  /** Failed checks allowed per client address within the window. */
+  /** Password checks allowed per client address within the window, beyond those that succeeded. */
   maxPerAddress: number;
   windowMs: number;
 }
@@ -12,75 +16,126 @@ export const DEFAULT_LOGIN_RATE_LIMIT: LoginRateLimitOptions = {
   windowMs: 15 * 60 * 1000,
 };
 
-// Bounds memory under a flood of distinct keys; the oldest keys go first.
-const MAX_TRACKED_KEYS = 50000;
+/** One counted key: at most `max` events within `windowMs`. */
+export interface RateRule {
+  key: string;
+  max: number;
+  windowMs: number;
+}
 
-/** Sliding-window count of failed password checks per account and per address. */
-export class FailedCheckLimiter {
-  private readonly failures = new Map<string, number[]>();
+/** What a reservation answers: a wait in milliseconds, or the ids of the events it counted. */
+export type Reservation = { allowed: false; waitMs: number } | { allowed: true; ids: number[] };
+
+// Addresses are personal data; the store keeps only a digest of them.
+export function addressKey(address: string): string {
+  return createHash('sha256').update(address).digest('hex').slice(0, 32);
+}
+
+/**
+ * Sliding-window counters kept in the database, so that a restart does not reset them. A
+ * reservation checks and counts in one synchronous step: requests that run at the same time
+ * cannot all pass the check before any of them is counted.
+ */
+export class RateCounter {
+  private readonly countStmt;
+  private readonly nthStmt;
+  private readonly insertStmt;
+  private readonly deleteIdStmt;
+  private readonly deleteKeyStmt;
+  private readonly dropOldStmt;
+  private readonly reserveAll;
 
   constructor(
-    private readonly options: LoginRateLimitOptions,
+    private readonly db: ServerDatabase,
     private readonly clock: () => number,
+  ) {
+    this.countStmt = db.prepare(
+      'SELECT COUNT(*) AS n FROM rate_events WHERE key = ? AND at_ms > ?',
+    );
+    this.nthStmt = db.prepare(
+      'SELECT at_ms FROM rate_events WHERE key = ? AND at_ms > ? ORDER BY at_ms, id LIMIT 1 OFFSET ?',
+    );
+    this.insertStmt = db.prepare('INSERT INTO rate_events (key, at_ms) VALUES (?, ?)');
+    this.deleteIdStmt = db.prepare('DELETE FROM rate_events WHERE id = ?');
+    this.deleteKeyStmt = db.prepare('DELETE FROM rate_events WHERE key = ?');
+    this.dropOldStmt = db.prepare('DELETE FROM rate_events WHERE key = ? AND at_ms <= ?');
+    this.reserveAll = db.transaction((rules: readonly RateRule[], now: number): Reservation => {
+      let waitMs = 0;
+      for (const rule of rules) {
+        waitMs = Math.max(waitMs, this.waitFor(rule, now));
+      }
+      if (waitMs > 0) return { allowed: false, waitMs };
+      const ids = rules.map((rule) => Number(this.insertStmt.run(rule.key, now).lastInsertRowid));
+      return { allowed: true, ids };
+    });
+  }
+
+  /** Counts one event under every rule, unless one of them is already full. */
+  reserve(rules: readonly RateRule[]): Reservation {
+    return this.reserveAll.immediate(rules, this.clock());
+  }
+
+  /** Takes back counted events (a check that succeeded is no failure). */
+  release(ids: readonly number[]): void {
+    for (const id of ids) this.deleteIdStmt.run(id);
+  }
+
+  /** Forgets every event of a key. */
+  clear(key: string): void {
+    this.deleteKeyStmt.run(key);
+  }
+
+  /** Drops events older than the longest window; answers how many. */
+  prune(longestWindowMs: number): number {
+    return this.db
+      .prepare('DELETE FROM rate_events WHERE at_ms <= ?')
+      .run(this.clock() - longestWindowMs).changes;
+  }
+
+  private waitFor(rule: RateRule, now: number): number {
+    const since = now - rule.windowMs;
+    this.dropOldStmt.run(rule.key, since);
+    const { n } = this.countStmt.get(rule.key, since) as { n: number };
+    if (n < rule.max) return 0;
+    // Allowed again once enough of the events have aged out of the window.
+    const row = this.nthStmt.get(rule.key, since, n - rule.max) as { at_ms: number } | undefined;
+    return row === undefined ? 1 : Math.max(1, row.at_ms + rule.windowMs - now);
+  }
+}
+
+/** One password check in progress: counted as failed unless it succeeds. */
+export interface CheckTicket {
+  succeeded(): void;
+}
+
+/** Password checks per account and per address, counted before the slow check runs. */
+export class FailedCheckLimiter {
+  constructor(
+    private readonly counter: RateCounter,
+    private readonly options: LoginRateLimitOptions,
   ) {}
 
-  /** Milliseconds until another attempt is allowed, or 0 when it is allowed now. */
-  retryAfterMs(accountKey: string | null, address: string): number {
-    const now = this.clock();
-    const waits = [
-      accountKey === null ? 0 : this.waitFor(`a:${accountKey}`, this.options.maxPerAccount, now),
-      this.waitFor(`ip:${address}`, this.options.maxPerAddress, now),
+  get windowMs(): number {
+    return this.options.windowMs;
+  }
+
+  /** A ticket for one check, or the wait until one is allowed. */
+  begin(accountKey: string | null, address: string): CheckTicket | { waitMs: number } {
+    const { windowMs } = this.options;
+    const rules: RateRule[] = [
+      { key: `ip:${addressKey(address)}`, max: this.options.maxPerAddress, windowMs },
     ];
-    return Math.max(...waits);
-  }
-
-  recordFailure(accountKey: string | null, address: string): void {
-    const now = this.clock();
     if (accountKey !== null) {
-      this.push(`a:${accountKey}`, now);
+      rules.push({ key: `a:${accountKey}`, max: this.options.maxPerAccount, windowMs });
     }
-    this.push(`ip:${address}`, now);
-  }
-
-  /** A correct password clears the account's count; the address keeps its own. */
-  recordSuccess(accountKey: string): void {
-    this.failures.delete(`a:${accountKey}`);
-  }
-
-  private recent(key: string, now: number): number[] {
-    const list = this.failures.get(key);
-    if (list === undefined) {
-      return [];
-    }
-    const kept = list.filter((at) => now - at < this.options.windowMs);
-    if (kept.length === 0) {
-      this.failures.delete(key);
-    } else if (kept.length !== list.length) {
-      this.failures.set(key, kept);
-    }
-    return kept;
-  }
-
-  private waitFor(key: string, max: number, now: number): number {
-    const list = this.recent(key, now);
-    if (list.length < max) {
-      return 0;
-    }
-    // Allowed again once enough of the failures have aged out of the window.
-    const unlockingFailure = list[list.length - max];
-    return Math.max(1, unlockingFailure + this.options.windowMs - now);
-  }
-
-  private push(key: string, now: number): void {
-    const list = this.recent(key, now);
-    list.push(now);
-    this.failures.delete(key);
-    this.failures.set(key, list);
-    if (this.failures.size > MAX_TRACKED_KEYS) {
-      const oldest = this.failures.keys().next().value;
-      if (oldest !== undefined) {
-        this.failures.delete(oldest);
-      }
-    }
+    const reservation = this.counter.reserve(rules);
+    if (!reservation.allowed) return { waitMs: reservation.waitMs };
+    return {
+      // A correct password clears the account's count and takes back this address event.
+      succeeded: () => {
+        this.counter.release(reservation.ids);
+        if (accountKey !== null) this.counter.clear(`a:${accountKey}`);
+      },
+    };
   }
 }

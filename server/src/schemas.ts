@@ -20,8 +20,23 @@ export const MAX_DIAGNOSTIC_ENTRIES = 100;
 export const MAX_DIAGNOSTIC_DETAIL_LENGTH = 2000;
 export const MAX_TIME_TEXT_LENGTH = 64;
 
-// Control characters have no place in an account or a name.
+// Control characters have no place in an account, a name or a device fact.
 const CONTROL = /[\u0000-\u001f\u007f]/;
+// A diagnostic's detail may hold line breaks and tabs, nothing else of the kind.
+const DETAIL_CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
+
+/** Text that can be stored as UTF-8 and read back unchanged: no lone surrogate. */
+function wellFormed(value: string): boolean {
+  return value.isWellFormed();
+}
+
+/** A text field that refuses lone surrogates, and control characters matching `control`. */
+const cleanText = (field: string, max: number, control: RegExp = CONTROL) =>
+  z
+    .string({ error: `${field}必须是文本` })
+    .max(max, { error: `${field}长度不能超过 ${max}` })
+    .refine(wellFormed, { error: `${field}含有无效字符` })
+    .refine((value) => !control.test(value), { error: `${field}含有无效字符` });
 
 const digest = (field: string) =>
   z
@@ -35,7 +50,7 @@ const account = z
   .trim()
   .min(1, { error: '请输入手机号' })
   .max(MAX_ACCOUNT_LENGTH, { error: `手机号长度不能超过 ${MAX_ACCOUNT_LENGTH}` })
-  .refine((value) => !CONTROL.test(value), { error: '手机号含有无效字符' });
+  .refine((value) => wellFormed(value) && !CONTROL.test(value), { error: '手机号含有无效字符' });
 
 const optionalTrimmed = (max: number, tooLong: string) =>
   z
@@ -53,9 +68,11 @@ export const registerBody = z.object({
   nickName: optionalTrimmed(
     MAX_NICK_NAME_LENGTH,
     `昵称长度不能超过 ${MAX_NICK_NAME_LENGTH}`,
-  ).refine((value) => value === null || !CONTROL.test(value), { error: '昵称含有无效字符' }),
+  ).refine((value) => value === null || (wellFormed(value) && !CONTROL.test(value)), {
+    error: '昵称含有无效字符',
+  }),
   email: optionalTrimmed(MAX_EMAIL_LENGTH, `邮箱长度不能超过 ${MAX_EMAIL_LENGTH}`).refine(
-    (value) => value === null || EMAIL_PATTERN.test(value),
+    (value) => value === null || (wellFormed(value) && EMAIL_PATTERN.test(value)),
     { error: EMAIL_FORMAT_MESSAGE },
   ),
 });
@@ -67,15 +84,12 @@ export const changePasswordBody = z.object({
 
 export const cancelBody = z.object({ password: digest('密码') });
 
-const boundedText = (field: string, max: number) =>
-  z.string({ error: `${field}必须是文本` }).max(max, { error: `${field}长度不能超过 ${max}` });
-
 export const deviceBody = z.object({
-  deviceId: boundedText('设备标识', MAX_DEVICE_ID_LENGTH)
+  deviceId: cleanText('设备标识', MAX_DEVICE_ID_LENGTH)
     .trim()
     .min(1, { error: '设备标识不能为空' }),
-  deviceName: boundedText('设备名称', MAX_DEVICE_NAME_LENGTH).trim(),
-  osVersion: boundedText('系统版本', MAX_OS_VERSION_LENGTH).trim(),
+  deviceName: cleanText('设备名称', MAX_DEVICE_NAME_LENGTH).trim(),
+  osVersion: cleanText('系统版本', MAX_OS_VERSION_LENGTH).trim(),
 });
 
 const syncTime = z
@@ -116,17 +130,25 @@ export const sinceQuery = z.object({
     .optional(),
 });
 
+/** An entry's text: type and length refused in the general wording, bad characters by name. */
+const entryText = (field: string, max: number, control: RegExp = CONTROL) =>
+  z
+    .string()
+    .max(max)
+    .refine(wellFormed, { error: `${field}含有无效字符` })
+    .refine((value) => !control.test(value), { error: `${field}含有无效字符` });
+
 const diagnosticEntry = z.object({
-  recordedAt: z.string().max(MAX_TIME_TEXT_LENGTH),
-  kind: z.string().max(32),
+  recordedAt: entryText('记录时间', MAX_TIME_TEXT_LENGTH),
+  kind: entryText('记录类别', 32),
   ok: z.boolean(),
-  detail: z.string().max(MAX_DIAGNOSTIC_DETAIL_LENGTH),
+  detail: entryText('记录内容', MAX_DIAGNOSTIC_DETAIL_LENGTH, DETAIL_CONTROL),
 });
 
 export const diagnosticsBody = z.object({
-  deviceId: boundedText('设备标识', MAX_DEVICE_ID_LENGTH),
-  appVersion: boundedText('应用版本', 64),
-  platform: boundedText('平台', 32),
+  deviceId: cleanText('设备标识', MAX_DEVICE_ID_LENGTH),
+  appVersion: cleanText('应用版本', 64),
+  platform: cleanText('平台', 32),
   entries: z
     .array(diagnosticEntry, { error: `${MESSAGES.invalidInput}：entries 必须是列表` })
     .max(MAX_DIAGNOSTIC_ENTRIES, { error: MESSAGES.tooManyEntries(MAX_DIAGNOSTIC_ENTRIES) }),

@@ -3,6 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import type { UserRow } from './accounts';
 import type { AppServices } from './app';
 import { ApiError, MESSAGES } from './errors';
+import type { CheckTicket, RateRule } from './rateLimit';
 
 export interface SessionGrant {
   token: string;
@@ -14,25 +15,38 @@ export interface SessionGrant {
 
 const BEARER = /^Bearer\s+(\S+)\s*$/i;
 
-/** The signed-in user of a request, or the 401 answer for it. */
-export async function requireUser(
+/** The signed-in user's id of a request, or the 401 answer for it; reads only what it checks. */
+export async function requireSignedIn(
   request: FastifyRequest,
   services: AppServices,
-): Promise<UserRow> {
+): Promise<number> {
   const header = request.headers.authorization;
   const match = typeof header === 'string' ? BEARER.exec(header) : null;
   if (match === null) {
     throw new ApiError(401, MESSAGES.signInRequired);
   }
   const claims = await services.tokens.verify(match[1], services.clock.now());
-  const user = claims === null ? null : services.accounts.findById(claims.userId);
+  const session = claims === null ? null : services.accounts.findSession(claims.userId);
+  // The version is read on every request, so a password change signs older tokens out at once.
   // A cancelled account is signed out until a password login withdraws the cancellation.
   if (
     claims === null ||
-    user === null ||
-    user.token_version !== claims.version ||
-    user.purge_after_ms !== null
+    session === null ||
+    session.token_version !== claims.version ||
+    session.purge_after_ms !== null
   ) {
+    throw new ApiError(401, MESSAGES.tokenRejected);
+  }
+  return session.id;
+}
+
+/** The signed-in user of a request, or the 401 answer for it. */
+export async function requireUser(
+  request: FastifyRequest,
+  services: AppServices,
+): Promise<UserRow> {
+  const user = services.accounts.findById(await requireSignedIn(request, services));
+  if (user === null) {
     throw new ApiError(401, MESSAGES.tokenRejected);
   }
   return user;
@@ -52,17 +66,36 @@ export async function grantFor(user: UserRow, services: AppServices): Promise<Se
   };
 }
 
-/** Refuses a password check while the account or the address has failed too often. */
-export function guardAttempts(
+function tooMany(
+  waitMs: number,
+  message: (minutes: number) => string = MESSAGES.tooManyAttempts,
+): ApiError {
+  const seconds = Math.ceil(waitMs / 1000);
+  return new ApiError(429, message(Math.ceil(seconds / 60)), {
+    'Retry-After': String(seconds),
+  });
+}
+
+/**
+ * Counts a password check before it runs, or refuses it while the account or the address has
+ * used up its attempts; the answer's `succeeded` takes the count back for a correct password.
+ */
+export function beginPasswordCheck(
   services: AppServices,
   accountKey: string | null,
   address: string,
+): CheckTicket {
+  const ticket = services.limiter.begin(accountKey, address);
+  if ('waitMs' in ticket) throw tooMany(ticket.waitMs);
+  return ticket;
+}
+
+/** Counts one event under each rule, or throws the 429 answer while one of them is full. */
+export function guardRate(
+  services: AppServices,
+  rules: readonly RateRule[],
+  message: (minutes: number) => string,
 ): void {
-  const waitMs = services.limiter.retryAfterMs(accountKey, address);
-  if (waitMs > 0) {
-    const seconds = Math.ceil(waitMs / 1000);
-    throw new ApiError(429, MESSAGES.tooManyAttempts(Math.ceil(seconds / 60)), {
-      'Retry-After': String(seconds),
-    });
-  }
+  const reservation = services.counter.reserve(rules);
+  if (!reservation.allowed) throw tooMany(reservation.waitMs, message);
 }

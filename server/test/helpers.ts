@@ -40,6 +40,8 @@ export class TestServer {
       contentFile: FIXTURE_CONTENT,
       sweepIntervalMs: 0,
       log: (line) => lines.push(line),
+      // Request lines come through the framework's logger as JSON; the tests read their text.
+      requestLog: { write: (json: string) => lines.push(String(JSON.parse(json).msg)) },
       ...options,
     });
     const test = new TestServer(server);

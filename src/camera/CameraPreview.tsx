@@ -7,6 +7,7 @@ import {
   CAMERA_PREVIEW_VIEW_NAME,
   loadCameraModule,
   type CameraModule,
+  type CameraPatch,
 } from './module';
 import { PreviewUnavailablePanel } from './PreviewUnavailablePanel';
 import { isVirtualCamera } from './virtualCamera';
@@ -17,6 +18,11 @@ export interface CameraPreviewProps {
   module?: CameraModule | null;
   /** The line under the title where no preview can be made. */
   placeholder?: string;
+  /**
+   * A value on its way to the camera. Only the virtual device can show it before it is written;
+   * a phone's preview shows a value once the camera has taken it.
+   */
+  proposal?: CameraPatch | null;
   style?: StyleProp<ViewStyle>;
 }
 
@@ -42,10 +48,17 @@ function nativePreviewView(): NativePreviewView | null {
  * The open session's live picture: the native preview view of the camera module, the synthetic
  * scene of the virtual device, or the black panel where neither can be made.
  */
-export function CameraPreview({ module, placeholder, style }: CameraPreviewProps) {
+export function CameraPreview({ module, placeholder, proposal, style }: CameraPreviewProps) {
   const source = module === undefined ? loadCameraModule().module : module;
   if (isVirtualCamera(source)) {
-    return <VirtualScenePreview camera={source} style={style} />;
+    return (
+      <VirtualScenePreview
+        camera={source}
+        proposal={proposal}
+        placeholder={placeholder}
+        style={style}
+      />
+    );
   }
   const NativeView = source != null ? nativePreviewView() : null;
   if (NativeView === null) {

@@ -11,6 +11,7 @@ import {
 
 import { typography } from '../shell/theme';
 import { pngDataUri, type RgbaImage } from './imageEncoding';
+import type { CameraPatch } from './module';
 import type { VirtualCamera } from './virtualCamera';
 import {
   SCENE_SHAPES,
@@ -35,6 +36,10 @@ const CAPTION = 'rgba(255,255,255,0.7)';
 
 export interface VirtualScenePreviewProps {
   camera: VirtualCamera;
+  /** A value on its way to the camera (a slider being dragged): shown before it is written. */
+  proposal?: CameraPatch | null;
+  /** The line shown while no preview runs. */
+  placeholder?: string;
   style?: StyleProp<ViewStyle>;
 }
 
@@ -194,12 +199,22 @@ function Grain({ frame }: { frame: PreviewFrame }) {
  * The virtual camera's live picture: a still life whose brightness, colour, sharpness, framing and
  * grain follow the settings in force, so each value's effect can be seen.
  */
-export function VirtualScenePreview({ camera, style }: VirtualScenePreviewProps) {
-  const frame = useVirtualPreviewFrame(camera);
+export function VirtualScenePreview({
+  camera,
+  proposal,
+  placeholder,
+  style,
+}: VirtualScenePreviewProps) {
+  const inForce = useVirtualPreviewFrame(camera);
+  const frame = useMemo(
+    () => (proposal != null && inForce !== null ? camera.previewFrameWith(proposal) : inForce),
+    [camera, proposal, inForce],
+  );
   const [size, setSize] = useState<Size | null>(null);
   const onLayout = (event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;
     setSize({ width, height });
+    camera.setPreviewAspect(width > 0 && height > 0 ? width / height : null);
   };
   return (
     <View style={[styles.surface, style]} onLayout={onLayout} testID="virtual-camera-preview">
@@ -217,6 +232,10 @@ export function VirtualScenePreview({ camera, style }: VirtualScenePreviewProps)
         <Text style={styles.caption} pointerEvents="none">
           虚拟相机 · {frame.scene.name}
         </Text>
+      ) : placeholder ? (
+        <Text style={styles.placeholder} pointerEvents="none">
+          {placeholder}
+        </Text>
       ) : null}
     </View>
   );
@@ -226,6 +245,15 @@ const styles = StyleSheet.create({
   surface: { flex: 1, backgroundColor: SURFACE, overflow: 'hidden' },
   mirrored: { transform: [{ scaleX: -1 }] },
   grain: { width: '100%', height: '100%' },
+  placeholder: {
+    position: 'absolute',
+    left: 24,
+    right: 24,
+    top: '45%',
+    textAlign: 'center',
+    color: CAPTION,
+    fontSize: typography.caption,
+  },
   caption: {
     position: 'absolute',
     left: 12,

@@ -1,6 +1,7 @@
 import { requireOptionalNativeModule } from 'expo-modules-core';
 
-import type { CameraModule, PlatformCameraLookup } from './module';
+import type { PlatformCameraLookup } from './cameraLookup';
+import type { CameraModule } from './moduleContract';
 
 export function lookupPlatformCamera(moduleName: string): PlatformCameraLookup {
   const found = requireOptionalNativeModule<CameraModule>(moduleName);

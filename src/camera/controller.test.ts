@@ -75,6 +75,7 @@ function fakeModule(): FakeModule {
     readGravity: jest.fn(),
     setOrientation: jest.fn(),
     stopGravity: jest.fn(),
+    readExposureStats: jest.fn(async () => null),
   };
 }
 

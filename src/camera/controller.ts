@@ -1,4 +1,5 @@
 import { describeError } from '../shell/devLog';
+import { readExposureStatsAnswer, type ExposureStats } from './exposureStats';
 import {
   WHITE_BALANCE_NEUTRAL_K,
   anchoredWhiteBalanceGains,
@@ -32,6 +33,7 @@ import {
   type LevelReading,
   type MeteringRequest,
   type MeteringResult,
+  type WhiteBalancePatch,
 } from './module';
 import { CameraParamKey } from './params';
 import { roundHalfUp, truncate } from './rounding';
@@ -51,6 +53,20 @@ export const PERMISSION_DENIED = '摄像头权限被拒绝，请到系统设置�
 export const PERMISSION_NOT_GRANTED = '尚未授予摄像头权限';
 export const WHITE_BALANCE_WITHOUT_ANCHOR =
   '没读到自动白平衡的基准增益，这次按标准色温模型写入，画面可能仍偏色';
+export const NO_EXPOSURE_STATS_CHANNEL = '本机相机模块没有曝光统计通路';
+export const EXPOSURE_STATS_MALFORMED = '原生模块回报的曝光统计不完整';
+export const NO_PREVIEW_FRAME = '预览还没有画面';
+
+/**
+ * The answer to a statistics reading: "read" with the statistics (null while the preview has no
+ * frame yet), "unsupported" when the module has no such operation, "closed" when no live session
+ * could answer, "failed" when the module threw or answered something unusable.
+ */
+export interface ExposureStatsOutcome {
+  status: 'read' | 'unsupported' | 'closed' | 'failed';
+  stats: ExposureStats | null;
+  detail: string | null;
+}
 
 /**
  * The result of one camera write. `status` is "applied", "clamped", "unsupported", "closed" or
@@ -781,9 +797,54 @@ export class ManualCameraController {
     }
   }
 
+  async readExposureStats(): Promise<ExposureStatsOutcome> {
+    const answer = (
+      status: ExposureStatsOutcome['status'],
+      detail: string | null,
+      stats: ExposureStats | null = null,
+    ): ExposureStatsOutcome => ({ status, stats, detail });
+    const native = this.native;
+    if (native === null) {
+      return answer('closed', this.reason ?? MODULE_UNAVAILABLE);
+    }
+    if (!this.isAvailable) {
+      return answer('closed', CAMERA_CLOSED);
+    }
+    if (typeof native.readExposureStats !== 'function') {
+      return answer('unsupported', NO_EXPOSURE_STATS_CHANNEL);
+    }
+    try {
+      const raw = await native.readExposureStats();
+      const open = this.info;
+      if (open === null) {
+        return answer('closed', CAMERA_CLOSED);
+      }
+      if (raw == null) {
+        return answer('read', NO_PREVIEW_FRAME);
+      }
+      const stats = readExposureStatsAnswer(raw);
+      if (stats === null) {
+        this.log(`[Camera] ${EXPOSURE_STATS_MALFORMED}`);
+        return answer('failed', EXPOSURE_STATS_MALFORMED);
+      }
+      if (stats.generation !== undefined && stats.generation !== open.generation) {
+        this.log(`[Camera] 曝光统计代次 ${stats.generation} 与当前会话 ${open.generation} 不符，丢弃`);
+        return answer('closed', SESSION_REBUILT);
+      }
+      return answer('read', null, stats);
+    } catch (error) {
+      const message = describeError(error);
+      this.log(`[Camera] readExposureStats 失败：${message}`);
+      return answer('failed', message);
+    }
+  }
+
   // ---- advanced writes ----
 
-  async applyAdvanced(patch: Record<string, AdvancedPatchValue>): Promise<AdvancedOutcome[]> {
+  /** Writes raw keys in one native call; `whiteBalance` gains may ride along to restore a look. */
+  async applyAdvanced(
+    patch: Record<string, AdvancedPatchValue | WhiteBalancePatch>,
+  ): Promise<AdvancedOutcome[]> {
     const keys = Object.keys(patch);
     if (keys.length === 0) {
       return [];

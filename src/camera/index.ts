@@ -179,6 +179,7 @@ export {
   neutralGainsFor,
   previewExposure,
   renderFrame,
+  sceneWithLight,
   sensorNoise,
   shapeDisplayColor,
   whiteBalanceCast,
@@ -189,9 +190,18 @@ export type {
   PreviewExposure,
   PreviewFrame,
   RenderedImage,
+  SceneLight,
   SceneShape,
   VirtualScene,
 } from './virtualScene';
+export {
+  LIGHT_SOURCE_KELVIN,
+  SCENE_LIGHT,
+  TUTORIAL_LIGHT,
+  sceneLightFor,
+  tutorialLightFacts,
+} from './sceneLight';
+export type { SceneLightFacts, SceneLightSource, TutorialLight } from './sceneLight';
 export {
   ANCHOR_ATTEMPTS,
   ANCHOR_DELAY_MS,
@@ -231,3 +241,62 @@ export type {
   WizardPhase,
   WizardSnapshot,
 } from './wizard';
+export {
+  CLIP_HIGH_MIN,
+  CLIP_LOW_MAX,
+  CLIP_MAP_COLUMNS,
+  CLIP_MAP_ROWS,
+  HISTOGRAM_BINS,
+  METER_MIDDLE_GREY,
+  MIDDLE_GREY_LUMA,
+  computeExposureStats,
+  displayToLinear,
+  exposureOffsetFromMean,
+  histogramBinOf,
+  linearToDisplay,
+  lumaOf,
+  meterReadingOf,
+  readExposureStatsAnswer,
+} from './exposureStats';
+export type {
+  ClipMap,
+  ExposureStats,
+  ExposureStatsOptions,
+  MeterReading,
+  MeterSource,
+  RgbFrame,
+} from './exposureStats';
+export {
+  EXPOSURE_STATS_MALFORMED,
+  NO_EXPOSURE_STATS_CHANNEL,
+  NO_PREVIEW_FRAME,
+} from './controller';
+export type { ExposureStatsOutcome } from './controller';
+export { STATS_FRAME_HEIGHT, STATS_FRAME_WIDTH } from './virtualCamera';
+export {
+  CAMERA_SOURCE_LABELS,
+  FALLBACK_DENIED_NOTE,
+  FALLBACK_NO_CAMERA_NOTE,
+  activeCameraOf,
+  createSwitchableCamera,
+  isSwitchableCamera,
+  virtualCameraBehind,
+} from './browser/cameraSource';
+export type {
+  CameraSource,
+  SwitchableCamera,
+  SwitchableCameraOptions,
+} from './browser/cameraSource';
+export {
+  NO_CAMERA,
+  STREAM_ENDED,
+  createBrowserCamera,
+  isBrowserCamera,
+  mediaErrorText,
+} from './browser/browserCamera';
+export type {
+  BrowserCamera,
+  BrowserCameraEnvironment,
+  FrameReader,
+  MotionSample,
+} from './browser/browserCamera';

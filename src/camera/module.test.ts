@@ -5,6 +5,8 @@ import {
   loadCameraModule,
   setCameraModuleOverride,
 } from './module';
+import { createBrowserCamera } from './browser/browserCamera';
+import { activeCameraOf, createSwitchableCamera } from './browser/cameraSource';
 import { createVirtualCamera, isVirtualCamera } from './virtualCamera';
 
 afterEach(() => setCameraModuleOverride(null));
@@ -37,6 +39,21 @@ describe('loadCameraModule', () => {
     ).toEqual({ module: null, unavailableReason: CAMERA_MODULE_MISSING_REASON });
   });
 
+  it('keeps one browser camera for the page, standing in with the shared virtual device', () => {
+    const create = jest.fn((virtual: () => CameraModule) =>
+      createSwitchableCamera({
+        real: createBrowserCamera({ mediaDevices: null }),
+        virtual,
+        chosen: 'virtual',
+        hasCamera: async () => false,
+      }),
+    );
+    const first = loadCameraModule(() => ({ kind: 'browser', create }));
+    expect(loadCameraModule(() => ({ kind: 'browser', create })).module).toBe(first.module);
+    expect(create).toHaveBeenCalledTimes(1);
+    expect(activeCameraOf(first.module)).toBe(loadCameraModule().module);
+  });
+
   it('answers an override until it is cleared', () => {
     const device = createVirtualCamera({ profile: 'automaticOnly' });
     setCameraModuleOverride({ module: device, unavailableReason: null });
@@ -58,7 +75,14 @@ describe('the web lookup', () => {
     ['', { kind: 'virtual' }],
     ['?virtualCamera=automaticOnly', { kind: 'virtual', profile: 'automaticOnly' }],
     ['?virtualCamera=nonsense', { kind: 'virtual' }],
-  ])('reads the profile from the page address %p', (search, expected) => {
+    ['?virtualCameraFailOpens=1', { kind: 'virtual', failOpens: 1 }],
+    [
+      '?virtualCamera=automaticOnly&virtualCameraFailOpens=2',
+      { kind: 'virtual', profile: 'automaticOnly', failOpens: 2 },
+    ],
+    ['?virtualCameraFailOpens=-1', { kind: 'virtual' }],
+    ['?virtualCameraFailOpens=x', { kind: 'virtual' }],
+  ])('reads the profile and the failing openings from the page address %p', (search, expected) => {
     Object.defineProperty(window, 'location', { value: { search }, configurable: true });
     expect(lookupPlatformCamera('OrvaneCamera')).toEqual(expected);
   });

@@ -51,6 +51,13 @@ describe('permission and sessions', () => {
     expect((await pending).generation).toBe(rebuilt);
   });
 
+  it('fails as many openings as asked, as if another app held the camera, then opens', async () => {
+    const { camera } = setup({ failOpens: 2 });
+    await expect(camera.open('back')).rejects.toThrow('摄像头正被别的应用占用');
+    await expect(camera.open('back')).rejects.toThrow('摄像头正被别的应用占用');
+    await expect(camera.open('back')).resolves.toMatchObject({ generation: 1 });
+  });
+
   it('has no capabilities for a lens the phone lacks', async () => {
     const { camera } = setup({ lenses: { front: null } });
     const info = await camera.open('front');
@@ -321,6 +328,20 @@ describe('preview and photos', () => {
     expect(frame?.blur.subject).toBeGreaterThan(0);
     expect(frame?.blur.background).toBe(0);
     expect(frame?.zoom).toBe(2);
+  });
+
+  it('shows a patch before it is written, as the camera would take it, and writes nothing', async () => {
+    const { camera, clock } = await openBack();
+    await camera.apply({ iso: 100, exposureNanos: 4_000_000 });
+    clock.advance(60);
+    const inForce = camera.previewFrame();
+    const proposed = camera.previewFrameWith({ exposureNanos: 8_000_000 });
+    expect((proposed?.exposure.linear ?? 0) / (inForce?.exposure.linear ?? 1)).toBeCloseTo(2, 12);
+    expect(camera.previewFrameWith({ iso: 1_000_000 })?.iso).toBe(MANUAL_BACK_LENS.capabilities.maxIso);
+    expect(camera.settingsInForce()?.exposureNanos).toBe(4_000_000);
+    expect(camera.previewFrame()).toEqual(inForce);
+    await camera.stopPreview();
+    expect(camera.previewFrameWith({ iso: 200 })).toBeNull();
   });
 
   it('captures a real image of the frame with its size', async () => {

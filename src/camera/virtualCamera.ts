@@ -1,3 +1,4 @@
+import { computeExposureStats, type ExposureStats } from './exposureStats';
 import { bmpDataUri } from './imageEncoding';
 import type { SensorReadback } from './math';
 import type {
@@ -20,7 +21,7 @@ import type {
   PermissionAnswer,
   ScreenOrientation,
   WhiteBalancePatch,
-} from './module';
+} from './moduleContract';
 import { roundHalfUp, roundToDecimals } from './rounding';
 import {
   AWB_PRESET_KELVIN,
@@ -33,11 +34,17 @@ import {
   DEFAULT_VIRTUAL_SCENE,
   MIDDLE_GREY,
   type PreviewFrame,
+  type SceneLight,
+  type ScenePoint,
+  type SceneShape,
   type VirtualScene,
   defocusBlur,
+  layerAt,
   neutralGainsFor,
   previewExposure,
   renderFrame,
+  scenePointOfPreview,
+  sceneWithLight,
   seededRandom,
   sensorNoise,
   whiteBalanceCast,
@@ -55,11 +62,14 @@ import {
 export const GRAVITY_MS2 = 9.80665;
 export const CAPTURE_WIDTH = 120;
 export const CAPTURE_HEIGHT = 160;
-const VIRTUAL_GALLERY_NOTE = '虚拟相机没有系统相册，这张照片只留在本次拍摄里。';
+/** Size of the preview frame the device rasterises for its exposure statistics. */
+export const STATS_FRAME_WIDTH = 120;
+export const STATS_FRAME_HEIGHT = 160;
 
 const NOT_OPEN = '相机没有打开';
 const NO_PERMISSION = '没有摄像头权限';
 const PREVIEW_NOT_RUNNING = '预览没有运行，拍不了照';
+const CAMERA_IN_USE = '摄像头正被别的应用占用';
 
 /** Longest automatic exposure before the meter raises the ISO instead (hand-held limit). */
 const AUTO_PREFERRED_SECONDS = 1 / 50;
@@ -69,6 +79,7 @@ const METERING_WEIGHT: Readonly<Record<string, number>> = {
   spot: 1,
 };
 const FRAME_INTERVAL_MS = 33;
+const FRAME_CENTRE: ScenePoint = { x: 0.5, y: 0.5 };
 
 /** Relative size of the measurement deviations of each reading. */
 const DEVIATION = {
@@ -104,6 +115,8 @@ export interface VirtualCameraOptions {
   /** Source of the measurement deviations, 0 ≤ x < 1; seeded by default so runs repeat. */
   random?: () => number;
   seed?: number;
+  /** How many of the next `open` calls fail as if another app held the camera. */
+  failOpens?: number;
 }
 
 /** The settings a lens works with at one moment. */
@@ -123,9 +136,16 @@ export interface VirtualControls {
   flash: FlashMode;
   fpsRange: DeviceRange;
   meteringMode: string;
+  /** The metering and focus point in scene coordinates; null meters and focuses on the centre. */
+  meteringPoint: ScenePoint | null;
+  /** What a locked autofocus run settled on. */
+  focusTarget: SceneShape['layer'];
   modes: Readonly<Record<string, string>>;
   aeLock: boolean;
   awbLock: boolean;
+  /** Automatic exposure and white balance held where they were when the lock was set. */
+  lockedExposure: { iso: number; exposureNanos: number } | null;
+  lockedWhiteBalance: { gains: number[]; kelvin: number } | null;
   videoStabilization: boolean;
   requested: {
     exposureNanos: number | null;
@@ -161,6 +181,8 @@ export interface VirtualCamera extends Required<CameraModule> {
   setPermission(answer: PermissionAnswer): void;
   scene(): VirtualScene;
   setScene(scene: Partial<VirtualScene>): void;
+  /** Lights the scene the way a tutorial's scene is lit; null brings back the scene's own light. */
+  setSceneLight(light: SceneLight | null): void;
   pose(): DevicePose;
   setPose(pose: Partial<DevicePose>): void;
   /** The system rebuilt the capture session: later reports carry a new generation. */
@@ -170,8 +192,17 @@ export interface VirtualCamera extends Required<CameraModule> {
   previewRunning(): boolean;
   /** The frame the preview would show now, or null while no preview runs. */
   previewFrame(): PreviewFrame | null;
+  /**
+   * The frame the preview would show once a patch is written, without writing it: lets the
+   * preview follow a slider while it is dragged.
+   */
+  previewFrameWith(patch: CameraPatch): PreviewFrame | null;
+  /** The exposure statistics of `previewFrameWith(patch)`: the histogram follows a dragged slider. */
+  previewExposureStatsWith(patch: CameraPatch): ExposureStats | null;
   settingsInForce(): VirtualSettingsInForce | null;
   screenOrientation(): ScreenOrientation;
+  /** The preview view reports its width over height, so that a tap maps onto the scene it shows. */
+  setPreviewAspect(aspect: number | null): void;
   /** Called whenever what the preview shows may have changed. */
   subscribe(listener: () => void): () => void;
 }
@@ -248,9 +279,13 @@ function defaultControls(lens: VirtualLensSpec): VirtualControls {
     flash: 'off',
     fpsRange: { lower: fps.lower, upper: fps.upper },
     meteringMode: 'evaluative',
+    meteringPoint: null,
+    focusTarget: 'subject',
     modes,
     aeLock: false,
     awbLock: false,
+    lockedExposure: null,
+    lockedWhiteBalance: null,
     videoStabilization: false,
     requested: { exposureNanos: null, iso: null, focusDiopters: null, flash: null },
   };
@@ -272,7 +307,9 @@ function autoExposure(
 ): { iso: number; exposureNanos: number } {
   const caps = lens.capabilities;
   const weight = METERING_WEIGHT[controls.meteringMode] ?? 0;
-  const meteredEv = scene.brightnessEv + weight * scene.subjectEvOffset;
+  // Centre-weighted and spot metering read what lies under the point: the subject or the rest.
+  const metersSubject = layerAt(controls.meteringPoint ?? FRAME_CENTRE) === 'subject';
+  const meteredEv = scene.brightnessEv + (metersSubject ? weight * scene.subjectEvOffset : 0);
   const biasEv = controls.biasSteps * lens.compensationStepEv;
   const product = (100 * controls.aperture * controls.aperture) / 2 ** (meteredEv - biasEv);
   const longestSeconds = Math.min(1 / controls.fpsRange.lower, caps.maxExposureNanos / 1e9);
@@ -295,7 +332,7 @@ function exposureOf(
   if (controls.aeMode === 'OFF') {
     return { iso: controls.manualIso, exposureNanos: controls.manualExposureNanos };
   }
-  return autoExposure(lens, controls, scene);
+  return controls.lockedExposure ?? autoExposure(lens, controls, scene);
 }
 
 function subjectDiopters(scene: VirtualScene): number {
@@ -310,6 +347,10 @@ function focusOf(lens: VirtualLensSpec, controls: VirtualControls, scene: Virtua
   if (controls.afMode === 'OFF') {
     return controls.manualFocusDiopters;
   }
+  // A focus run locked on the far background rests at infinity.
+  if (controls.afLocked && controls.focusTarget === 'background') {
+    return 0;
+  }
   return Math.min(max, subjectDiopters(scene));
 }
 
@@ -320,6 +361,12 @@ function whiteBalanceOf(
 ): { gains: number[]; kelvin: number } {
   if (controls.awbMode === 'OFF') {
     return { gains: [...controls.manualGains], kelvin: controls.manualKelvin };
+  }
+  if (controls.lockedWhiteBalance !== null) {
+    return {
+      gains: [...controls.lockedWhiteBalance.gains],
+      kelvin: controls.lockedWhiteBalance.kelvin,
+    };
   }
   const kelvin =
     controls.awbMode === 'AUTO'
@@ -363,9 +410,16 @@ export function createVirtualCamera(options: VirtualCameraOptions = {}): Virtual
   const random = options.random ?? seededRandom(options.seed ?? 20240611);
 
   let permission: PermissionAnswer = options.permission ?? 'granted';
+  let failedOpensLeft = Math.max(0, Math.floor(options.failOpens ?? 0));
   let scene: VirtualScene = { ...DEFAULT_VIRTUAL_SCENE, ...options.scene };
+  const ownLight: SceneLight = {
+    ev100: scene.brightnessEv,
+    kelvin: scene.illuminantK,
+    name: scene.name,
+  };
   let pose: DevicePose = { pitchDegrees: 1.2, rollDegrees: -0.8, ...options.pose };
   let orientation: ScreenOrientation = 'portrait';
+  let previewAspect: number | null = null;
   let generationCounter = 0;
   let session: Session | null = null;
   const listeners = new Set<() => void>();
@@ -617,6 +671,15 @@ export function createVirtualCamera(options: VirtualCameraOptions = {}): Virtual
         if (key === 'videoStabilization' && !lens.modes.videoStabilizationModes.includes('ON')) {
           return result(key, 'unsupported', null, '该镜头没有视频防抖');
         }
+        if (key === 'aeLock') {
+          next.lockedExposure =
+            raw && next.aeMode !== 'OFF' ? autoExposure(lens, next, scene) : null;
+        } else if (key === 'awbLock') {
+          next.lockedWhiteBalance =
+            raw && next.awbMode !== 'OFF'
+              ? whiteBalanceOf(lens, { ...next, lockedWhiteBalance: null }, scene)
+              : null;
+        }
         next[key] = raw;
         return result(key, 'applied', raw);
       }
@@ -723,9 +786,12 @@ export function createVirtualCamera(options: VirtualCameraOptions = {}): Virtual
     };
   }
 
-  function frameOf(s: Session, withFlash: boolean): PreviewFrame {
+  function frameOf(
+    s: Session,
+    withFlash: boolean,
+    controls: VirtualControls = controlsAt(s, now()),
+  ): PreviewFrame {
     const time = now();
-    const controls = controlsAt(s, time);
     const inForce = settingsOf(s, controls);
     const exposure = previewExposure(inForce, scene.brightnessEv);
     // A torch or a fired flash lights a near subject; its share falls with the square of distance.
@@ -757,6 +823,39 @@ export function createVirtualCamera(options: VirtualCameraOptions = {}): Virtual
       iso: inForce.iso,
       exposureNanos: inForce.exposureNanos,
       aperture: inForce.aperture,
+      effect: controls.modes.effectMode ?? 'OFF',
+    };
+  }
+
+  // The last rasterised preview with its statistics, reused until what the frame shows changes.
+  let statsCache: { key: string; stats: ExposureStats } | null = null;
+
+  /**
+   * Statistics of the preview as it stands: the frame goes through the same rasteriser as a
+   * photo, with its grain held still (frame number 0) so that an unchanged picture answers the
+   * same figures, and is rendered only when its settings or scene changed.
+   */
+  function exposureStatsOf(
+    s: Session,
+    shown: PreviewFrame = frameOf(s, false),
+  ): ExposureStats | null {
+    const frame = { ...shown, frameNumber: 0 };
+    const key = JSON.stringify(frame);
+    if (statsCache === null || statsCache.key !== key) {
+      const image = renderFrame(frame, STATS_FRAME_WIDTH, STATS_FRAME_HEIGHT);
+      const stats = computeExposureStats(image);
+      if (stats === null) {
+        return null;
+      }
+      statsCache = { key, stats };
+    }
+    const stats = statsCache.stats;
+    return {
+      ...stats,
+      histogram: [...stats.histogram],
+      generation: s.generation,
+      exposureOffsetEv: Number.isFinite(frame.exposure.stops) ? frame.exposure.stops : null,
+      clipMap: stats.clipMap ? { ...stats.clipMap, cells: [...stats.clipMap.cells] } : null,
     };
   }
 
@@ -847,6 +946,10 @@ export function createVirtualCamera(options: VirtualCameraOptions = {}): Virtual
       if (permission !== 'granted') {
         throw new Error(NO_PERMISSION);
       }
+      if (failedOpensLeft > 0) {
+        failedOpensLeft -= 1;
+        throw new Error(CAMERA_IN_USE);
+      }
       generationCounter += 1;
       const lens = lenses[facing];
       if (lens === null) {
@@ -936,7 +1039,8 @@ export function createVirtualCamera(options: VirtualCameraOptions = {}): Virtual
         height: image.height,
         rotationDegrees: 0,
         galleryPath: null,
-        galleryError: VIRTUAL_GALLERY_NOTE,
+        // No gallery stands behind the virtual device: that is no failure, the photo simply stays here.
+        galleryError: null,
         watermarkError: null,
       };
     },
@@ -968,10 +1072,28 @@ export function createVirtualCamera(options: VirtualCameraOptions = {}): Virtual
       }
       const base = latestControls(s);
       const canFocus = s.lens.capabilities.maxFocusDiopters > 0 && base.afMode !== 'OFF';
+      const point =
+        typeof request.x === 'number' && typeof request.y === 'number'
+          ? scenePointOfPreview(
+              { x: request.x, y: request.y },
+              base.zoom,
+              s.facing === 'front',
+              previewAspect ?? undefined,
+            )
+          : null;
+      const focusRun = request.trigger && canFocus;
       const next: VirtualControls = {
         ...base,
         meteringMode: request.mode,
-        afLocked: request.trigger && canFocus ? true : base.afLocked,
+        meteringPoint: point,
+        // Without a point the lens goes back to following the subject on its own.
+        afLocked: focusRun ? true : point === null ? false : base.afLocked,
+        focusTarget:
+          focusRun && point !== null
+            ? layerAt(point)
+            : point === null
+              ? 'subject'
+              : base.focusTarget,
       };
       pushControls(s, next);
       return { applied: true, mode: request.mode, afMode: next.afMode, detail: null };
@@ -1019,6 +1141,12 @@ export function createVirtualCamera(options: VirtualCameraOptions = {}): Virtual
       await latency();
     },
 
+    async readExposureStats() {
+      await latency();
+      const s = requireSession();
+      return s.preview ? exposureStatsOf(s) : null;
+    },
+
     setPermission(answer) {
       permission = answer;
     },
@@ -1029,6 +1157,11 @@ export function createVirtualCamera(options: VirtualCameraOptions = {}): Virtual
 
     setScene(next) {
       scene = { ...scene, ...next };
+      notify();
+    },
+
+    setSceneLight(light) {
+      scene = sceneWithLight(scene, light ?? ownLight);
       notify();
     },
 
@@ -1062,12 +1195,38 @@ export function createVirtualCamera(options: VirtualCameraOptions = {}): Virtual
       return session !== null && session.preview ? frameOf(session, false) : null;
     },
 
+    previewExposureStatsWith(patch) {
+      const frame = camera.previewFrameWith(patch);
+      return session !== null && frame !== null ? exposureStatsOf(session, frame) : null;
+    },
+
+    previewFrameWith(patch) {
+      if (session === null || !session.preview) {
+        return null;
+      }
+      const s = session;
+      // On top of the latest write, so a value just let go of stays shown while it settles.
+      const base = latestControls(s);
+      const next: VirtualControls = { ...base, requested: { ...base.requested } };
+      for (const key of Object.keys(patch)) {
+        const value = patch[key];
+        if (value !== undefined) {
+          writeField(s, next, key, value, patch);
+        }
+      }
+      return frameOf(s, false, next);
+    },
+
     settingsInForce() {
       return session === null ? null : settingsOf(session, controlsAt(session, now()));
     },
 
     screenOrientation() {
       return orientation;
+    },
+
+    setPreviewAspect(aspect) {
+      previewAspect = aspect !== null && aspect > 0 && Number.isFinite(aspect) ? aspect : null;
     },
 
     subscribe(listener) {

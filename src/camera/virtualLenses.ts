@@ -1,5 +1,5 @@
 import type { CameraCapabilities } from './math';
-import type { CameraFacing, DeviceRange } from './module';
+import type { CameraFacing, DeviceRange } from './moduleContract';
 import type { ChannelGains } from './virtualScene';
 
 /** Everything the virtual camera device knows about one of its lenses. */

@@ -30,6 +30,26 @@ export const DEFAULT_VIRTUAL_SCENE: VirtualScene = {
   subjectEvOffset: 0,
 };
 
+/** The light a tutorial's scene is shot in, as the virtual device takes it. */
+export interface SceneLight {
+  /** Typical brightness as EV at ISO 100. */
+  ev100: number;
+  /** Colour temperature of the light source in K. */
+  kelvin: number;
+  /** Shown under the preview in place of the still life's name. */
+  name?: string;
+}
+
+/** The scene lit by a tutorial's light; the subject and its distance stay as they are. */
+export function sceneWithLight(scene: VirtualScene, light: SceneLight): VirtualScene {
+  return {
+    ...scene,
+    name: light.name ?? scene.name,
+    brightnessEv: light.ev100,
+    illuminantK: light.kelvin,
+  };
+}
+
 export interface ExposureSettings {
   iso: number;
   exposureNanos: number;
@@ -257,22 +277,53 @@ export interface PreviewFrame {
   iso: number;
   exposureNanos: number;
   aperture: number;
+  /** The camera's colour effect ("OFF", "MONO", "NEGATIVE", "SEPIA"); absent means none. */
+  effect?: string;
+}
+
+type DisplayColor = [number, number, number];
+
+function byte(value: number): number {
+  return Math.min(255, Math.max(0, Math.round(value)));
+}
+
+/** The colour effects the camera pipeline applies to the finished picture; others leave it. */
+export function applyColorEffect(
+  effect: string | undefined,
+  [r, g, b]: DisplayColor,
+): DisplayColor {
+  switch (effect) {
+    case 'MONO': {
+      const luma = byte(0.299 * r + 0.587 * g + 0.114 * b);
+      return [luma, luma, luma];
+    }
+    case 'NEGATIVE':
+      return [255 - r, 255 - g, 255 - b];
+    case 'SEPIA':
+      return [
+        byte(0.393 * r + 0.769 * g + 0.189 * b),
+        byte(0.349 * r + 0.686 * g + 0.168 * b),
+        byte(0.272 * r + 0.534 * g + 0.131 * b),
+      ];
+    default:
+      return [r, g, b];
+  }
 }
 
 /** Display colour 0..255 of a shape's linear colour in a frame, before grain. */
 export function shapeDisplayColor(
   shape: Pick<SceneShape, 'color' | 'layer'>,
-  frame: Pick<PreviewFrame, 'exposureFactor' | 'cast'>,
-): [number, number, number] {
+  frame: Pick<PreviewFrame, 'exposureFactor' | 'cast' | 'effect'>,
+): DisplayColor {
   const factor = frame.exposureFactor[shape.layer];
   const color = shape.color;
   const channel = (value: number, cast: number) =>
     Math.round(encodeDisplay(value * factor * cast) * 255);
-  return [
+  return applyColorEffect(frame.effect, [
     channel(color[0], frame.cast.red),
     channel(color[1], frame.cast.green),
     channel(color[2], frame.cast.blue),
-  ];
+  ]);
 }
 
 /** A small deterministic generator, so grain and jitter can be repeated exactly. */
@@ -382,14 +433,81 @@ export function renderFrame(
       }
       const grain = grainScale > 0 ? (random() - 0.5) * grainScale : 0;
       const offset = (row * width + col) * 3;
-      pixels[offset] = clampByte(r + grain);
-      pixels[offset + 1] = clampByte(g + grain);
-      pixels[offset + 2] = clampByte(b + grain);
+      pixels[offset] = grainy(r, grain);
+      pixels[offset + 1] = grainy(g, grain);
+      pixels[offset + 2] = grainy(b, grain);
     }
   }
   return { width, height, pixels };
 }
 
+/**
+ * A channel at full scale clipped in the sensor, where the grain rides on a signal far above
+ * white: it stays white, as a blown sky does in a real photo.
+ */
+function grainy(value: number, grain: number): number {
+  return value >= 255 ? 255 : clampByte(value + grain);
+}
+
 function clampByte(value: number): number {
   return Math.min(255, Math.max(0, Math.round(value)));
+}
+
+/** A point of the 3:4 scene frame, both coordinates in 0..1. */
+export interface ScenePoint {
+  x: number;
+  y: number;
+}
+
+/** Width over height of the scene frame, a portrait 3:4. */
+export const SCENE_FRAME_ASPECT = 3 / 4;
+
+/**
+ * Where a tap on the preview lands in the scene. The preview covers its view with the frame (so a
+ * view of another shape shows only part of it), zoomed about its centre and mirrored for the
+ * front lens; `viewAspect` is the view's width over its height.
+ */
+export function scenePointOfPreview(
+  point: ScenePoint,
+  zoom: number,
+  mirrored: boolean,
+  viewAspect: number = SCENE_FRAME_ASPECT,
+): ScenePoint {
+  const scale = zoom > 0 ? zoom : 1;
+  const aspect = viewAspect > 0 && Number.isFinite(viewAspect) ? viewAspect : SCENE_FRAME_ASPECT;
+  // The share of the frame's width and height the view shows.
+  const shownX = aspect >= SCENE_FRAME_ASPECT ? 1 : aspect / SCENE_FRAME_ASPECT;
+  const shownY = aspect >= SCENE_FRAME_ASPECT ? SCENE_FRAME_ASPECT / aspect : 1;
+  const x = mirrored ? 1 - point.x : point.x;
+  return {
+    x: 0.5 + ((x - 0.5) * shownX) / scale,
+    y: 0.5 + ((point.y - 0.5) * shownY) / scale,
+  };
+}
+
+function shapeHolds(shape: SceneShape, point: ScenePoint): boolean {
+  if (shape.kind === 'ellipse') {
+    const rx = shape.width / 2;
+    const ry = shape.height / 2;
+    const dx = (point.x - (shape.x + rx)) / rx;
+    const dy = (point.y - (shape.y + ry)) / ry;
+    return dx * dx + dy * dy <= 1;
+  }
+  return (
+    point.x >= shape.x &&
+    point.x <= shape.x + shape.width &&
+    point.y >= shape.y &&
+    point.y <= shape.y + shape.height
+  );
+}
+
+/** The layer seen at a point of the scene: the last shape drawn there wins. */
+export function layerAt(point: ScenePoint): SceneShape['layer'] {
+  for (let i = SCENE_SHAPES.length - 1; i >= 0; i -= 1) {
+    const shape = SCENE_SHAPES[i] as SceneShape;
+    if (shapeHolds(shape, point)) {
+      return shape.layer;
+    }
+  }
+  return 'background';
 }

@@ -71,3 +71,42 @@ export { CompositionGrid } from './CompositionGrid';
 export type { CompositionGridProps } from './CompositionGrid';
 export { LevelLineOverlay, levelLineColor } from './LevelLineOverlay';
 export type { LevelLineOverlayProps } from './LevelLineOverlay';
+export { ShootingSettings } from './ShootingSettings';
+export type { ShootingSettingsProps } from './ShootingSettings';
+export type { SheetFocusPoint, ShootingSettingsSession } from './settings/types';
+export { AdvancedControls } from './AdvancedControls';
+export type { AdvancedControlsProps } from './AdvancedControls';
+export { ControlRow } from './advanced/ControlRow';
+export type { ControlRowProps } from './advanced/ControlRow';
+export { OUTCOME_STATUS_LABEL, outcomeLine } from './advanced/outcomeText';
+export {
+  CLOSED_CAMERA_NOTE,
+  focusPointNote,
+  levelNote,
+  orientationNote,
+  shownKelvin,
+  shownWhiteBalance,
+  temperatureNote,
+} from './settings/notes';
+export { useCameraWizard } from './useCameraWizard';
+export type { CameraWizardInputs } from './useCameraWizard';
+export {
+  CameraSession,
+  INITIAL_SESSION_STATE,
+  LEVEL_PERIOD_MS,
+  READOUT_PERIOD_MS,
+} from './session';
+export type {
+  CameraSessionDeps,
+  CameraSessionOperations,
+  CameraSessionState,
+  CameraWizardSession,
+  FocusPoint,
+  SessionPhase,
+} from './session';
+export { OpeningQueue } from './openingQueue';
+export { tutorialSceneLight } from './sessionLight';
+export { ParamSlider } from './ParamSlider';
+export type { ParamSliderProps } from './ParamSlider';
+export { CameraWizardRoute, CameraWizardScreen } from './CameraWizardScreen';
+export * from './exposure';

@@ -1,11 +1,13 @@
-import { fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
+import { router } from 'expo-router';
+import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { StyleSheet } from 'react-native';
 
 import { lightPalette } from '../shell/theme';
 import { replaceSteps, replaceTutorials } from '../store/contentRepository';
 import type { LocalDatabase } from '../store/database';
 import { openNodeDatabase } from '../store/node';
-import { OFFLINE_CONTENT_PACKAGE, pickTutorials, seedOfflineContent } from '../store/offlineSeed';
+import { pickTutorials, seedOfflineContent } from '../store/offlineSeed';
+import { OFFLINE_CONTENT_PACKAGE } from '../store/shippedPackage';
 import type { Tutorial, TutorialStep } from '../store/records';
 import { saveLocalProgress } from '../sync/progress';
 import { parseTutorialIdParam } from './TutorialDetail';
@@ -166,6 +168,18 @@ describe('TutorialDetail', () => {
     expect(rowValue('学习进度')).toBe(status);
     expect(rowValue('上次完成')).toBe(lastDone);
     expect(rowValue('完成次数')).toBe(completions);
+  });
+
+  it('reads the progress again when the learner comes back from the camera', async () => {
+    await replaceTutorials(db, [tutorial(41)]);
+    await replaceSteps(db, 41, [step(1, 41, { minValue: 100, maxValue: 400 })]);
+    await openDetail('/tutorial/41');
+    expect(rowValue('学习进度')).toBe('未开始');
+    fireEvent.press(screen.getByRole('button', { name: '打开相机开始拍摄' }));
+    await screen.findByText('相机向导 41');
+    await saveLocalProgress(db, { tutorialId: 41, progressPercent: 100, isCompleted: 1 });
+    act(() => router.back());
+    await waitFor(() => expect(rowValue('学习进度')).toBe('已学完 · 100%'));
   });
 
   it('marks information steps, ranges, starting values and steps without a range', async () => {

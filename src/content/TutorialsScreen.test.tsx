@@ -3,7 +3,8 @@ import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-lib
 import { listTutorials, replaceScenes, replaceTutorials } from '../store/contentRepository';
 import type { LocalDatabase } from '../store/database';
 import { openNodeDatabase } from '../store/node';
-import { OFFLINE_CONTENT_PACKAGE, seedOfflineContent } from '../store/offlineSeed';
+import { seedOfflineContent } from '../store/offlineSeed';
+import { OFFLINE_CONTENT_PACKAGE } from '../store/shippedPackage';
 import type { Scene, Tutorial } from '../store/records';
 import { SCENES_PATH, TUTORIALS_PATH } from './pull';
 import { fakeContentBackend, ok } from './testing/contentBackend';

@@ -12,6 +12,33 @@ const italic = (text: string): TextRun => ({ text, bold: false, italic: true });
 const paragraph = (...runs: TextRun[]): BodyBlock => ({ kind: 'paragraph', runs });
 
 describe('parseTutorialBody', () => {
+  it.each<[string, string, BodyBlock[]]>([
+    [
+      'tag names in capitals',
+      '<H4>T</H4><P><STRONG>b</STRONG> x</P>',
+      [{ kind: 'heading', level: 2, runs: [plain('T')] }, paragraph(bold('b'), plain(' x'))],
+    ],
+    [
+      'names that only begin like a known one',
+      'a<h4x>b<blockquotes>c<strongest>d',
+      [paragraph(plain('abcd'))],
+    ],
+    ['an encoded line feed in plain text', 'a&#10;  b\nc', [paragraph(plain('a\nb\nc'))]],
+    ['a blank line made of entities only', 'a\n&nbsp;\nb', [paragraph(plain('a\nb'))]],
+    [
+      'many line breaks in one paragraph',
+      `<p>${'x<br>'.repeat(3)}y</p>`,
+      [paragraph(plain('x\nx\nx\ny'))],
+    ],
+    [
+      'white space runs around a bold run',
+      '<p> a \t<b> \u3000b </b>\n c </p>',
+      [paragraph(plain('a '), bold(' b '), plain(' c'))],
+    ],
+  ])('%s', (_name, body, blocks) => {
+    expect(parseTutorialBody(body)).toEqual(blocks);
+  });
+
   it('reads a heading, an ordered list and a paragraph with an entity and a line break', () => {
     const body =
       '<h5>Tips</h5><ol><li>One</li><li><b>Two</b> more</li></ol><p>End &amp; go<br>next</p>';

@@ -12,7 +12,8 @@ import {
 } from '../store/contentRepository';
 import type { LocalDatabase } from '../store/database';
 import { openNodeDatabase } from '../store/node';
-import { OFFLINE_CONTENT_PACKAGE, pickTutorials, seedOfflineContent } from '../store/offlineSeed';
+import { pickTutorials, seedOfflineContent } from '../store/offlineSeed';
+import { OFFLINE_CONTENT_PACKAGE } from '../store/shippedPackage';
 import { pullContent, refreshTutorial, refreshTutorialSteps } from './pull';
 import { TUTORIAL_GONE_MESSAGE, loadTutorialDetail, type DetailValues } from './tutorialLoad';
 

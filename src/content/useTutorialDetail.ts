@@ -1,8 +1,11 @@
 // One tutorial for a screen: the local copy at once, then its steps (and the tutorial itself when
 // it is not stored) from the server.
+import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { useApp } from '../shell/AppProvider';
+import { describeError } from '../shell/devLog';
+import { getProgress } from '../sync/progress';
 import {
   INITIAL_DETAIL,
   loadTutorialDetail,
@@ -30,6 +33,29 @@ export function useTutorialDetail(tutorialId: number): TutorialDetailState {
       current = false;
     };
   }, [db, api, tutorialId, loadCount]);
+
+  // Back from the guided camera the stored progress has moved on: read it again on return.
+  const focusedBefore = useRef(false);
+  useFocusEffect(
+    useCallback(() => {
+      if (!focusedBefore.current) {
+        focusedBefore.current = true;
+        return undefined;
+      }
+      let current = true;
+      getProgress(db, tutorialId).then(
+        (progress) => {
+          if (current) setValues((previous) => ({ ...previous, progress }));
+        },
+        (failure: unknown) => {
+          if (current) setValues((previous) => ({ ...previous, error: describeError(failure) }));
+        },
+      );
+      return () => {
+        current = false;
+      };
+    }, [db, tutorialId]),
+  );
 
   const reload = useCallback(() => setLoadCount((count) => count + 1), []);
 

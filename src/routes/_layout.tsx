@@ -8,12 +8,16 @@ import { useMemo } from 'react';
 import { ConsentGate } from '../agreements/ConsentGate';
 import { AppProvider } from '../shell/AppProvider';
 import { paletteFor, useAppColorScheme, type AppColorScheme, type Palette } from '../shell/theme';
+import { startOpeningLocalDatabase } from '../store/openLocalDatabase';
 // Defines the background sync task as soon as the app's code loads, so the system can start it
 // without any screen.
 import '../sync/backgroundTask';
 
 // The splash stays up until boot settles, so that it uncovers the app or the failure screen.
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
+
+// SQLite gets ready while the first screen renders; boot takes the opening over.
+startOpeningLocalDatabase();
 
 export { ErrorBoundary } from 'expo-router';
 

@@ -1,4 +1,6 @@
 import {
+  countContent,
+  countStepsByTutorial,
   countLocalAgreements,
   countSteps,
   countTutorials,
@@ -287,6 +289,23 @@ describe('steps', () => {
       maxValue: 0.3,
       defaultValue: 0,
     });
+  });
+});
+
+describe('counts', () => {
+  it('counts the three whole tables in one query and the steps of every tutorial grouped', async () => {
+    expect(await countContent(db)).toEqual({ scenes: 0, tutorials: 0, agreements: 0 });
+    expect(await countStepsByTutorial(db)).toEqual(new Map());
+    await replaceTutorials(db, [tutorial(40), tutorial(41)]);
+    await replaceSteps(db, 40, [step(1, 40), step(2, 40)]);
+    await replaceSteps(db, 99, [step(3, 99)]);
+    expect(await countContent(db)).toEqual({ scenes: 0, tutorials: 2, agreements: 0 });
+    expect(await countStepsByTutorial(db)).toEqual(
+      new Map([
+        [40, 2],
+        [99, 1],
+      ]),
+    );
   });
 });
 

@@ -1,8 +1,9 @@
 // Reads and writes the content tables: scenes, tutorials, their steps and the agreement texts.
 // Records are written as they are, without completing or checking them; SQLite enforces the
 // not-null columns. Every write of more than one row is one transaction, so a failure leaves the
-// tables exactly as they were before the call.
-import type { LocalDatabase, Row, SqlValue, TransactionHandle } from './database';
+// tables exactly as they were before the call. Each operation takes a scope: the database itself,
+// or the inside of a caller's transaction, where the write's transaction is a savepoint.
+import type { Row, SqlScope, SqlValue, TransactionHandle } from './database';
 import type { Agreement, Scene, Tutorial, TutorialStep } from './records';
 
 const SCENE_COLUMNS = 'id, scene_key, scene_name, is_recommended, sort_order, updated_at';
@@ -28,20 +29,56 @@ function overwriteOthers(columns: string): string {
     .join(', ');
 }
 
-const INSERT_SCENE = `INSERT INTO local_scenes (${SCENE_COLUMNS}) VALUES (${placeholders(6)})`;
+const INSERT_SCENES = `INSERT INTO local_scenes (${SCENE_COLUMNS})`;
+const INSERT_SCENE = `${INSERT_SCENES} VALUES (${placeholders(6)})`;
 const UPSERT_SCENE = `${INSERT_SCENE} ON CONFLICT(id) DO UPDATE SET ${overwriteOthers(SCENE_COLUMNS)}`;
 const SELECT_SCENES = `SELECT ${SCENE_COLUMNS} FROM local_scenes`;
 const SCENE_ORDER = 'ORDER BY sort_order ASC, id ASC';
 
-const INSERT_TUTORIAL = `INSERT INTO local_tutorials (${TUTORIAL_COLUMNS}) VALUES (${placeholders(16)})`;
+const INSERT_TUTORIALS = `INSERT INTO local_tutorials (${TUTORIAL_COLUMNS})`;
+const INSERT_TUTORIAL = `${INSERT_TUTORIALS} VALUES (${placeholders(16)})`;
 const UPSERT_TUTORIAL = `${INSERT_TUTORIAL} ON CONFLICT(id) DO UPDATE SET ${overwriteOthers(TUTORIAL_COLUMNS)}`;
 const SELECT_TUTORIALS = `SELECT ${TUTORIAL_COLUMNS} FROM local_tutorials`;
 
-const INSERT_STEP = `INSERT INTO local_tutorial_steps (${STEP_COLUMNS}) VALUES (${placeholders(8)})`;
+const INSERT_STEPS = `INSERT INTO local_tutorial_steps (${STEP_COLUMNS})`;
 
-const REPLACE_AGREEMENT = `INSERT OR REPLACE INTO local_agreements (${AGREEMENT_COLUMNS}) VALUES (${placeholders(4)})`;
+const REPLACE_AGREEMENTS = `INSERT OR REPLACE INTO local_agreements (${AGREEMENT_COLUMNS})`;
 const SELECT_AGREEMENTS = `SELECT ${AGREEMENT_COLUMNS} FROM local_agreements`;
 const USABLE_AGREEMENT = `"key" <> '' AND content <> ''`;
+
+// Rows of one write go into SQLite several at a time, as one multi-row insert of up to 64 rows
+// (statements of 64, 32, … 1 rows, so a table needs at most seven statement texts): on the phone
+// and in the browser each statement is a trip to SQLite and back, and a fresh install writes some
+// five hundred rows. The rows still go in in list order, and a row that fails fails its whole
+// write, as it would row by row.
+const ROWS_PER_INSERT = 64;
+const multiRowTexts = new Map<string, string>();
+
+function multiRowInsert(head: string, width: number, rows: number): string {
+  const key = `${rows}|${head}`;
+  let sql = multiRowTexts.get(key);
+  if (sql === undefined) {
+    const row = `(${placeholders(width)})`;
+    sql = `${head} VALUES ${Array.from({ length: rows }, () => row).join(', ')}`;
+    multiRowTexts.set(key, sql);
+  }
+  return sql;
+}
+
+async function insertRows(
+  tx: TransactionHandle,
+  head: string,
+  width: number,
+  rows: readonly SqlValue[][],
+): Promise<void> {
+  let next = 0;
+  while (next < rows.length) {
+    let count = ROWS_PER_INSERT;
+    while (count > rows.length - next) count /= 2;
+    await tx.run(multiRowInsert(head, width, count), rows.slice(next, next + count).flat());
+    next += count;
+  }
+}
 
 // A field missing at run time is bound as null, so a not-null column fails with SQLite's own
 // constraint error instead of a binding error.
@@ -49,9 +86,9 @@ function value(field: SqlValue | undefined): SqlValue {
   return field ?? null;
 }
 
-/** Runs the body as one write transaction on the handle. */
+/** Runs the body as one write transaction on the handle (a savepoint inside a transaction). */
 export function inTransaction<T>(
-  db: LocalDatabase,
+  db: SqlScope,
   body: (tx: TransactionHandle) => Promise<T>,
 ): Promise<T> {
   return db.transaction(body);
@@ -159,26 +196,26 @@ function toAgreement(row: Row): Agreement {
 // Scenes
 
 /** Makes the scene table equal to the list. */
-export async function replaceScenes(db: LocalDatabase, scenes: readonly Scene[]): Promise<void> {
+export async function replaceScenes(db: SqlScope, scenes: readonly Scene[]): Promise<void> {
   await inTransaction(db, async (tx) => {
     await tx.run('DELETE FROM local_scenes');
-    for (const scene of scenes) await tx.run(INSERT_SCENE, sceneParams(scene));
+    await insertRows(tx, INSERT_SCENES, 6, scenes.map(sceneParams));
   });
 }
 
 /** Inserts new scenes and overwrites stored ones of the same id; other rows stay. */
-export async function mergeScenes(db: LocalDatabase, scenes: readonly Scene[]): Promise<void> {
+export async function mergeScenes(db: SqlScope, scenes: readonly Scene[]): Promise<void> {
   await inTransaction(db, async (tx) => {
     for (const scene of scenes) await tx.run(UPSERT_SCENE, sceneParams(scene));
   });
 }
 
-export async function listScenes(db: LocalDatabase): Promise<Scene[]> {
+export async function listScenes(db: SqlScope): Promise<Scene[]> {
   const rows = await db.all(`${SELECT_SCENES} ${SCENE_ORDER}`);
   return rows.map(toScene);
 }
 
-export async function listRecommendedScenes(db: LocalDatabase): Promise<Scene[]> {
+export async function listRecommendedScenes(db: SqlScope): Promise<Scene[]> {
   const rows = await db.all(`${SELECT_SCENES} WHERE is_recommended = 1 ${SCENE_ORDER}`);
   return rows.map(toScene);
 }
@@ -190,12 +227,12 @@ export async function listRecommendedScenes(db: LocalDatabase): Promise<Scene[]>
  * longer in it.
  */
 export async function replaceTutorials(
-  db: LocalDatabase,
+  db: SqlScope,
   tutorials: readonly Tutorial[],
 ): Promise<void> {
   await inTransaction(db, async (tx) => {
     await tx.run('DELETE FROM local_tutorials');
-    for (const tutorial of tutorials) await tx.run(INSERT_TUTORIAL, tutorialParams(tutorial));
+    await insertRows(tx, INSERT_TUTORIALS, 16, tutorials.map(tutorialParams));
     await tx.run(
       'DELETE FROM local_tutorial_steps WHERE tutorial_id NOT IN (SELECT id FROM local_tutorials)',
     );
@@ -203,30 +240,47 @@ export async function replaceTutorials(
 }
 
 /** Inserts new tutorials and overwrites stored ones of the same id; steps are not touched. */
-export async function mergeTutorials(
-  db: LocalDatabase,
-  tutorials: readonly Tutorial[],
-): Promise<void> {
+export async function mergeTutorials(db: SqlScope, tutorials: readonly Tutorial[]): Promise<void> {
   await inTransaction(db, async (tx) => {
     for (const tutorial of tutorials) await tx.run(UPSERT_TUTORIAL, tutorialParams(tutorial));
   });
 }
 
-export async function upsertTutorial(db: LocalDatabase, tutorial: Tutorial): Promise<void> {
+export async function upsertTutorial(db: SqlScope, tutorial: Tutorial): Promise<void> {
   await db.run(UPSERT_TUTORIAL, tutorialParams(tutorial));
 }
 
-export async function listTutorials(db: LocalDatabase): Promise<Tutorial[]> {
+export async function listTutorials(db: SqlScope): Promise<Tutorial[]> {
   const rows = await db.all(`${SELECT_TUTORIALS} ORDER BY sort_order ASC, id ASC`);
   return rows.map(toTutorial);
 }
 
-export async function findTutorialById(db: LocalDatabase, id: number): Promise<Tutorial | null> {
+export async function findTutorialById(db: SqlScope, id: number): Promise<Tutorial | null> {
   const row = await db.first(`${SELECT_TUTORIALS} WHERE id = ?`, [id]);
   return row === null ? null : toTutorial(row);
 }
 
-export async function countTutorials(db: LocalDatabase): Promise<number> {
+/** The number of rows of each content table that is filled whole, in one query. */
+export interface ContentCounts {
+  scenes: number;
+  tutorials: number;
+  agreements: number;
+}
+
+export async function countContent(db: SqlScope): Promise<ContentCounts> {
+  const row = await db.first<Partial<ContentCounts>>(
+    'SELECT (SELECT COUNT(*) FROM local_scenes) AS scenes, ' +
+      '(SELECT COUNT(*) FROM local_tutorials) AS tutorials, ' +
+      '(SELECT COUNT(*) FROM local_agreements) AS agreements',
+  );
+  return {
+    scenes: row?.scenes ?? 0,
+    tutorials: row?.tutorials ?? 0,
+    agreements: row?.agreements ?? 0,
+  };
+}
+
+export async function countTutorials(db: SqlScope): Promise<number> {
   const row = await db.first<{ total: number }>('SELECT COUNT(*) AS total FROM local_tutorials');
   return row?.total ?? 0;
 }
@@ -243,14 +297,19 @@ export function ownSteps(tutorialId: number, steps: readonly TutorialStep[]): Tu
  * number; answers that number.
  */
 export async function replaceSteps(
-  db: LocalDatabase,
+  db: SqlScope,
   tutorialId: number,
   steps: readonly TutorialStep[],
 ): Promise<number> {
   const kept = ownSteps(tutorialId, steps);
   await inTransaction(db, async (tx) => {
     await tx.run('DELETE FROM local_tutorial_steps WHERE tutorial_id = ?', [tutorialId]);
-    for (const step of kept) await tx.run(INSERT_STEP, stepParams(tutorialId, step));
+    await insertRows(
+      tx,
+      INSERT_STEPS,
+      8,
+      kept.map((step) => stepParams(tutorialId, step)),
+    );
     await tx.run('UPDATE local_tutorials SET step_count = ? WHERE id = ?', [
       kept.length,
       tutorialId,
@@ -259,7 +318,7 @@ export async function replaceSteps(
   return kept.length;
 }
 
-export async function listSteps(db: LocalDatabase, tutorialId: number): Promise<TutorialStep[]> {
+export async function listSteps(db: SqlScope, tutorialId: number): Promise<TutorialStep[]> {
   const rows = await db.all(
     `SELECT ${STEP_COLUMNS} FROM local_tutorial_steps WHERE tutorial_id = ? ORDER BY step_order ASC, id ASC`,
     [tutorialId],
@@ -267,7 +326,7 @@ export async function listSteps(db: LocalDatabase, tutorialId: number): Promise<
   return rows.map(toStep);
 }
 
-export async function countSteps(db: LocalDatabase, tutorialId: number): Promise<number> {
+export async function countSteps(db: SqlScope, tutorialId: number): Promise<number> {
   const row = await db.first<{ total: number }>(
     'SELECT COUNT(*) AS total FROM local_tutorial_steps WHERE tutorial_id = ?',
     [tutorialId],
@@ -275,7 +334,15 @@ export async function countSteps(db: LocalDatabase, tutorialId: number): Promise
   return row?.total ?? 0;
 }
 
-export async function hasCachedSteps(db: LocalDatabase, tutorialId: number): Promise<boolean> {
+/** The number of stored steps of every tutorial id that has any, read in one grouped query. */
+export async function countStepsByTutorial(db: SqlScope): Promise<Map<number, number>> {
+  const rows = await db.all<{ tutorial_id: number; total: number }>(
+    'SELECT tutorial_id, COUNT(*) AS total FROM local_tutorial_steps GROUP BY tutorial_id',
+  );
+  return new Map(rows.map((row) => [row.tutorial_id, row.total]));
+}
+
+export async function hasCachedSteps(db: SqlScope, tutorialId: number): Promise<boolean> {
   return (await countSteps(db, tutorialId)) > 0;
 }
 
@@ -283,36 +350,33 @@ export async function hasCachedSteps(db: LocalDatabase, tutorialId: number): Pro
 
 /** Writes each agreement with a key whole, replacing a stored one; answers how many were written. */
 export async function upsertAgreements(
-  db: LocalDatabase,
+  db: SqlScope,
   agreements: readonly Agreement[],
 ): Promise<number> {
+  const rows = agreements
+    .filter((agreement) => agreement.key)
+    .map((agreement) =>
+      [agreement.key, agreement.name, agreement.updated, agreement.content].map(value),
+    );
   return inTransaction(db, async (tx) => {
-    let written = 0;
-    for (const agreement of agreements) {
-      if (!agreement.key) continue;
-      await tx.run(
-        REPLACE_AGREEMENT,
-        [agreement.key, agreement.name, agreement.updated, agreement.content].map(value),
-      );
-      written += 1;
-    }
-    return written;
+    await insertRows(tx, REPLACE_AGREEMENTS, 4, rows);
+    return rows.length;
   });
 }
 
 /** Every stored agreement that has a key and content, in table order. */
-export async function listLocalAgreements(db: LocalDatabase): Promise<Agreement[]> {
+export async function listLocalAgreements(db: SqlScope): Promise<Agreement[]> {
   const rows = await db.all(`${SELECT_AGREEMENTS} WHERE ${USABLE_AGREEMENT}`);
   return rows.map(toAgreement);
 }
 
-export async function getLocalAgreement(db: LocalDatabase, key: string): Promise<Agreement | null> {
+export async function getLocalAgreement(db: SqlScope, key: string): Promise<Agreement | null> {
   const row = await db.first(`${SELECT_AGREEMENTS} WHERE "key" = ? AND ${USABLE_AGREEMENT}`, [key]);
   return row === null ? null : toAgreement(row);
 }
 
 /** The number of agreement rows, empty ones included. */
-export async function countLocalAgreements(db: LocalDatabase): Promise<number> {
+export async function countLocalAgreements(db: SqlScope): Promise<number> {
   const row = await db.first<{ total: number }>('SELECT COUNT(*) AS total FROM local_agreements');
   return row?.total ?? 0;
 }

@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import {
   CLOSED_DATABASE_MESSAGE,
+  savepointScope,
   serializeDatabase,
   toRunResult,
   type RawDatabase,
@@ -165,6 +166,29 @@ describe('serial LocalDatabase', () => {
       '事务已结束',
     );
     expect(await db.all('SELECT * FROM t')).toEqual([]);
+  });
+
+  it('inside a transaction, undoes a failed savepoint unit alone and commits the others', async () => {
+    const db = await tableWithRows();
+    const outcome = await db.transaction(async (tx) => {
+      const scope = savepointScope(tx);
+      await scope.transaction(async (unit) => {
+        await unit.run('INSERT INTO t (name) VALUES (?)', ['kept']);
+      });
+      const failure = await scope
+        .transaction(async (unit) => {
+          await unit.run('INSERT INTO t (name) VALUES (?)', ['undone']);
+          await unit.run('INSERT INTO t (name) VALUES (?)', [null]);
+        })
+        .catch((error: Error) => error.message);
+      await scope.transaction((unit) => unit.run('INSERT INTO t (name) VALUES (?)', ['after']));
+      return failure;
+    });
+    expect(outcome).toMatch(/NOT NULL/);
+    expect(await db.all('SELECT name FROM t ORDER BY id')).toEqual([
+      { name: 'kept' },
+      { name: 'after' },
+    ]);
   });
 
   it('fails every operation after close', async () => {

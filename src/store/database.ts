@@ -26,9 +26,18 @@ export interface TransactionHandle {
   first<T = Row>(sql: string, params?: SqlParams): Promise<T | null>;
 }
 
-export interface LocalDatabase extends TransactionHandle {
-  exec(sql: string): Promise<void>;
+/**
+ * What reads and writes of several rows need: statements, and a way to make a group of them one
+ * unit that either happens whole or not at all. A `LocalDatabase` is one (its units are
+ * transactions); so is the inside of an open transaction seen through `savepointScope` (its units
+ * are savepoints), which lets a caller hold one transaction around many such writes.
+ */
+export interface SqlScope extends TransactionHandle {
   transaction<T>(body: (tx: TransactionHandle) => Promise<T> | T): Promise<T>;
+}
+
+export interface LocalDatabase extends SqlScope {
+  exec(sql: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -153,6 +162,39 @@ async function runOn(raw: RawDatabase, sql: string, params: SqlParams): Promise<
 async function firstOn<T>(raw: RawDatabase, sql: string, params: SqlParams): Promise<T | null> {
   const row = await raw.getFirstAsync<T>(sql, params);
   return row ?? null;
+}
+
+const SAVEPOINT = 'SAVEPOINT scope_unit';
+const RELEASE_SAVEPOINT = 'RELEASE scope_unit';
+const ROLLBACK_TO_SAVEPOINT = 'ROLLBACK TO scope_unit';
+
+/**
+ * The inside of an open transaction as a scope whose units are savepoints: a unit that fails is
+ * undone alone and its error reaches the caller, while what earlier units wrote stays in the
+ * transaction. Nothing is durable before the outer transaction commits.
+ */
+export function savepointScope(tx: TransactionHandle): SqlScope {
+  return {
+    run: (sql, params) => tx.run(sql, params),
+    all: (sql, params) => tx.all(sql, params),
+    first: (sql, params) => tx.first(sql, params),
+    async transaction<T>(body: (unit: TransactionHandle) => Promise<T> | T): Promise<T> {
+      await tx.run(SAVEPOINT);
+      try {
+        const result = await body(tx);
+        await tx.run(RELEASE_SAVEPOINT);
+        return result;
+      } catch (error) {
+        try {
+          await tx.run(ROLLBACK_TO_SAVEPOINT);
+          await tx.run(RELEASE_SAVEPOINT);
+        } catch {
+          // The unit's own failure is what the caller needs to see.
+        }
+        throw error;
+      }
+    },
+  };
 }
 
 /** Makes a raw connection serial: the only way the rest of the app gets a `LocalDatabase`. */

@@ -9,6 +9,8 @@ export const META_SAVED_USER = 'saved_user';
 export const META_LAST_SYNC_ATTEMPT = 'last_sync_attempt_at';
 export const META_LAST_SYNC_SUMMARY = 'last_sync_summary';
 export const META_LAST_DIAGNOSTIC_UPLOAD = 'last_diagnostic_upload_at';
+/** What the last complete seeding took from the shipped package (see offlineSeed.ts). */
+export const META_OFFLINE_PACKAGE = 'offline_package_seeded';
 
 /** Works on a `LocalDatabase` and inside a transaction alike. */
 export type MetaHandle = Pick<TransactionHandle, 'run' | 'first'>;

@@ -96,19 +96,24 @@ export async function schemaVersion(db: Pick<TransactionHandle, 'first'>): Promi
 
 /**
  * Brings the schema up to date, one committed migration at a time, so a failure leaves the user
- * version at the last migration that committed and the next open resumes there. A version above
- * the known ones (a database from a later build) is left alone. Answers the number applied.
+ * version at the last migration that committed and the next open resumes there. A fresh file
+ * (version 0) takes all of them in one transaction instead: it has nothing to keep from a partial
+ * run, and on a phone's first start every commit is a flush of the file. A version above the
+ * known ones (a database from a later build) is left alone. Answers the number applied.
  */
 export async function migrate(db: LocalDatabase): Promise<number> {
   const reported = await schemaVersion(db);
   let version = Number.isInteger(reported) && reported >= 0 ? reported : 0;
   let applied = 0;
+  const inOneTransaction = reported === 0;
   while (version < MIGRATIONS.length) {
-    const next = version + 1;
+    const last = inOneTransaction ? MIGRATIONS.length : version + 1;
     try {
       await db.exec('BEGIN');
-      await db.exec(MIGRATIONS[version]);
-      await db.exec(`PRAGMA user_version = ${next}`);
+      for (let next = version + 1; next <= last; next += 1) {
+        await db.exec(MIGRATIONS[next - 1]);
+        await db.exec(`PRAGMA user_version = ${next}`);
+      }
       await db.exec('COMMIT');
     } catch (error) {
       try {
@@ -118,8 +123,8 @@ export async function migrate(db: LocalDatabase): Promise<number> {
       }
       throw error;
     }
-    version = next;
-    applied += 1;
+    applied += last - version;
+    version = last;
   }
   return applied;
 }

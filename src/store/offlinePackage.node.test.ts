@@ -2,7 +2,8 @@ import { parseTutorialBody } from '../content/bodyParser';
 import { countSteps, listScenes, listTutorials } from './contentRepository';
 import type { LocalDatabase } from './database';
 import { openNodeDatabase } from './node';
-import { OFFLINE_CONTENT_PACKAGE, offlineAgreements, seedOfflineContent } from './offlineSeed';
+import { offlineAgreements, seedOfflineContent } from './offlineSeed';
+import { OFFLINE_CONTENT_PACKAGE } from './shippedPackage';
 
 const AGREEMENT_KEYS = ['service-agreement', 'privacy-policy', 'info-collection', 'sdk-list'];
 
@@ -53,7 +54,7 @@ describe('the shipped content package', () => {
   });
 
   it('carries the four agreements with their UTF-8 size and CR LF line breaks', () => {
-    const agreements = offlineAgreements();
+    const agreements = offlineAgreements(OFFLINE_CONTENT_PACKAGE);
     expect(agreements.map((agreement) => agreement.key).sort()).toEqual([...AGREEMENT_KEYS].sort());
     for (const agreement of agreements) {
       expect(Buffer.byteLength(agreement.content, 'utf8')).toBe(agreement.size);

@@ -1,11 +1,12 @@
 import { openDatabaseAsync } from 'expo-sqlite';
 
-import { nodeRawDatabase } from './node';
 import { DATABASE_FILE_NAME } from './database';
-import { openLocalDatabase } from './openLocalDatabase';
+import { openLocalDatabase, startOpeningLocalDatabase } from './openLocalDatabase';
+import { expoShapedConnection } from './testing/expoShapedConnection';
 
-// expo-sqlite needs the phone (or a browser); its raw shape is stood in for by a real SQLite
-// connection over better-sqlite3, so the opening, pragmas and migrations still run for real.
+// expo-sqlite needs the phone (or a browser); its connection is stood in for by a real SQLite
+// connection over better-sqlite3 in the same shape, so the opening, pragmas, migrations and the
+// statement cache still run for real.
 jest.mock('expo-sqlite', () => ({ openDatabaseAsync: jest.fn() }));
 
 const openMock = jest.mocked(openDatabaseAsync);
@@ -14,9 +15,9 @@ describe('openLocalDatabase', () => {
   beforeEach(() => openMock.mockReset());
 
   it('opens "orvane.db3", migrates it and hands out a serial handle', async () => {
-    const raw = nodeRawDatabase();
-    const exec = jest.spyOn(raw, 'execAsync');
-    openMock.mockResolvedValue(raw as never);
+    const native = expoShapedConnection();
+    const exec = jest.spyOn(native, 'execAsync');
+    openMock.mockResolvedValue(native as never);
     const db = await openLocalDatabase();
     expect(DATABASE_FILE_NAME).toBe('orvane.db3');
     expect(openMock).toHaveBeenCalledWith('orvane.db3');
@@ -27,6 +28,8 @@ describe('openLocalDatabase', () => {
       changes: 1,
     });
     expect(await db.all('SELECT key FROM local_meta')).toEqual([{ key: 'k' }]);
+    await db.close();
+    expect(native.openStatements()).toBe(0);
   });
 
   it('fails with the opening error', async () => {
@@ -36,12 +39,27 @@ describe('openLocalDatabase', () => {
   });
 
   it('fails with a migration error and closes the connection', async () => {
-    const raw = nodeRawDatabase();
+    const native = expoShapedConnection();
     // Indexing a view fails, so migration 1 fails halfway.
-    await raw.execAsync('CREATE VIEW local_tutorials AS SELECT 1 AS id');
-    const close = jest.spyOn(raw, 'closeAsync');
-    openMock.mockResolvedValue(raw as never);
+    await native.execAsync('CREATE VIEW local_tutorials AS SELECT 1 AS id');
+    const close = jest.spyOn(native, 'closeAsync');
+    openMock.mockResolvedValue(native as never);
     await expect(openLocalDatabase()).rejects.toThrow('views may not be indexed');
     expect(close).toHaveBeenCalledTimes(1);
+  });
+
+  it('takes over an opening started early, once, and reports its failure there', async () => {
+    openMock.mockRejectedValueOnce(new Error('disk I/O error'));
+    startOpeningLocalDatabase();
+    startOpeningLocalDatabase();
+    expect(openMock).toHaveBeenCalledTimes(1);
+    await expect(openLocalDatabase()).rejects.toThrow('disk I/O error');
+
+    // The retry opens anew.
+    openMock.mockResolvedValue(expoShapedConnection() as never);
+    const db = await openLocalDatabase();
+    expect(openMock).toHaveBeenCalledTimes(2);
+    expect(await db.first('PRAGMA user_version')).toEqual({ user_version: 4 });
+    await db.close();
   });
 });

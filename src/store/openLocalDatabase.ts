@@ -8,24 +8,42 @@ import {
   serializeDatabase,
   type LocalDatabase,
   type RawDatabase,
-  type SqlParams,
 } from './database';
 import { migrate } from './migrations';
+import { preparedConnection, type PreparingConnection } from './preparedStatements';
 
-export function wrapNative(native: SQLiteDatabase): RawDatabase {
-  return {
-    execAsync: (sql: string) => native.execAsync(sql),
-    runAsync: (sql: string, params: SqlParams) => native.runAsync(sql, [...params]),
-    getAllAsync: <T>(sql: string, params: SqlParams) => native.getAllAsync<T>(sql, [...params]),
-    getFirstAsync: <T>(sql: string, params: SqlParams) => native.getFirstAsync<T>(sql, [...params]),
-    closeAsync: () => native.closeAsync(),
-  };
+/** The raw connection over expo-sqlite, with one prepared statement per SQL text. */
+export function wrapNative(native: PreparingConnection): RawDatabase {
+  return preparedConnection(native);
+}
+
+// An opening started before boot asked for it, waiting to be taken over.
+let earlyOpening: { fileName: string; native: Promise<SQLiteDatabase> } | null = null;
+let earlyOpeningStarted = false;
+
+/**
+ * Starts opening the file at once, once per process, so that SQLite (in the browser a worker with
+ * its WebAssembly) gets ready while the first screen renders; the next `openLocalDatabase` of the
+ * same file takes this opening over, and reports its failure if it failed.
+ */
+export function startOpeningLocalDatabase(fileName: string = DATABASE_FILE_NAME): void {
+  if (earlyOpeningStarted) return;
+  earlyOpeningStarted = true;
+  const native = openDatabaseAsync(fileName);
+  native.catch(() => undefined);
+  earlyOpening = { fileName, native };
+}
+
+function openNative(fileName: string): Promise<SQLiteDatabase> {
+  const early = earlyOpening;
+  earlyOpening = null;
+  return early !== null && early.fileName === fileName ? early.native : openDatabaseAsync(fileName);
 }
 
 export async function openLocalDatabase(
   fileName: string = DATABASE_FILE_NAME,
 ): Promise<LocalDatabase> {
-  const native = await openDatabaseAsync(fileName);
+  const native = await openNative(fileName);
   const db = serializeDatabase(wrapNative(native));
   try {
     for (const pragma of CONNECTION_PRAGMAS) await db.exec(pragma);

@@ -5,6 +5,21 @@ import type { Scene, Tutorial } from './records';
 
 export type Fields = Readonly<Record<string, unknown>>;
 
+/**
+ * The shipped content package as read from its JSON document. Members are read defensively, so
+ * each is typed as what it may turn out to be.
+ */
+export interface OfflineContentPackage {
+  readonly generatedAt?: unknown;
+  readonly source?: unknown;
+  readonly counts?: unknown;
+  readonly scenes?: unknown;
+  readonly tutorials?: unknown;
+  /** Step lists keyed by tutorial id in decimal text. */
+  readonly steps?: unknown;
+  readonly agreements?: unknown;
+}
+
 export function fieldsOf(raw: unknown): Fields | null {
   return typeof raw === 'object' && raw !== null && !Array.isArray(raw) ? (raw as Fields) : null;
 }

@@ -72,6 +72,10 @@ describe('toSyncTimestamp and parseSyncTimestamp', () => {
     '2023-02-29',
     '2024-01-01T24:00:00Z',
     '2024-01-01T00:00:00+25:00',
+    // Inside years 1 to 9999 as written, outside once their zone is applied.
+    '0000-01-01T00:00:00+23:59',
+    '0001-01-01T00:00:00+00:01',
+    '9999-12-31T23:59:59-01:00',
   ])('gives null for %j', (text) => {
     expect(parseSyncTimestamp(text)).toBeNull();
   });

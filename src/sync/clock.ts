@@ -66,7 +66,10 @@ export function parseSyncTimestamp(text: string | null | undefined): Date | null
     return null;
   }
   const parsed = new Date(`${year}-${month}-${day}T${hour}:${minute}:${second}.${millis}${offset}`);
-  return Number.isNaN(parsed.getTime()) ? null : parsed;
+  if (Number.isNaN(parsed.getTime())) return null;
+  // Its zone may move a time out of years 1 to 9999, where the sync form can no longer write it.
+  const utcYear = parsed.getUTCFullYear();
+  return utcYear < 1 || utcYear > 9999 ? null : parsed;
 }
 
 // The engine rolls impossible dates over (2024-02-30 becomes 2024-03-01); a sync time must not.

@@ -61,6 +61,16 @@ describe('diagnostics log', () => {
   });
 
   it.each([
+    ['a cut through a character pair', 'a'.repeat(899) + '😀', 'a'.repeat(899) + '\ufffd'],
+    ['a lone low surrogate', 'x\udc00y', 'x\ufffdy'],
+    ['a whole pair', 'x😀y', 'x😀y'],
+  ])('stores text the server can read: %s', async (_label, detail, stored) => {
+    await appendDiagnostic(db, { ...entry(1), detail });
+    const [read] = await pendingDiagnostics(db);
+    expect(read.detail).toBe(stored);
+  });
+
+  it.each([
     ['uploaded', true],
     ['pending', false],
   ])('the 401st append removes the lowest id even when it is %s', async (_label, uploadFirst) => {

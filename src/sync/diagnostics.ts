@@ -29,11 +29,32 @@ interface DiagnosticRow {
 }
 
 /**
+ * The text with every lone surrogate (a cut through a character, or a broken error text) made
+ * U+FFFD, since the server refuses text that UTF-8 cannot carry and the upload would stall.
+ */
+export function wellFormedText(text: string): string {
+  let out = '';
+  for (let i = 0; i < text.length; i += 1) {
+    const code = text.charCodeAt(i);
+    const next = i + 1 < text.length ? text.charCodeAt(i + 1) : 0;
+    if (code >= 0xd800 && code <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) {
+      out += text[i] + text[i + 1];
+      i += 1;
+    } else if (code >= 0xd800 && code <= 0xdfff) {
+      out += '\ufffd';
+    } else {
+      out += text[i];
+    }
+  }
+  return out;
+}
+
+/**
  * Inserts one entry as not yet uploaded, then prunes the table to the newest rows. Writers treat
  * a failure here as best-effort and only log it.
  */
 export async function appendDiagnostic(db: LocalDatabase, entry: DiagnosticEntry): Promise<void> {
-  const detail = String(entry.detail ?? '').slice(0, DIAGNOSTIC_DETAIL_MAX_LENGTH);
+  const detail = wellFormedText(String(entry.detail ?? '').slice(0, DIAGNOSTIC_DETAIL_MAX_LENGTH));
   await db.run(
     'INSERT INTO local_diagnostic_log (recorded_at, kind, ok, detail, uploaded) VALUES (?, ?, ?, ?, 0)',
     [entry.recordedAt, entry.kind, entry.ok ? 1 : 0, detail],

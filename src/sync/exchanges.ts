@@ -52,6 +52,8 @@ export interface PullOutcome {
   items: ServerProgressRecord[];
   serverTime: string | null;
   isIncremental: boolean;
+  /** Present when the server holds more changes after `serverTime`: pull again from there. */
+  hasMore?: true;
   dropped: number;
 }
 
@@ -243,6 +245,7 @@ export async function pullProgress(
       items,
       serverTime: normalizeSyncTime(result.data.serverTime),
       isIncremental: result.data.isIncremental === true,
+      ...(result.data.hasMore === true ? { hasMore: true as const } : {}),
       dropped,
     },
   };

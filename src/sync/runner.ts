@@ -49,6 +49,8 @@ export const MIN_SYNC_INTERVAL_MS: Readonly<Record<SyncReason, number | null>> =
 };
 /** A conflict pulls from just before the server's time, so the server's record comes back. */
 export const SYNC_REWIND_MS = 1;
+/** Pages of one progress pull; what lies beyond them comes with the next run. */
+export const MAX_PULL_PAGES = 50;
 
 export const SYNC_IN_FLIGHT_MESSAGE = '上一次同步尚未完成，这一趟已跳过';
 export const SYNC_SIGNED_OUT_MESSAGE = '未登录，学习进度暂不上传';
@@ -208,10 +210,11 @@ async function performRun(
       for (const result of pushed.outcome.results) {
         // Only rows that went out are marked, and only while they still hold what was sent.
         const record = sent.get(result.tutorialId);
+        const lost = result.action === SYNC_ACTIONS.conflictServerWins;
         if (record !== undefined) {
           await markProgressSynced(db, result.tutorialId, result.serverUpdatedAt, record);
         }
-        if (result.action === SYNC_ACTIONS.conflictServerWins) {
+        if (lost) {
           outcome.conflicts += 1;
           const serverTime = parseSyncTimestamp(result.serverUpdatedAt);
           if (serverTime !== null) {
@@ -236,12 +239,17 @@ async function performRun(
     pullCursor = toSyncTimestamp(
       new Date(stored === null ? rewindMs : Math.min(stored.getTime(), rewindMs)),
     );
+    // Kept at once: should this pull fail, the next run still asks from before the lost conflict.
+    if (pullCursor !== progressCursor) await writeCursor(db, META_LAST_PROGRESS_SYNC, pullCursor);
   }
-  const pulled = await pullProgress(api, pullCursor);
-  if (!pulled.ok) {
-    log(`[Sync] 进度拉取失败：${pulled.error}`);
-    errors.push(pulled.error);
-  } else {
+  // A large change set comes in pages; each page is applied and its cursor kept before the next.
+  for (let page = 0; page < MAX_PULL_PAGES; page += 1) {
+    const pulled = await pullProgress(api, pullCursor);
+    if (!pulled.ok) {
+      log(`[Sync] 进度拉取失败：${pulled.error}`);
+      errors.push(pulled.error);
+      break;
+    }
     for (const item of pulled.outcome.items) {
       const applied = await applyServerProgress(db, item, new Date(now()));
       if (applied === 'applied') outcome.downloaded += 1;
@@ -251,6 +259,9 @@ async function performRun(
       log(`[Sync] 进度响应里丢弃了 ${pulled.outcome.dropped} 条格式不合法的记录`);
     }
     await writeCursor(db, META_LAST_PROGRESS_SYNC, pulled.outcome.serverTime);
+    if (pulled.outcome.hasMore !== true || pulled.outcome.serverTime === null) break;
+    if (pulled.outcome.serverTime === pullCursor) break;
+    pullCursor = pulled.outcome.serverTime;
   }
 
   // Content.

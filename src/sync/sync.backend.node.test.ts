@@ -232,6 +232,59 @@ describe('sync with two phones on one account', () => {
     expect(await getProgress(b.db, 51)).toMatchObject({ progressPercent: 90, isDirty: false });
   });
 
+  it('comes back to the server record after a lost conflict whose pull failed', async () => {
+    await b.save(52, 20);
+    serverMs += 1000;
+    await a.save(52, 90);
+    serverMs += 1000;
+    await a.sync();
+
+    // First run: the push is lost, the pull goes through and moves the cursor past A's record.
+    b.beforeRequest = async (_url, init) => {
+      if (init.method === 'POST') throw new Error('connection reset');
+    };
+    serverMs += 1000;
+    expect(await b.sync()).toMatchObject({ uploaded: 0, keptDirty: 1 });
+
+    // Second run: the push loses the conflict, then the pull is lost.
+    b.beforeRequest = async (url, init) => {
+      if (init.method === 'GET' && new URL(url).pathname === PROGRESS_SYNC_PATH) {
+        throw new Error('connection reset');
+      }
+    };
+    serverMs += 1000;
+    expect(await b.sync()).toMatchObject({ conflicts: 1, stillDirty: 0 });
+    b.beforeRequest = null;
+
+    serverMs += 1000;
+    await b.sync();
+    for (const phone of [a, b]) {
+      expect(await getProgress(phone.db, 52)).toMatchObject({
+        progressPercent: 90,
+        isDirty: false,
+      });
+    }
+  });
+
+  it('pulls a change set larger than one answer page by page in one run', async () => {
+    const base = serverMs - 60 * MINUTE;
+    for (let i = 0; i < 1200; i += 1) {
+      await a.db.run(
+        `INSERT INTO local_learning_progress (tutorial_id, is_completed, progress_percent,
+           completion_count, completed_at, updated_at, is_dirty) VALUES (?, 0, 33, 0, NULL, ?, 1)`,
+        [5000 + i, new Date(base + i).toISOString()],
+      );
+    }
+    serverMs += 1000;
+    expect(await a.sync()).toMatchObject({ uploaded: 1200, errors: [] });
+    b.requests = [];
+    serverMs += 1000;
+    const pulled = await b.sync();
+    expect(pulled).toMatchObject({ downloaded: 1200, errors: [] });
+    expect(b.requests.filter((r) => r === `GET ${PROGRESS_SYNC_PATH}`)).toHaveLength(2);
+    expect(await getProgress(b.db, 6199)).toMatchObject({ progressPercent: 33 });
+  });
+
   it('loses no dirty row when the server goes down mid-run', async () => {
     await a.save(21, 10);
     await a.save(22, 20);

@@ -3,10 +3,11 @@ import type { AppServices, RouteTable } from '../app';
 import { ApiError, MESSAGES, parseInput, success } from '../errors';
 import { burnPasswordCheck, hashPasswordDigest, verifyPasswordDigest } from '../passwords';
 import { cancelBody, changePasswordBody, loginBody, registerBody } from '../schemas';
-import { grantFor, guardAttempts, requireUser } from '../session';
+import { addressKey } from '../rateLimit';
+import { beginPasswordCheck, grantFor, guardRate, requireUser } from '../session';
 
 export function registerAuthRoutes(routes: RouteTable, services: AppServices): void {
-  const { accounts, clock, limiter, log } = services;
+  const { accounts, clock, log } = services;
   const nowIso = (): string => new Date(clock.now()).toISOString();
 
   // Accounts whose cancellation window has run out are gone, even before the next sweep.
@@ -17,6 +18,18 @@ export function registerAuthRoutes(routes: RouteTable, services: AppServices): v
 
   routes.post('/auth/register', async (request) => {
     const body = parseInput(registerBody, request.body);
+    // Every registration costs a slow hash, taken or not; an address gets only so many.
+    guardRate(
+      services,
+      [
+        {
+          key: `reg:${addressKey(request.ip)}`,
+          max: services.registrationLimit.maxPerAddress,
+          windowMs: services.registrationLimit.windowMs,
+        },
+      ],
+      MESSAGES.tooManyRegistrations,
+    );
     purgeDue();
     if (accounts.findByAccount(body.account) !== null) {
       throw new ApiError(409, MESSAGES.accountTaken);
@@ -42,7 +55,7 @@ export function registerAuthRoutes(routes: RouteTable, services: AppServices): v
   routes.post('/auth/login', async (request) => {
     const body = parseInput(loginBody, request.body);
     const key = accountKey(body.account);
-    guardAttempts(services, key, request.ip);
+    const check = beginPasswordCheck(services, key, request.ip);
     purgeDue();
     const user = accounts.findByAccount(body.account);
     const valid =
@@ -50,11 +63,10 @@ export function registerAuthRoutes(routes: RouteTable, services: AppServices): v
         ? (await burnPasswordCheck(body.password), false)
         : await verifyPasswordDigest(body.password, user.password_hash);
     if (user === null || !valid) {
-      limiter.recordFailure(key, request.ip);
       log(`[server] 登录失败：账号 ${accountLabel(body.account)}`);
       throw new ApiError(401, MESSAGES.wrongCredentials);
     }
-    limiter.recordSuccess(key);
+    check.succeeded();
     if (user.purge_after_ms !== null) {
       accounts.withdrawCancellation(user.id, nowIso());
       log(`[server] 登录撤回了注销申请：账号 ${accountLabel(user.account)}`);
@@ -65,13 +77,11 @@ export function registerAuthRoutes(routes: RouteTable, services: AppServices): v
   routes.post('/auth/change-password', async (request) => {
     const user = await requireUser(request, services);
     const body = parseInput(changePasswordBody, request.body);
-    const key = accountKey(user.account);
-    guardAttempts(services, key, request.ip);
+    const check = beginPasswordCheck(services, accountKey(user.account), request.ip);
     if (!(await verifyPasswordDigest(body.oldPassword, user.password_hash))) {
-      limiter.recordFailure(key, request.ip);
       throw new ApiError(400, MESSAGES.wrongCurrentPassword);
     }
-    limiter.recordSuccess(key);
+    check.succeeded();
     if (body.newPassword === body.oldPassword) {
       throw new ApiError(400, MESSAGES.samePassword);
     }
@@ -86,13 +96,11 @@ export function registerAuthRoutes(routes: RouteTable, services: AppServices): v
   routes.post('/auth/cancel', async (request) => {
     const user = await requireUser(request, services);
     const body = parseInput(cancelBody, request.body);
-    const key = accountKey(user.account);
-    guardAttempts(services, key, request.ip);
+    const check = beginPasswordCheck(services, accountKey(user.account), request.ip);
     if (!(await verifyPasswordDigest(body.password, user.password_hash))) {
-      limiter.recordFailure(key, request.ip);
       throw new ApiError(400, MESSAGES.wrongCancelPassword);
     }
-    limiter.recordSuccess(key);
+    check.succeeded();
     const purgeAfterMs = accounts.requestCancellation(user.id, clock.now());
     log(`[server] 注销申请：账号 ${accountLabel(user.account)}`);
     return success({ days: CANCELLATION_DAYS, purgeAfterAt: new Date(purgeAfterMs).toISOString() });

@@ -1,9 +1,10 @@
 import { parseSyncTimestamp } from '../../../src/sync/clock';
 import type { AppServices, RouteTable } from '../app';
 import { isoOf } from '../clock';
-import { parseInput, success } from '../errors';
+import { ApiError, MESSAGES, parseInput, success } from '../errors';
+import { ProgressCapError } from '../progress';
 import { pushBody, sinceQuery } from '../schemas';
-import { requireUser } from '../session';
+import { requireSignedIn } from '../session';
 
 /** The cursor of a `since` query in milliseconds, or null for everything. */
 function cursorOf(query: unknown): number | null {
@@ -18,25 +19,35 @@ export function registerSyncRoutes(routes: RouteTable, services: AppServices): v
   const { clock, content, progress } = services;
 
   routes.post('/app/sync/progress', async (request) => {
-    const user = await requireUser(request, services);
+    const userId = await requireSignedIn(request, services);
     const body = parseInput(pushBody, request.body);
-    const results = progress.push(user.id, body.items);
+    let results;
+    try {
+      results = await progress.pushSoon(userId, body.items);
+    } catch (error) {
+      if (error instanceof ProgressCapError) {
+        throw new ApiError(409, MESSAGES.progressCapReached(error.max));
+      }
+      throw error;
+    }
     return success({ results, serverTime: isoOf(clock.served()) });
   });
 
   routes.get('/app/sync/progress', async (request) => {
-    const user = await requireUser(request, services);
+    const userId = await requireSignedIn(request, services);
     const since = cursorOf(request.query);
-    const served = clock.served();
+    const page = progress.changedSince(userId, since, clock.served());
+    // A partial answer's time is where its rows end, so the next pull continues from there.
     return success({
-      items: progress.changedSince(user.id, since, served),
-      serverTime: isoOf(served),
+      items: page.items,
+      serverTime: isoOf(page.untilMs),
       isIncremental: since !== null,
+      hasMore: page.hasMore,
     });
   });
 
   routes.get('/app/sync/content', async (request) => {
-    await requireUser(request, services);
+    await requireSignedIn(request, services);
     const since = cursorOf(request.query);
     const served = clock.served();
     const changed = content.changedSince(since, served);

@@ -1,8 +1,9 @@
 // The tab group: Home, Tutorials and Profile, in that order. A tab whose screen is not in the app
 // yet is simply not shown.
 import { Tabs } from 'expo-router/js-tabs';
-import { SymbolView, type AndroidSymbol, type SFSymbol } from 'expo-symbols';
+import type { AndroidSymbol, SFSymbol } from 'expo-symbols';
 
+import { TabIcon } from '../../shell/tabIcon';
 import { usePalette } from '../../shell/theme';
 
 // A tab screen that fails to draw shows the standard error screen in place of the tab group, not
@@ -45,11 +46,7 @@ export default function TabLayout() {
           options={{
             title: tab.title,
             tabBarIcon: ({ color }) => (
-              <SymbolView
-                name={{ ios: tab.ios, android: tab.material, web: tab.material }}
-                size={ICON_SIZE}
-                tintColor={color}
-              />
+              <TabIcon ios={tab.ios} material={tab.material} size={ICON_SIZE} color={color} />
             ),
           }}
         />

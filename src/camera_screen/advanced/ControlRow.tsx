@@ -1,0 +1,121 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { AdvancedOutcome } from '../../camera/controller';
+import { typography, usePalette } from '../../shell/theme';
+import {
+  nextPatchFor,
+  numberPatchFor,
+  type AdvancedControl,
+  type AdvancedPatch,
+} from '../sensorFacts';
+import { ControlChip } from './ControlChip';
+import { controlValueLine, deviceStateLine } from './controlText';
+import { outcomeLine } from './outcomeText';
+
+export interface ControlRowProps {
+  control: AdvancedControl;
+  /** The outcome of the last write of this control's key, if any. */
+  outcome?: AdvancedOutcome | null;
+  onApply: (patch: AdvancedPatch) => void;
+}
+
+/** One writable low-level control: what it holds, what the device says, and how to change it. */
+export function ControlRow({ control, outcome, onApply }: ControlRowProps) {
+  const palette = usePalette();
+  const deviceState = deviceStateLine(control);
+  const result = outcome ? outcomeLine(outcome) : null;
+  return (
+    <View style={styles.row} testID={`control-${control.key}`}>
+      <View style={styles.main}>
+        <View style={styles.texts}>
+          <Text
+            style={[styles.label, { color: control.available ? palette.text : palette.textMuted }]}
+          >
+            {control.label}
+          </Text>
+          <Text
+            style={[
+              styles.value,
+              { color: control.available ? palette.accent : palette.textMuted },
+            ]}
+          >
+            {controlValueLine(control)}
+          </Text>
+          {deviceState !== null ? (
+            <Text style={[styles.value, { color: palette.highlight }]}>{deviceState}</Text>
+          ) : null}
+        </View>
+        <View style={styles.chips}>
+          {control.kind === 'number' ? (
+            <NumberChips control={control} onApply={onApply} />
+          ) : (
+            <ControlChip
+              label={control.available ? '切换档位' : '不可用'}
+              accessibilityLabel={`${control.label}：下一档`}
+              enabled={control.available}
+              onPress={() => {
+                const next = nextPatchFor(control);
+                if (next !== null) {
+                  onApply(next.patch);
+                }
+              }}
+            />
+          )}
+        </View>
+      </View>
+      {control.hint ? (
+        <Text style={[styles.note, { color: palette.textMuted }]}>{control.hint}</Text>
+      ) : null}
+      {result !== null ? (
+        <Text
+          style={[styles.note, { color: result.success ? palette.success : palette.danger }]}
+          accessibilityLiveRegion="polite"
+          aria-live="polite"
+          testID={`outcome-${control.key}`}
+        >
+          {result.text}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+function NumberChips({
+  control,
+  onApply,
+}: {
+  control: AdvancedControl;
+  onApply: (patch: AdvancedPatch) => void;
+}) {
+  const ends = [
+    { label: '到下限', patch: numberPatchFor(control, false) },
+    { label: '到上限', patch: numberPatchFor(control, true) },
+  ];
+  return (
+    <>
+      {ends.map(({ label, patch }) => (
+        <ControlChip
+          key={label}
+          label={label}
+          accessibilityLabel={`${control.label}：${label}`}
+          enabled={control.available && patch !== null}
+          onPress={() => {
+            if (patch !== null) {
+              onApply(patch.patch);
+            }
+          }}
+        />
+      ))}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { gap: 3, paddingVertical: 6 },
+  main: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  texts: { flex: 1, gap: 2 },
+  chips: { flexDirection: 'row', gap: 6 },
+  label: { fontSize: typography.caption, fontWeight: '600' },
+  value: { fontSize: typography.footnote },
+  note: { fontSize: typography.footnote },
+});

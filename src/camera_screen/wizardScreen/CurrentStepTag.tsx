@@ -1,0 +1,34 @@
+import type { StepView } from '../../camera/wizard';
+import { usePalette, type Palette } from '../../shell/theme';
+import { OVERLAY_CHIP } from './overlayLook';
+import { OverlayChip } from './OverlayChip';
+import { stepTagText } from './screenModel';
+
+export interface CurrentStepTagProps {
+  view: StepView | null;
+  total: number;
+  passed: boolean;
+  finished: boolean;
+}
+
+function tagColor(view: StepView | null, passed: boolean, finished: boolean, palette: Palette) {
+  if (passed || finished) return palette.success;
+  if (view?.mark === 'current') return palette.accent;
+  if (view?.mark === 'skipped') return palette.sync;
+  return OVERLAY_CHIP;
+}
+
+/** "第 2/7 步" or "✓ 已完成" in the top bar, coloured by how the step stands. */
+export function CurrentStepTag({ view, total, passed, finished }: CurrentStepTagProps) {
+  const palette = usePalette();
+  const tag = stepTagText(view, total, passed, finished);
+  if (tag === null) return null;
+  return (
+    <OverlayChip
+      text={tag.text}
+      color={tagColor(view, passed, finished, palette)}
+      accessibilityLabel={tag.accessibilityLabel}
+      testID="current-step-tag"
+    />
+  );
+}

@@ -1,0 +1,41 @@
+import type { ReactNode } from 'react';
+
+import type { WizardSnapshot } from '../../camera/wizard';
+import { usePalette } from '../../shell/theme';
+import { BoxRow, GuidanceBox } from './GuidanceBox';
+import { GuideText } from './GuideText';
+import { toneColor } from './overlayLook';
+import { EffectiveChip } from './SetupBox';
+import { TextButton } from './TextButton';
+
+export interface FinishedBoxProps {
+  snapshot: WizardSnapshot;
+  onRestart: () => void;
+  onOpenSettings: () => void;
+  /** More to compare once the walk is done. */
+  extra?: ReactNode;
+}
+
+/** Every step is walked: the verdict and the way to practise again. */
+export function FinishedBox({ snapshot, onRestart, onOpenSettings, extra }: FinishedBoxProps) {
+  const palette = usePalette();
+  return (
+    <GuidanceBox testID="stage-finished">
+      <BoxRow>
+        <GuideText text={`本篇 ${snapshot.totalSteps} 步已全部走完`} size="emphasis" />
+        <EffectiveChip display={snapshot.effectiveDisplay} />
+      </BoxRow>
+      <GuideText
+        text={snapshot.statusMessage}
+        color={toneColor(snapshot.statusTone, palette)}
+        live
+        testID="finished-status"
+      />
+      <BoxRow>
+        <TextButton label="从头再练" onPress={onRestart} />
+        <TextButton label="拍摄设置" onPress={onOpenSettings} />
+        {extra}
+      </BoxRow>
+    </GuidanceBox>
+  );
+}

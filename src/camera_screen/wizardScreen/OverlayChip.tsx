@@ -1,0 +1,45 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { typography } from '../../shell/theme';
+import { OVERLAY_CHIP, OVERLAY_TEXT } from './overlayLook';
+
+export interface OverlayChipProps {
+  text: string | null | undefined;
+  /** Dark translucent unless given. */
+  color?: string;
+  accessibilityLabel?: string;
+  testID?: string;
+}
+
+/** A short white bold text on a coloured or dark chip; nothing when the text is empty. */
+export function OverlayChip({
+  text,
+  color = OVERLAY_CHIP,
+  accessibilityLabel,
+  testID,
+}: OverlayChipProps) {
+  if (!text) return null;
+  return (
+    <View
+      style={[styles.chip, { backgroundColor: color }]}
+      accessible
+      accessibilityLabel={accessibilityLabel ?? text}
+      aria-label={accessibilityLabel ?? text}
+      testID={testID}
+    >
+      <Text numberOfLines={1} style={styles.text}>
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  chip: {
+    borderRadius: 10,
+    paddingHorizontal: 8,
+    paddingVertical: 4,
+    alignSelf: 'center',
+  },
+  text: { color: OVERLAY_TEXT, fontSize: typography.footnote, fontWeight: '700' },
+});

@@ -1,0 +1,65 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { typography } from '../../shell/theme';
+import { OVERLAY_TEXT, SHUTTER_CORE_TEXT, SHUTTER_WHITE } from './overlayLook';
+
+const RING = 76;
+const CORE = 58;
+const DISABLED_OPACITY = 0.45;
+const PRESSED_SCALE = 0.94;
+const LABEL = '拍一张';
+
+export interface ShutterButtonProps {
+  onPress: () => void;
+  disabled: boolean;
+  /** A camera operation is in flight: the core shows "…". */
+  busy: boolean;
+}
+
+/** The white ring and core of the shutter, with its caption. */
+export function ShutterButton({ onPress, disabled, busy }: ShutterButtonProps) {
+  return (
+    <View style={[styles.column, disabled ? styles.disabled : null]}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={LABEL}
+        accessibilityState={{ disabled, busy }}
+        aria-label={LABEL}
+        aria-disabled={disabled}
+        aria-busy={busy}
+        disabled={disabled}
+        onPress={disabled ? undefined : onPress}
+        style={({ pressed }) => [styles.ring, pressed ? styles.pressed : null]}
+        testID="shutter"
+      >
+        <View style={styles.core}>{busy ? <Text style={styles.busy}>…</Text> : null}</View>
+      </Pressable>
+      <Text style={styles.caption}>{LABEL}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { alignItems: 'center', gap: 4 },
+  disabled: { opacity: DISABLED_OPACITY },
+  ring: {
+    width: RING,
+    height: RING,
+    borderRadius: RING / 2,
+    borderWidth: 4,
+    borderColor: SHUTTER_WHITE,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pressed: { transform: [{ scale: PRESSED_SCALE }] },
+  core: {
+    width: CORE,
+    height: CORE,
+    borderRadius: CORE / 2,
+    backgroundColor: SHUTTER_WHITE,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  busy: { color: SHUTTER_CORE_TEXT, fontSize: typography.title, fontWeight: '700' },
+  caption: { color: OVERLAY_TEXT, fontSize: typography.footnote, fontWeight: '600' },
+});

@@ -1,0 +1,85 @@
+import { StyleSheet, View } from 'react-native';
+
+import type { StepView, WizardSnapshot } from '../../camera/wizard';
+import { CurrentStepTag } from './CurrentStepTag';
+import { OverlayChip } from './OverlayChip';
+import { TextButton } from './TextButton';
+
+export interface TopBarProps {
+  snapshot: WizardSnapshot | null;
+  tagView: StepView | null;
+  finished: boolean;
+  settingsOpen: boolean;
+  /** The sheet is open or one of its aids is on. */
+  settingsHighlighted: boolean;
+  landscape: boolean;
+  onBack: () => void;
+  onOpenSettings: () => void;
+  onToggleMode: () => void;
+}
+
+/** Back, the settings, how far the run is, and the walking mode. */
+export function TopBar({
+  snapshot,
+  tagView,
+  finished,
+  settingsOpen,
+  settingsHighlighted,
+  landscape,
+  onBack,
+  onOpenSettings,
+  onToggleMode,
+}: TopBarProps) {
+  return (
+    <View style={[styles.bar, landscape ? styles.stacked : null]} pointerEvents="box-none">
+      <View style={[styles.cluster, landscape ? styles.wrap : null]} pointerEvents="box-none">
+        <TextButton label="返回" onPress={onBack} />
+        <TextButton
+          label="拍摄设置"
+          disabled={snapshot === null}
+          selected={settingsHighlighted}
+          expanded={settingsOpen}
+          onPress={onOpenSettings}
+          testID="top-settings"
+        />
+        {snapshot !== null ? (
+          <>
+            <OverlayChip text={`进度 ${snapshot.progressPercent}%`} testID="progress-chip" />
+            <CurrentStepTag
+              view={tagView}
+              total={snapshot.totalSteps}
+              passed={snapshot.passed}
+              finished={finished}
+            />
+          </>
+        ) : null}
+      </View>
+      {snapshot !== null ? (
+        <View style={styles.cluster} pointerEvents="box-none">
+          <TextButton
+            label={snapshot.isLinearMode ? '强制模式' : '自由模式'}
+            large
+            selected={!snapshot.isLinearMode}
+            pressed={!snapshot.isLinearMode}
+            accessibilityLabel={
+              snapshot.isLinearMode ? '强制模式（按顺序走）' : '自由模式（可跳着看）'
+            }
+            onPress={onToggleMode}
+          />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'flex-start',
+    gap: 8,
+  },
+  stacked: { flexDirection: 'column', alignItems: 'flex-start' },
+  cluster: { flexDirection: 'row', alignItems: 'center', gap: 6, flexShrink: 1, flexWrap: 'wrap' },
+  wrap: { flexWrap: 'wrap' },
+});
