@@ -6,6 +6,7 @@ import { useEffect } from 'react';
 
 import type { LocalDatabase } from '../store/database';
 import { listAllProgress, saveLocalProgress, type LearningProgress } from '../sync/progress';
+import { isSyncRunning } from '../sync/runner';
 import { useApp } from './AppProvider';
 
 export const E2E_HOOKS_GLOBAL = '__orvaneTest';
@@ -17,6 +18,8 @@ export interface E2eHooks {
   saveProgress: (tutorialId: number, progressPercent: number, completed?: boolean) => Promise<void>;
   /** Every progress row on this device. */
   listProgress: () => Promise<LearningProgress[]>;
+  /** Whether a sync run is under way (a trigger meanwhile is skipped, not queued). */
+  syncRunning: () => boolean;
 }
 
 type ExtraLike = { extra?: { e2eHooks?: unknown } | null } | null | undefined;
@@ -37,6 +40,7 @@ export function e2eHooksFor(db: LocalDatabase): E2eHooks {
       await saveLocalProgress(db, { tutorialId, progressPercent, isCompleted: completed ? 1 : 0 });
     },
     listProgress: () => listAllProgress(db),
+    syncRunning: isSyncRunning,
   };
 }
 
