@@ -1,13 +1,18 @@
 import { z } from 'zod';
 
-import { parseSyncTimestamp } from '../../src/shared';
+import {
+  EMAIL_FORMAT_MESSAGE,
+  EMAIL_PATTERN,
+  MAX_ACCOUNT_LENGTH,
+  MAX_EMAIL_LENGTH,
+  MAX_NICK_NAME_LENGTH,
+  parseSyncTimestamp,
+} from '../../src/shared';
 import { MESSAGES } from './errors';
 import { MAX_PUSH_ITEMS } from './progress';
 
-// Limits of the app's own forms; the server holds outside input to the same bounds.
-export const MAX_ACCOUNT_LENGTH = 64;
-export const MAX_NICK_NAME_LENGTH = 50;
-export const MAX_EMAIL_LENGTH = 200;
+// The app's own form limits; the server holds outside input to the same bounds.
+export { MAX_ACCOUNT_LENGTH, MAX_EMAIL_LENGTH, MAX_NICK_NAME_LENGTH };
 export const MAX_DEVICE_ID_LENGTH = 128;
 export const MAX_DEVICE_NAME_LENGTH = 64;
 export const MAX_OS_VERSION_LENGTH = 64;
@@ -15,7 +20,6 @@ export const MAX_DIAGNOSTIC_ENTRIES = 100;
 export const MAX_DIAGNOSTIC_DETAIL_LENGTH = 2000;
 export const MAX_TIME_TEXT_LENGTH = 64;
 
-const EMAIL = /^[^\s@,;]+@[^\s@,;]+(\.[^\s@,;.]+)+$/;
 // Control characters have no place in an account, a name or a device fact.
 const CONTROL = /[\u0000-\u001f\u007f]/;
 // A diagnostic's detail may hold line breaks and tabs, nothing else of the kind.
@@ -68,8 +72,8 @@ export const registerBody = z.object({
     error: '昵称含有无效字符',
   }),
   email: optionalTrimmed(MAX_EMAIL_LENGTH, `邮箱长度不能超过 ${MAX_EMAIL_LENGTH}`).refine(
-    (value) => value === null || (wellFormed(value) && EMAIL.test(value)),
-    { error: '邮箱格式不对，请填一个能正常收信的邮箱地址' },
+    (value) => value === null || (wellFormed(value) && EMAIL_PATTERN.test(value)),
+    { error: EMAIL_FORMAT_MESSAGE },
   ),
 });
 

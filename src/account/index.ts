@@ -64,3 +64,70 @@ export type {
   SignOutDeps,
   UserProfile,
 } from './session';
+export {
+  CANCEL_NOT_SUBMITTED_MESSAGE,
+  CANCEL_PASSWORD_REQUIRED_MESSAGE,
+  DEFAULT_CANCELLATION_DAYS,
+  EMAIL_FORMAT_MESSAGE,
+  EMAIL_PATTERN,
+  MAX_ACCOUNT_LENGTH,
+  MAX_EMAIL_LENGTH,
+  MAX_NICK_NAME_LENGTH,
+  MAX_PASSWORD_INPUT_LENGTH,
+  MIN_PASSWORD_LENGTH,
+  NO_AUTH_ERRORS,
+  NO_PASSWORD_CHANGE_ERRORS,
+  cancellationDoneNotice,
+  cancellationScope,
+  cancellationWarning,
+  formHasErrors,
+  validateAccount,
+  validateAuthForm,
+  validateChangePassword,
+  validateEmail,
+  validateNickName,
+  validatePassword,
+} from './formRules';
+export type {
+  AuthField,
+  AuthFieldErrors,
+  FieldErrors,
+  FormMode,
+  PasswordChangeErrors,
+  PasswordChangeField,
+} from './formRules';
+export { FieldInput } from './FieldInput';
+export type { FieldAutofill, FieldInputProps, FieldKeyboard } from './FieldInput';
+export {
+  avatarInitial,
+  displayName,
+  maskPhone,
+  registeredLabel,
+  roleLabel,
+  snapshotLabel,
+  utcDate,
+  utcStamp,
+} from './profileLabels';
+export {
+  FILINGS_PATH,
+  META_FILING_LINES,
+  META_FILING_REFRESHED_ON,
+  cleanFilingLines,
+  fetchFilingLines,
+  localDayKey,
+  readCachedFilingLines,
+  readFilingRefreshedOn,
+  readFilings,
+  writeCachedFilingLines,
+} from './filings';
+export type { FilingsRead } from './filings';
+export { LoginScreen } from './LoginScreen';
+export { ChangePasswordScreen } from './ChangePasswordScreen';
+export { CancelAccountScreen } from './CancelAccountScreen';
+export { ProfileScreen } from './ProfileScreen';
+export { PROFILE_NOT_UPDATED_TEXT, PROFILE_UPDATED_TEXT, useProfile } from './useProfile';
+export type { ProfileNotice } from './useProfile';
+export { useSignInForm } from './useSignInForm';
+export type { SignInFields } from './useSignInForm';
+export { usePasswordChangeForm } from './usePasswordChangeForm';
+export { useCancellationForm } from './useCancellationForm';

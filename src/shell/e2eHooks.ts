@@ -5,6 +5,8 @@ import Constants from 'expo-constants';
 import { useEffect } from 'react';
 
 import type { LocalDatabase } from '../store/database';
+import { listAllProgress, saveLocalProgress, type LearningProgress } from '../sync/progress';
+import { isSyncRunning } from '../sync/runner';
 import { useApp } from './AppProvider';
 
 export const E2E_HOOKS_GLOBAL = '__orvaneTest';
@@ -12,6 +14,12 @@ export const E2E_HOOKS_GLOBAL = '__orvaneTest';
 export interface E2eHooks {
   /** Deletes every scene, tutorial and step; the agreement texts stay. */
   clearContent: () => Promise<void>;
+  /** Saves a tutorial's progress the way a wizard run does: stored locally, waiting for upload. */
+  saveProgress: (tutorialId: number, progressPercent: number, completed?: boolean) => Promise<void>;
+  /** Every progress row on this device. */
+  listProgress: () => Promise<LearningProgress[]>;
+  /** Whether a sync run is under way (a trigger meanwhile is skipped, not queued). */
+  syncRunning: () => boolean;
 }
 
 type ExtraLike = { extra?: { e2eHooks?: unknown } | null } | null | undefined;
@@ -28,6 +36,11 @@ export function e2eHooksFor(db: LocalDatabase): E2eHooks {
         await tx.run('DELETE FROM local_tutorials');
         await tx.run('DELETE FROM local_scenes');
       }),
+    saveProgress: async (tutorialId, progressPercent, completed = false) => {
+      await saveLocalProgress(db, { tutorialId, progressPercent, isCompleted: completed ? 1 : 0 });
+    },
+    listProgress: () => listAllProgress(db),
+    syncRunning: isSyncRunning,
   };
 }
 

@@ -124,3 +124,19 @@ export type {
 } from './syncTask';
 export { openSyncDeps } from './syncDeps';
 export { readBackgroundTaskState, registerSyncTask, unregisterSyncTask } from './backgroundTask';
+export {
+  NOT_RUN_TEXT,
+  NO_SYNC_RECORD_TEXT,
+  REASON_LABELS,
+  SYNC_FAILED_TEXT,
+  UP_TO_DATE_TEXT,
+  attemptValue,
+  cursorValue,
+  pendingLabel,
+  reasonLabel,
+  summaryLine,
+  syncNotice,
+} from './syncLabels';
+export { useSync } from './useSync';
+export type { SyncState } from './useSync';
+export { SyncCard } from './SyncCard';

@@ -1,0 +1,116 @@
+// The state of the profile tab: the cache statistics, the refresh and sign-out outcomes and the
+// filing lines, each read when the tab is first shown.
+import { useEffect, useState } from 'react';
+
+import { useApp } from '../shell/AppProvider';
+import { describeError, devLog } from '../shell/devLog';
+import { appendDiagnostic } from '../sync/diagnostics';
+import { cacheStats, type CacheStats } from '../sync/runner';
+import { readFilings } from './filings';
+import { useShownFlag } from './useShownFlag';
+
+export interface ProfileNotice {
+  text: string;
+  tone: 'success' | 'muted';
+}
+
+export const PROFILE_UPDATED_TEXT = '资料已更新';
+export const PROFILE_NOT_UPDATED_TEXT = '资料没有更新，稍后可以再点一次';
+
+export function useProfile() {
+  const app = useApp();
+  const { db, api, syncOutcome } = app;
+  const isShown = useShownFlag();
+  const [stats, setStats] = useState<CacheStats | null>(null);
+  const [statsError, setStatsError] = useState<string | null>(null);
+  const [notice, setNotice] = useState<ProfileNotice | null>(null);
+  const [signOutError, setSignOutError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [filingLines, setFilingLines] = useState<string[]>([]);
+
+  // Read again after each sync, so the learning counts agree with the sync card beside them.
+  useEffect(() => {
+    let current = true;
+    cacheStats(db).then(
+      (next) => {
+        if (!current) return;
+        setStats(next);
+        setStatsError(null);
+      },
+      (error: unknown) => {
+        if (current) setStatsError(describeError(error));
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [db, syncOutcome]);
+
+  useEffect(() => {
+    let current = true;
+    readFilings(db, api).then(
+      (read) => {
+        if (current) setFilingLines(read.lines);
+      },
+      (error: unknown) => devLog(`[Profile] 备案信息读取失败：${describeError(error)}`),
+    );
+    return () => {
+      current = false;
+    };
+  }, [db, api]);
+
+  const refresh = async () => {
+    setBusy(true);
+    setSignOutError(null);
+    setNotice(null);
+    let error: string | null;
+    try {
+      error = (await app.refreshProfile()).error;
+    } catch (failure) {
+      error = describeError(failure);
+    }
+    if (error === null) {
+      if (isShown()) setNotice({ text: PROFILE_UPDATED_TEXT, tone: 'success' });
+    } else {
+      if (isShown()) setNotice({ text: PROFILE_NOT_UPDATED_TEXT, tone: 'muted' });
+      try {
+        await appendDiagnostic(db, {
+          recordedAt: new Date().toISOString(),
+          kind: 'profile',
+          ok: false,
+          detail: `刷新资料失败：${error}`,
+        });
+      } catch (failure) {
+        devLog(`[Profile] 失败原因没能写进本机日志表：${describeError(failure)}`);
+      }
+    }
+    if (isShown()) setBusy(false);
+  };
+
+  const signOut = async () => {
+    let error: string | null;
+    try {
+      error = await app.signOut();
+    } catch (failure) {
+      error = describeError(failure);
+    }
+    if (!isShown()) return;
+    setNotice(null);
+    setSignOutError(error);
+  };
+
+  return {
+    user: app.user,
+    signedIn: app.signedIn,
+    deviceId: app.deviceId,
+    baseUrl: api.baseUrl,
+    stats,
+    statsError,
+    notice,
+    signOutError,
+    busy,
+    filingLines,
+    refresh,
+    signOut,
+  };
+}
