@@ -1,6 +1,10 @@
 import { Stack } from 'expo-router';
 
-import { CancelAccountScreen } from '../account/CancelAccountScreen';
+import { lazyScreen } from '../shell/lazyScreen';
+
+const CancelAccountScreen = lazyScreen(() =>
+  import('../account/CancelAccountScreen').then((m) => m.CancelAccountScreen),
+);
 
 export { ErrorBoundary } from 'expo-router';
 

@@ -1,6 +1,10 @@
 import { Stack } from 'expo-router';
 
-import { ChangePasswordScreen } from '../account/ChangePasswordScreen';
+import { lazyScreen } from '../shell/lazyScreen';
+
+const ChangePasswordScreen = lazyScreen(() =>
+  import('../account/ChangePasswordScreen').then((m) => m.ChangePasswordScreen),
+);
 
 export { ErrorBoundary } from 'expo-router';
 

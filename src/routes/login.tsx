@@ -1,5 +1,5 @@
-import { LoginScreen } from '../account/LoginScreen';
+import { lazyScreen } from '../shell/lazyScreen';
 
 export { ErrorBoundary } from 'expo-router';
 
-export default LoginScreen;
+export default lazyScreen(() => import('../account/LoginScreen').then((m) => m.LoginScreen));

@@ -1,6 +1,7 @@
-import { ProfileScreen } from '../../account/ProfileScreen';
+import { lazyScreen } from '../../shell/lazyScreen';
 
 // A failure while drawing shows the standard error screen in place of this tab only.
 export { ErrorBoundary } from 'expo-router';
 
-export default ProfileScreen;
+// No start opens on this tab: its code loads when the learner first turns to it.
+export default lazyScreen(() => import('../../account/ProfileScreen').then((m) => m.ProfileScreen));
