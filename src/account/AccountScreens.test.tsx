@@ -184,15 +184,8 @@ describe('sign-in and registration screen', () => {
   });
 
   it('an unreachable server gives the clear message, keeps what was typed and frees the button', async () => {
-    const closed = await startServer({
-      port: 0,
-      databaseFile: ':memory:',
-      contentFile: null,
-      sweepIntervalMs: 0,
-      log: () => undefined,
-    });
-    const deadUrl = closed.url;
-    await closed.close();
+    // Nothing listens on the discard port of the loopback address.
+    const deadUrl = 'http://127.0.0.1:9';
     await open('/login', { baseUrl: deadUrl });
     type('手机号', '13900000009');
     type('密码', 'secret-pass');
