@@ -11,6 +11,7 @@ import {
   screenshot,
   type ColorScheme,
 } from './harness';
+import { JOURNEY_FILING_LINES } from './stack';
 
 // All journeys of a run share one backend, and one address for its failed-login limit: every
 // journey signs up its own phone number, and wrong passwords are spent sparingly.
@@ -157,6 +158,8 @@ describe.each(['light', 'dark'] as const)('account screens (%s)', (scheme) => {
     expect(await card.getByText('这台设备还没有试过同步').isVisible()).toBe(true);
     expect(await card.getByText('未登录', { exact: true }).isVisible()).toBe(true);
     expect(await page.getByRole('button', { name: '登录 / 注册' }).isVisible()).toBe(true);
+    // The foot of the tab holds the operator's filing lines, as the backend gives them.
+    await page.getByText(JOURNEY_FILING_LINES[1]).waitFor();
     await screenshot(page, `profile-signed-out-${scheme}`);
     await card.scrollIntoViewIfNeeded();
     await screenshot(page, `profile-sync-fresh-${scheme}`);

@@ -12,6 +12,9 @@ type Running = { close: () => Promise<void> };
 
 const HOLDER = '__orvaneJourneyStack';
 
+/** The operator's filing lines the journey backend shows at the foot of the profile tab. */
+export const JOURNEY_FILING_LINES = ['某 ICP 备 00000000 号-1A', '公安网安备 00000000000000 号'];
+
 export async function startJourneyStack(): Promise<void> {
   const host = '127.0.0.1';
   const apiPort = await freePort(host);
@@ -27,8 +30,11 @@ export async function startJourneyStack(): Promise<void> {
     dataDir,
     allowedOrigins: [webUrl],
     logFile: path.join(runDir, 'backend.log'),
-    // Every journey signs up its own learners, all from this one address.
-    env: { ORVANE_REGISTRATIONS_PER_HOUR: '1000' },
+    env: {
+      // Every journey signs up its own learners, all from this one address.
+      ORVANE_REGISTRATIONS_PER_HOUR: '1000',
+      ORVANE_FILING_LINES: JOURNEY_FILING_LINES.join('|'),
+    },
   });
   // A folder of this run's own: two runs on one machine must not overwrite each other's build.
   const outDir = mkdtempSync(path.join(tmpdir(), 'orvane-e2e-web-'));

@@ -10,12 +10,10 @@ import {
   CANCEL_PASSWORD_REQUIRED_MESSAGE,
   cancellationDoneNotice,
 } from './formRules';
-import { useShownFlag } from './useShownFlag';
 
 export function useCancellationForm() {
   const { cancelAccount } = useApp();
   const router = useRouter();
-  const isShown = useShownFlag();
   const [password, setPasswordText] = useState('');
   const [message, setMessage] = useState<string | null>(null);
   const [doneNotice, setDoneNotice] = useState<string | null>(null);
@@ -38,7 +36,6 @@ export function useCancellationForm() {
     setBusy(true);
     try {
       const result = await cancelAccount({ password });
-      if (!isShown()) return;
       if (result.submitted) {
         setDoneNotice(cancellationDoneNotice(result.days, result.purgeAfterAt));
         setPasswordText('');
@@ -47,10 +44,10 @@ export function useCancellationForm() {
         setMessage(result.error || CANCEL_NOT_SUBMITTED_MESSAGE);
       }
     } catch (error) {
-      if (isShown()) setMessage(describeError(error));
+      setMessage(describeError(error));
     } finally {
       submitting.current = false;
-      if (isShown()) setBusy(false);
+      setBusy(false);
     }
   };
 

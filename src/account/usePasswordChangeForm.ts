@@ -12,7 +12,7 @@ import {
   type PasswordChangeErrors,
   type PasswordChangeField,
 } from './formRules';
-import { useShownFlag } from './useShownFlag';
+import { useStillShown } from './useStillShown';
 
 type PasswordFields = Record<PasswordChangeField, string>;
 
@@ -21,7 +21,7 @@ const EMPTY_FIELDS: PasswordFields = { oldPassword: '', newPassword: '', confirm
 export function usePasswordChangeForm() {
   const { changePassword } = useApp();
   const router = useRouter();
-  const isShown = useShownFlag();
+  const isShown = useStillShown();
   const [fields, setFields] = useState<PasswordFields>(EMPTY_FIELDS);
   const [errors, setErrors] = useState<PasswordChangeErrors>(NO_PASSWORD_CHANGE_ERRORS);
   const [message, setMessage] = useState<string | null>(null);
@@ -51,15 +51,15 @@ export function usePasswordChangeForm() {
         oldPassword: fields.oldPassword,
         newPassword: fields.newPassword,
       });
-      if (!isShown()) return;
       if (result.error !== null) setMessage(result.error);
+      else if (!isShown()) return;
       else if (router.canGoBack()) router.back();
       else router.replace('/(tabs)/profile');
     } catch (error) {
-      if (isShown()) setMessage(describeError(error));
+      setMessage(describeError(error));
     } finally {
       submitting.current = false;
-      if (isShown()) setBusy(false);
+      setBusy(false);
     }
   };
 

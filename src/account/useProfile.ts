@@ -7,7 +7,6 @@ import { describeError, devLog } from '../shell/devLog';
 import { appendDiagnostic } from '../sync/diagnostics';
 import { cacheStats, type CacheStats } from '../sync/runner';
 import { readFilings } from './filings';
-import { useShownFlag } from './useShownFlag';
 
 export interface ProfileNotice {
   text: string;
@@ -20,7 +19,6 @@ export const PROFILE_NOT_UPDATED_TEXT = '资料没有更新，稍后可以再点
 export function useProfile() {
   const app = useApp();
   const { db, api, syncOutcome } = app;
-  const isShown = useShownFlag();
   const [stats, setStats] = useState<CacheStats | null>(null);
   const [statsError, setStatsError] = useState<string | null>(null);
   const [notice, setNotice] = useState<ProfileNotice | null>(null);
@@ -70,9 +68,9 @@ export function useProfile() {
       error = describeError(failure);
     }
     if (error === null) {
-      if (isShown()) setNotice({ text: PROFILE_UPDATED_TEXT, tone: 'success' });
+      setNotice({ text: PROFILE_UPDATED_TEXT, tone: 'success' });
     } else {
-      if (isShown()) setNotice({ text: PROFILE_NOT_UPDATED_TEXT, tone: 'muted' });
+      setNotice({ text: PROFILE_NOT_UPDATED_TEXT, tone: 'muted' });
       try {
         await appendDiagnostic(db, {
           recordedAt: new Date().toISOString(),
@@ -84,7 +82,7 @@ export function useProfile() {
         devLog(`[Profile] 失败原因没能写进本机日志表：${describeError(failure)}`);
       }
     }
-    if (isShown()) setBusy(false);
+    setBusy(false);
   };
 
   const signOut = async () => {
@@ -94,7 +92,6 @@ export function useProfile() {
     } catch (failure) {
       error = describeError(failure);
     }
-    if (!isShown()) return;
     setNotice(null);
     setSignOutError(error);
   };

@@ -12,7 +12,7 @@ import {
   type AuthFieldErrors,
   type FormMode,
 } from './formRules';
-import { useShownFlag } from './useShownFlag';
+import { useStillShown } from './useStillShown';
 
 export interface SignInFields {
   account: string;
@@ -26,7 +26,7 @@ const EMPTY_FIELDS: SignInFields = { account: '', password: '', nickName: '', em
 export function useSignInForm() {
   const { signIn } = useApp();
   const router = useRouter();
-  const isShown = useShownFlag();
+  const isShown = useStillShown();
   const [mode, setMode] = useState<FormMode>('login');
   const [fields, setFields] = useState<SignInFields>(EMPTY_FIELDS);
   const [errors, setErrors] = useState<AuthFieldErrors>(NO_AUTH_ERRORS);
@@ -44,6 +44,13 @@ export function useSignInForm() {
     setMode((current) => (current === 'login' ? 'register' : 'login'));
     setErrors(NO_AUTH_ERRORS);
     setMessage(null);
+  };
+
+  /** Where a successful sign-in leads; a forced password change leaves no way back here. */
+  const leave = (mustChangePassword: boolean) => {
+    if (mustChangePassword) router.replace('/change-password');
+    else if (router.canGoBack()) router.back();
+    else router.replace('/');
   };
 
   const submit = async () => {
@@ -64,21 +71,13 @@ export function useSignInForm() {
     setBusy(true);
     try {
       const result = await signIn({ mode, ...fields });
-      if (!isShown()) return;
-      if (result.error !== null) {
-        setMessage(result.error);
-      } else if (result.mustChangePassword) {
-        router.replace('/change-password');
-      } else if (router.canGoBack()) {
-        router.back();
-      } else {
-        router.replace('/(tabs)/index');
-      }
+      if (result.error !== null) setMessage(result.error);
+      else if (isShown()) leave(result.mustChangePassword);
     } catch (error) {
-      if (isShown()) setMessage(describeError(error));
+      setMessage(describeError(error));
     } finally {
       submitting.current = false;
-      if (isShown()) setBusy(false);
+      setBusy(false);
     }
   };
 
