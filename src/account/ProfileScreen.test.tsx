@@ -30,6 +30,8 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  // The router's test renderer leaves fake timers on; the server's close needs real ones.
+  jest.useRealTimers();
   await server.close();
 }, 60000);
 
