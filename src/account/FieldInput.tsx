@@ -42,7 +42,9 @@ export function FieldInput({
   const invalid = typeof error === 'string' && error !== '';
   // A pasted text longer than the limit is cut here too, since not every platform cuts it.
   const change = (text: string) =>
-    onChangeText(maxLength !== undefined && text.length > maxLength ? text.slice(0, maxLength) : text);
+    onChangeText(
+      maxLength !== undefined && text.length > maxLength ? text.slice(0, maxLength) : text,
+    );
 
   return (
     <View style={styles.field}>

@@ -3,14 +3,7 @@
 import { useRouter } from 'expo-router';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import {
-  Card,
-  ChipRow,
-  InlineError,
-  PrimaryButton,
-  Screen,
-  TextButton,
-} from '../shell/controls';
+import { Card, ChipRow, InlineError, PrimaryButton, Screen, TextButton } from '../shell/controls';
 import { typography, usePalette } from '../shell/theme';
 import { FieldInput } from './FieldInput';
 import {

@@ -33,10 +33,7 @@ export function SyncCard() {
         {signedIn ? <Badge text="已登录" tone="success" /> : <Badge text="未登录" />}
         {pendingBadge(sync)}
       </View>
-      <Text
-        accessibilityLiveRegion="polite"
-        style={[styles.sentence, { color: palette.text }]}
-      >
+      <Text accessibilityLiveRegion="polite" style={[styles.sentence, { color: palette.text }]}>
         {sentenceOf(sync)}
       </Text>
       {status !== null ? (

@@ -35,7 +35,9 @@ function isBlank(text: string | null | undefined): boolean {
 
 export function cursorValue(text: string | null | undefined): string {
   if (isBlank(text)) return '尚未建立（下次同步整批拉取）';
-  return parseSyncTimestamp(text) === null ? '本地记录无法解析（下次同步整批拉取）' : utcStamp(text);
+  return parseSyncTimestamp(text) === null
+    ? '本地记录无法解析（下次同步整批拉取）'
+    : utcStamp(text);
 }
 
 export function attemptValue(text: string | null | undefined): string {
