@@ -4,9 +4,8 @@
 // its default (durable) commits, like the SQLite file's.
 // Run with: npx tsx scripts/bench/backend-postgres.ts
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { Agent, request as httpRequest } from 'node:http';
+import { Agent } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
@@ -15,7 +14,7 @@ import pg from 'pg';
 
 import { startServer } from '../../server/src/index';
 import { findPostgresBin, startPostgresCluster } from '../../server/test/postgresCluster';
-import { PRODUCT_API_PREFIX } from '../../src/shell/baseUrl';
+import { post, register } from './lib/pushClient';
 
 const TARGET_POSTGRES_VS_SQLITE = 0.5;
 const TARGET_TWO_VS_ONE = 1.5;
@@ -24,7 +23,6 @@ const WARMUP_REQUESTS = 500;
 const MAX_REQUESTS = 6000;
 const MAX_SECONDS = 5;
 const ROUNDS = 3;
-const PUSH_PATH = `${PRODUCT_API_PREFIX}/app/sync/progress`;
 const HOST = '127.0.0.1';
 const SECRET = 'bench-secret-shared-by-the-instances-0123456789';
 
@@ -65,44 +63,6 @@ function startChild(
       clearTimeout(timer);
       resolve({ url: line.trim(), child });
     });
-  });
-}
-
-async function register(url: string, account: string): Promise<string> {
-  const password = createHash('sha256').update('bench-password').digest('hex');
-  const response = await fetch(`${url}${PRODUCT_API_PREFIX}/auth/register`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ account, password }),
-  });
-  const body = (await response.json()) as { data: { token: string } };
-  return body.data.token;
-}
-
-function post(
-  url: URL,
-  headers: Record<string, string>,
-  body: string,
-  agent: Agent,
-): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const req = httpRequest(
-      {
-        host: url.hostname,
-        port: url.port,
-        path: PUSH_PATH,
-        method: 'POST',
-        agent,
-        headers: { ...headers, 'Content-Length': Buffer.byteLength(body) },
-      },
-      (res) => {
-        res.on('data', () => undefined);
-        res.on('end', () => resolve(res.statusCode ?? 0));
-        res.on('error', reject);
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
   });
 }
 

@@ -3,18 +3,17 @@
 // Each server runs in its own child process so that the load loop does not share its thread.
 // Run with: npx tsx scripts/bench/backend-push.ts
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createHash } from 'node:crypto';
 import { createWriteStream, mkdtempSync, rmSync, writeSync, openSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { Agent, request as httpRequest } from 'node:http';
+import { Agent } from 'node:http';
 import { createInterface } from 'node:readline';
 
 import Database from 'better-sqlite3';
 import Fastify from 'fastify';
 
 import { startServer, type ServerOptions } from '../../server/src/index';
-import { PRODUCT_API_PREFIX } from '../../src/shell/baseUrl';
+import { post, PUSH_PATH, register } from './lib/pushClient';
 
 const TARGET_RATIO = 0.5;
 const CONCURRENCY = 16;
@@ -22,7 +21,6 @@ const WARMUP_REQUESTS = 500;
 const MAX_REQUESTS = 4000;
 const MAX_SECONDS = 5;
 const ROUNDS = 7;
-const PUSH_PATH = `${PRODUCT_API_PREFIX}/app/sync/progress`;
 const HOST = '127.0.0.1';
 
 type Role = 'bare' | 'real';
@@ -97,45 +95,6 @@ function startChild(role: Role, dir: string): Promise<{ url: string; child: Chil
   });
 }
 
-async function register(url: string): Promise<string> {
-  const password = createHash('sha256').update('bench-password').digest('hex');
-  const response = await fetch(`${url}${PRODUCT_API_PREFIX}/auth/register`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ account: '13800000000', password }),
-  });
-  const body = (await response.json()) as { data: { token: string } };
-  return body.data.token;
-}
-
-/** One POST over a kept-alive connection; answers the status once the body is read. */
-function post(
-  url: URL,
-  headers: Record<string, string>,
-  body: string,
-  agent: Agent,
-): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const req = httpRequest(
-      {
-        host: url.hostname,
-        port: url.port,
-        path: PUSH_PATH,
-        method: 'POST',
-        agent,
-        headers: { ...headers, 'Content-Length': Buffer.byteLength(body) },
-      },
-      (res) => {
-        res.on('data', () => undefined);
-        res.on('end', () => resolve(res.statusCode ?? 0));
-        res.on('error', reject);
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
-}
-
 /** Pushes one-item bodies from CONCURRENCY loops until the count or the time runs out. */
 async function load(address: string, token: string | null, count: number): Promise<number> {
   const url = new URL(address);
@@ -183,7 +142,7 @@ async function main(): Promise<void> {
     const bare = await startChild('bare', mkdtempSync(path.join(dir, 'bare-')));
     const real = await startChild('real', mkdtempSync(path.join(dir, 'real-')));
     children.push(bare.child, real.child);
-    const token = await register(real.url);
+    const token = await register(real.url, '13800000000');
     await load(bare.url, null, WARMUP_REQUESTS);
     await load(real.url, token, WARMUP_REQUESTS);
     const bareRates: number[] = [];
