@@ -14,7 +14,7 @@ import pg from 'pg';
 
 import { startServer } from '../../server/src/index';
 import { findPostgresBin, startPostgresCluster } from '../../server/test/postgresCluster';
-import { post, register } from './lib/pushClient';
+import { post, pushBody, register } from './lib/pushClient';
 
 const TARGET_POSTGRES_VS_SQLITE = 0.5;
 const TARGET_TWO_VS_ONE = 1.5;
@@ -26,7 +26,6 @@ const ROUNDS = 3;
 const HOST = '127.0.0.1';
 const SECRET = 'bench-secret-shared-by-the-instances-0123456789';
 
-const BASE_TIME = Date.now() - 60 * 60 * 1000;
 let sent = 0;
 
 /** Child side: one backend on the named store, its address on standard output. */
@@ -84,18 +83,7 @@ async function load(urls: string[], tokens: string[], count: number): Promise<nu
     while (done < count && performance.now() < deadline) {
       done += 1;
       sent += 1;
-      const body = JSON.stringify({
-        items: [
-          {
-            tutorialId: (sent % 71) + 1,
-            isCompleted: 0,
-            progressPercent: sent % 100,
-            completionCount: 0,
-            completedAt: null,
-            updatedAt: new Date(BASE_TIME + sent).toISOString(),
-          },
-        ],
-      });
+      const body = pushBody(sent);
       if ((await post(url, headers, body, agents[instance])) !== 200) failed += 1;
     }
   };

@@ -13,7 +13,7 @@ import Database from 'better-sqlite3';
 import Fastify from 'fastify';
 
 import { startServer, type ServerOptions } from '../../server/src/index';
-import { post, PUSH_PATH, register } from './lib/pushClient';
+import { post, pushBody, PUSH_PATH, register } from './lib/pushClient';
 
 const TARGET_RATIO = 0.5;
 const CONCURRENCY = 16;
@@ -26,7 +26,6 @@ const HOST = '127.0.0.1';
 type Role = 'bare' | 'real';
 
 // Every push carries a later time than the one before, so each one is a real write.
-const BASE_TIME = Date.now() - 60 * 60 * 1000;
 let sent = 0;
 
 async function serveBare(dir: string): Promise<string> {
@@ -109,18 +108,7 @@ async function load(address: string, token: string | null, count: number): Promi
     while (done < count && performance.now() < deadline) {
       done += 1;
       sent += 1;
-      const body = JSON.stringify({
-        items: [
-          {
-            tutorialId: (sent % 71) + 1,
-            isCompleted: 0,
-            progressPercent: sent % 100,
-            completionCount: 0,
-            completedAt: null,
-            updatedAt: new Date(BASE_TIME + sent).toISOString(),
-          },
-        ],
-      });
+      const body = pushBody(sent);
       if ((await post(url, headers, body, agent)) !== 200) failed += 1;
     }
   };

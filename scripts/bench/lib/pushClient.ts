@@ -7,6 +7,25 @@ import { PRODUCT_API_PREFIX } from '../../../src/shared';
 
 export const PUSH_PATH = `${PRODUCT_API_PREFIX}/app/sync/progress`;
 
+/** Pushed rows are stamped an hour back from the run's start, one millisecond apart. */
+const BASE_TIME = Date.now() - 60 * 60 * 1000;
+
+/** The body of the n-th one-item push: a row of one of the 71 tutorials. */
+export function pushBody(n: number): string {
+  return JSON.stringify({
+    items: [
+      {
+        tutorialId: (n % 71) + 1,
+        isCompleted: 0,
+        progressPercent: n % 100,
+        completionCount: 0,
+        completedAt: null,
+        updatedAt: new Date(BASE_TIME + n).toISOString(),
+      },
+    ],
+  });
+}
+
 /** Signs a learner up and answers the token. */
 export async function register(url: string, account: string): Promise<string> {
   const password = createHash('sha256').update('bench-password').digest('hex');
