@@ -41,6 +41,8 @@ const UPSERT_TUTORIAL = `${INSERT_TUTORIAL} ON CONFLICT(id) DO UPDATE SET ${over
 const SELECT_TUTORIALS = `SELECT ${TUTORIAL_COLUMNS} FROM local_tutorials`;
 
 const INSERT_STEPS = `INSERT INTO local_tutorial_steps (${STEP_COLUMNS})`;
+const DELETE_ORPHAN_STEPS =
+  'DELETE FROM local_tutorial_steps WHERE tutorial_id NOT IN (SELECT id FROM local_tutorials)';
 
 const REPLACE_AGREEMENTS = `INSERT OR REPLACE INTO local_agreements (${AGREEMENT_COLUMNS})`;
 const SELECT_AGREEMENTS = `SELECT ${AGREEMENT_COLUMNS} FROM local_agreements`;
@@ -54,15 +56,30 @@ const USABLE_AGREEMENT = `"key" <> '' AND content <> ''`;
 const ROWS_PER_INSERT = 64;
 const multiRowTexts = new Map<string, string>();
 
+function valuesInsert(head: string, width: number, rows: number): string {
+  const row = `(${placeholders(width)})`;
+  return `${head} VALUES ${Array.from({ length: rows }, () => row).join(', ')}`;
+}
+
 function multiRowInsert(head: string, width: number, rows: number): string {
   const key = `${rows}|${head}`;
   let sql = multiRowTexts.get(key);
   if (sql === undefined) {
-    const row = `(${placeholders(width)})`;
-    sql = `${head} VALUES ${Array.from({ length: rows }, () => row).join(', ')}`;
+    sql = valuesInsert(head, width, rows);
     multiRowTexts.set(key, sql);
   }
   return sql;
+}
+
+/** The values of rows `from` to `to` (not included) one after the other. */
+function valuesOf(rows: readonly SqlValue[][], from: number, to: number): SqlValue[] {
+  // A plain loop: `flat()` takes the better part of a millisecond for a fresh install's steps.
+  const values: SqlValue[] = [];
+  for (let index = from; index < to; index += 1) {
+    const row = rows[index];
+    for (let column = 0; column < row.length; column += 1) values.push(row[column]);
+  }
+  return values;
 }
 
 async function insertRows(
@@ -75,7 +92,7 @@ async function insertRows(
   while (next < rows.length) {
     let count = ROWS_PER_INSERT;
     while (count > rows.length - next) count /= 2;
-    await tx.run(multiRowInsert(head, width, count), rows.slice(next, next + count).flat());
+    await tx.run(multiRowInsert(head, width, count), valuesOf(rows, next, next + count));
     next += count;
   }
 }
@@ -233,9 +250,7 @@ export async function replaceTutorials(
   await inTransaction(db, async (tx) => {
     await tx.run('DELETE FROM local_tutorials');
     await insertRows(tx, INSERT_TUTORIALS, 16, tutorials.map(tutorialParams));
-    await tx.run(
-      'DELETE FROM local_tutorial_steps WHERE tutorial_id NOT IN (SELECT id FROM local_tutorials)',
-    );
+    await tx.run(DELETE_ORPHAN_STEPS);
   });
 }
 
@@ -348,16 +363,20 @@ export async function hasCachedSteps(db: SqlScope, tutorialId: number): Promise<
 
 // Agreements
 
+function agreementRows(agreements: readonly Agreement[]): SqlValue[][] {
+  return agreements
+    .filter((agreement) => agreement.key)
+    .map((agreement) =>
+      [agreement.key, agreement.name, agreement.updated, agreement.content].map(value),
+    );
+}
+
 /** Writes each agreement with a key whole, replacing a stored one; answers how many were written. */
 export async function upsertAgreements(
   db: SqlScope,
   agreements: readonly Agreement[],
 ): Promise<number> {
-  const rows = agreements
-    .filter((agreement) => agreement.key)
-    .map((agreement) =>
-      [agreement.key, agreement.name, agreement.updated, agreement.content].map(value),
-    );
+  const rows = agreementRows(agreements);
   return inTransaction(db, async (tx) => {
     await insertRows(tx, REPLACE_AGREEMENTS, 4, rows);
     return rows.length;
@@ -379,4 +398,86 @@ export async function getLocalAgreement(db: SqlScope, key: string): Promise<Agre
 export async function countLocalAgreements(db: SqlScope): Promise<number> {
   const row = await db.first<{ total: number }>('SELECT COUNT(*) AS total FROM local_agreements');
   return row?.total ?? 0;
+}
+
+// Whole tables at once, inside a unit the caller holds: these run no transaction of their own. They
+// are for filling tables that the caller has seen empty in that same transaction (the first
+// start's seeding), so they delete nothing first, and they write each table with as few
+// statements as SQLite's limit on bound values allows: in the browser every statement is a trip
+// to the database worker, and a fresh install writes some five hundred rows.
+
+/** SQLite's limit on the `?` marks of one statement (its default since 3.32). */
+export const MAX_BOUND_VALUES = 32766;
+
+async function insertInBulk(
+  tx: TransactionHandle,
+  head: string,
+  width: number,
+  rows: readonly SqlValue[][],
+): Promise<void> {
+  const perStatement = Math.floor(MAX_BOUND_VALUES / width);
+  for (let next = 0; next < rows.length; next += perStatement) {
+    const end = Math.min(rows.length, next + perStatement);
+    await tx.run(valuesInsert(head, width, end - next), valuesOf(rows, next, end));
+  }
+}
+
+/** Inserts the scenes in list order with plain inserts. */
+export async function insertScenes(tx: TransactionHandle, scenes: readonly Scene[]): Promise<void> {
+  await insertInBulk(tx, INSERT_SCENES, 6, scenes.map(sceneParams));
+}
+
+/** Inserts the tutorials in list order with plain inserts. */
+export async function insertTutorials(
+  tx: TransactionHandle,
+  tutorials: readonly Tutorial[],
+): Promise<void> {
+  await insertInBulk(tx, INSERT_TUTORIALS, 16, tutorials.map(tutorialParams));
+}
+
+/** Steps to be stored under one tutorial, whatever tutorial id they carry themselves. */
+export interface StepsOfTutorial {
+  tutorialId: number;
+  steps: readonly TutorialStep[];
+}
+
+/** Inserts every list's steps in order with plain inserts, each under its list's tutorial. */
+export async function insertSteps(
+  tx: TransactionHandle,
+  lists: readonly StepsOfTutorial[],
+): Promise<void> {
+  const rows = lists.flatMap(({ tutorialId, steps }) =>
+    steps.map((step) => stepParams(tutorialId, step)),
+  );
+  await insertInBulk(tx, INSERT_STEPS, 8, rows);
+}
+
+/** Sets the step count of each of these tutorials to the number of its stored steps. */
+export async function recountSteps(
+  tx: TransactionHandle,
+  tutorialIds: readonly number[],
+): Promise<void> {
+  for (let next = 0; next < tutorialIds.length; next += MAX_BOUND_VALUES) {
+    const ids = tutorialIds.slice(next, next + MAX_BOUND_VALUES);
+    await tx.run(
+      'UPDATE local_tutorials SET step_count = (SELECT COUNT(*) FROM local_tutorial_steps ' +
+        `WHERE tutorial_id = local_tutorials.id) WHERE id IN (${placeholders(ids.length)})`,
+      ids,
+    );
+  }
+}
+
+/** Deletes the steps of every tutorial id that has no tutorial row. */
+export async function deleteOrphanSteps(tx: TransactionHandle): Promise<void> {
+  await tx.run(DELETE_ORPHAN_STEPS);
+}
+
+/** Writes each agreement with a key whole, replacing one of its key; answers how many. */
+export async function insertAgreements(
+  tx: TransactionHandle,
+  agreements: readonly Agreement[],
+): Promise<number> {
+  const rows = agreementRows(agreements);
+  await insertInBulk(tx, REPLACE_AGREEMENTS, 4, rows);
+  return rows.length;
 }

@@ -100,6 +100,10 @@ export async function schemaVersion(db: Pick<TransactionHandle, 'first'>): Promi
  * (version 0) takes all of them in one transaction instead: it has nothing to keep from a partial
  * run, and on a phone's first start every commit is a flush of the file. A version above the
  * known ones (a database from a later build) is left alone. Answers the number applied.
+ *
+ * Each transaction goes to SQLite as one text (its BEGIN, scripts, user versions and COMMIT): in
+ * the browser every call is a trip to the database worker. SQLite stops such a text at its first
+ * failing statement with the transaction still open, and the ROLLBACK then undoes all of it.
  */
 export async function migrate(db: LocalDatabase): Promise<number> {
   const reported = await schemaVersion(db);
@@ -109,17 +113,12 @@ export async function migrate(db: LocalDatabase): Promise<number> {
   while (version < MIGRATIONS.length) {
     const last = inOneTransaction ? MIGRATIONS.length : version + 1;
     try {
-      await db.exec('BEGIN');
-      for (let next = version + 1; next <= last; next += 1) {
-        await db.exec(MIGRATIONS[next - 1]);
-        await db.exec(`PRAGMA user_version = ${next}`);
-      }
-      await db.exec('COMMIT');
+      await db.exec(migrationText(version, last));
     } catch (error) {
       try {
         await db.exec('ROLLBACK');
       } catch {
-        // The migration's own failure is the one to report.
+        // The migration's own failure is the one to report (or SQLite already rolled back).
       }
       throw error;
     }
@@ -127,4 +126,14 @@ export async function migrate(db: LocalDatabase): Promise<number> {
     version = last;
   }
   return applied;
+}
+
+/** One transaction taking the schema from version `from` to version `to`. */
+function migrationText(from: number, to: number): string {
+  const parts = ['BEGIN;'];
+  for (let next = from + 1; next <= to; next += 1) {
+    parts.push(MIGRATIONS[next - 1], `PRAGMA user_version = ${next};`);
+  }
+  parts.push('COMMIT;');
+  return parts.join('\n');
 }

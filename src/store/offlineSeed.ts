@@ -11,13 +11,26 @@
 import {
   countContent,
   countStepsByTutorial,
+  deleteOrphanSteps,
+  insertAgreements,
+  insertScenes,
+  insertSteps,
+  insertTutorials,
+  ownSteps,
+  recountSteps,
   replaceScenes,
   replaceSteps,
   replaceTutorials,
   upsertAgreements,
   type ContentCounts,
+  type StepsOfTutorial,
 } from './contentRepository';
-import { savepointScope, type LocalDatabase, type SqlScope } from './database';
+import {
+  savepointScope,
+  type LocalDatabase,
+  type SqlScope,
+  type TransactionHandle,
+} from './database';
 import { getMeta, META_OFFLINE_PACKAGE, setMeta } from './meta';
 import {
   asScene,
@@ -27,7 +40,13 @@ import {
   textOr,
   type OfflineContentPackage,
 } from './packageRecords';
-import { normalizeTutorialStep, type Scene, type Tutorial, type TutorialStep } from './records';
+import {
+  normalizeTutorialStep,
+  type Agreement,
+  type Scene,
+  type Tutorial,
+  type TutorialStep,
+} from './records';
 
 export type { OfflineContentPackage };
 
@@ -54,12 +73,15 @@ export interface SeedSummary {
 // over once; a failed load is not remembered, so it is simply asked for again.
 const PACKAGE_LOAD_ATTEMPTS = 3;
 
+// The module once it has loaded: asking the loader again costs a millisecond under Node.
+let shippedModule: typeof import('./shippedPackage') | null = null;
+
 /** Loads the package shipped inside the app (a chunk of its own in the browser). */
 export async function loadShippedPackage(): Promise<OfflineContentPackage> {
   for (let attempt = 1; ; attempt += 1) {
     try {
-      const { OFFLINE_CONTENT_PACKAGE } = await import('./shippedPackage');
-      return OFFLINE_CONTENT_PACKAGE;
+      shippedModule ??= await import('./shippedPackage');
+      return shippedModule.OFFLINE_CONTENT_PACKAGE;
     } catch (error) {
       if (attempt >= PACKAGE_LOAD_ATTEMPTS) throw error;
     }
@@ -181,56 +203,116 @@ export async function seedOfflineContent(
   return writeMissing(db, await loadShippedPackage(), true);
 }
 
+/** The package's records as a seeding may write them. */
+interface SeedContent {
+  generatedAt: string;
+  scenes: Scene[];
+  tutorials: Tutorial[];
+  /** Every package tutorial's step list, in package order. */
+  stepLists: StepsOfTutorial[];
+  agreements: Agreement[];
+}
+
+function seedContentOf(contentPackage: OfflineContentPackage): SeedContent {
+  const tutorials = pickTutorials(contentPackage);
+  return {
+    generatedAt: textOr(contentPackage.generatedAt, ''),
+    scenes: pickScenes(contentPackage),
+    tutorials,
+    stepLists: tutorials.map((tutorial) => ({
+      tutorialId: tutorial.id,
+      steps: packageStepsFor(contentPackage, tutorial.id),
+    })),
+    agreements: offlineAgreements(contentPackage).map(({ key, name, updated, content }) => ({
+      key,
+      name,
+      updated,
+      content,
+    })),
+  };
+}
+
+/** What one seeding writes, decided on the tables as they are inside its transaction. */
+interface SeedPlan {
+  generatedAt: string;
+  /** Empty when the table is not to be written; likewise tutorials and agreements. */
+  scenes: Scene[];
+  tutorials: Tutorial[];
+  /** Whether writing the tutorials leaves stored steps of other ids to be deleted. */
+  orphanSteps: boolean;
+  /** The step lists to write, each cut to the tutorial's own steps, in package order. */
+  steps: StepsOfTutorial[];
+  agreements: Agreement[];
+  /** What to keep in the meta store once the seeding is whole, when it is to be kept. */
+  record: SeedRecord | null;
+}
+
+function planSeed(content: SeedContent, state: ContentState, remember: boolean): SeedPlan {
+  const tutorials = state.counts.tutorials === 0 ? content.tutorials : [];
+  const ids = new Set(tutorials.map((tutorial) => tutorial.id));
+  // Steps are filled per tutorial, also for tutorials that came from the server with a package
+  // id. A list is skipped once its tutorial holds steps, so of two lists under one id only the
+  // first that keeps any is written.
+  const stored = new Map(state.steps);
+  const steps: StepsOfTutorial[] = [];
+  for (const { tutorialId, steps: listed } of content.stepLists) {
+    if (listed.length === 0 || (stored.get(tutorialId) ?? 0) > 0) continue;
+    const own = ownSteps(tutorialId, listed);
+    stored.set(tutorialId, own.length);
+    steps.push({ tutorialId, steps: own });
+  }
+  return {
+    generatedAt: content.generatedAt,
+    scenes: state.counts.scenes === 0 ? content.scenes : [],
+    tutorials,
+    orphanSteps: tutorials.length > 0 && [...state.steps.keys()].some((id) => !ids.has(id)),
+    steps,
+    agreements: state.counts.agreements === 0 ? content.agreements : [],
+    record: remember
+      ? {
+          generatedAt: content.generatedAt,
+          stepTutorials: content.stepLists
+            .filter((list) => list.steps.length > 0)
+            .map((list) => list.tutorialId),
+        }
+      : null,
+  };
+}
+
+function summaryOf(plan: SeedPlan, agreements: number): SeedSummary {
+  return {
+    generatedAt: plan.generatedAt,
+    scenes: plan.scenes.length,
+    tutorials: plan.tutorials.length,
+    steps: plan.steps.reduce((total, list) => total + list.steps.length, 0),
+    stepTutorials: plan.steps.length,
+    agreements,
+  };
+}
+
+// The seeding first writes everything as one unit, a few statements a table. Should anything in
+// it fail, that unit is undone whole and the same plan is written again the way each write is
+// specified, one table (or one tutorial's steps) per unit: there a write that fails is undone
+// alone and ends the seeding with its error, while the writes before it are kept. Both ways end
+// in the same rows; the first takes a handful of trips to SQLite where the second takes hundreds.
 async function writeMissing(
   db: LocalDatabase,
   contentPackage: OfflineContentPackage,
   remember: boolean,
 ): Promise<SeedSummary> {
-  const summary = emptySummary(textOr(contentPackage.generatedAt, ''));
-  const scenes = pickScenes(contentPackage);
-  const tutorials = pickTutorials(contentPackage);
-  const stepLists = tutorials.map((tutorial) => ({
-    id: tutorial.id,
-    steps: packageStepsFor(contentPackage, tutorial.id),
-  }));
-  const agreements = offlineAgreements(contentPackage);
-
+  const content = seedContentOf(contentPackage);
+  let summary = emptySummary(content.generatedAt);
   let failed = false;
   let failure: unknown;
   try {
     await db.transaction(async (tx) => {
       const scope = savepointScope(tx);
       try {
-        const state = await readContentState(scope);
-        if (scenes.length > 0 && state.counts.scenes === 0) {
-          await replaceScenes(scope, scenes);
-          summary.scenes = scenes.length;
-        }
-        if (tutorials.length > 0 && state.counts.tutorials === 0) {
-          await replaceTutorials(scope, tutorials);
-          summary.tutorials = tutorials.length;
-        }
-        // Steps are filled per tutorial, also for tutorials that came from the server with a
-        // package id. (Replacing the tutorials above removes only steps of other ids.)
-        for (const { id, steps } of stepLists) {
-          if (steps.length === 0 || (state.steps.get(id) ?? 0) > 0) continue;
-          const written = await replaceSteps(scope, id, steps);
-          state.steps.set(id, written);
-          summary.steps += written;
-          summary.stepTutorials += 1;
-        }
-        if (agreements.length > 0 && state.counts.agreements === 0) {
-          summary.agreements = await upsertAgreements(
-            scope,
-            agreements.map(({ key, name, updated, content }) => ({ key, name, updated, content })),
-          );
-        }
-        if (remember) {
-          const record: SeedRecord = {
-            generatedAt: summary.generatedAt,
-            stepTutorials: stepLists.filter((list) => list.steps.length > 0).map((list) => list.id),
-          };
-          await setMeta(scope, META_OFFLINE_PACKAGE, JSON.stringify(record));
+        const plan = planSeed(content, await readContentState(scope), remember);
+        try {
+          summary = await scope.transaction((unit) => writeAtOnce(unit, plan));
+        } catch {
+          summary = await writeOneByOne(scope, plan);
         }
       } catch (error) {
         // The failed write undid itself; committing keeps the ones before it.
@@ -244,4 +326,43 @@ async function writeMissing(
   }
   if (failed) throw failure;
   return summary;
+}
+
+/**
+ * The whole plan in one unit. The tables it fills were empty when the plan was read in this
+ * transaction, and so were the tutorials whose steps it writes, so nothing needs deleting first;
+ * written together with their steps, tutorials carry their step counts from the start.
+ */
+async function writeAtOnce(unit: TransactionHandle, plan: SeedPlan): Promise<SeedSummary> {
+  if (plan.scenes.length > 0) await insertScenes(unit, plan.scenes);
+  if (plan.tutorials.length > 0) {
+    const counts = new Map(plan.steps.map((list) => [list.tutorialId, list.steps.length]));
+    await insertTutorials(
+      unit,
+      plan.tutorials.map((tutorial) => {
+        const stepCount = counts.get(tutorial.id);
+        return stepCount === undefined ? tutorial : { ...tutorial, stepCount };
+      }),
+    );
+    if (plan.orphanSteps) await deleteOrphanSteps(unit);
+  }
+  await insertSteps(unit, plan.steps);
+  if (plan.tutorials.length === 0 && plan.steps.length > 0) {
+    await recountSteps(unit, [...new Set(plan.steps.map((list) => list.tutorialId))]);
+  }
+  const agreements = plan.agreements.length > 0 ? await insertAgreements(unit, plan.agreements) : 0;
+  if (plan.record !== null) await setMeta(unit, META_OFFLINE_PACKAGE, JSON.stringify(plan.record));
+  return summaryOf(plan, agreements);
+}
+
+/** The plan as a series of writes, each its own unit. */
+async function writeOneByOne(scope: SqlScope, plan: SeedPlan): Promise<SeedSummary> {
+  if (plan.scenes.length > 0) await replaceScenes(scope, plan.scenes);
+  // Replacing the tutorials also removes the stored steps of other ids.
+  if (plan.tutorials.length > 0) await replaceTutorials(scope, plan.tutorials);
+  for (const { tutorialId, steps } of plan.steps) await replaceSteps(scope, tutorialId, steps);
+  const agreements =
+    plan.agreements.length > 0 ? await upsertAgreements(scope, plan.agreements) : 0;
+  if (plan.record !== null) await setMeta(scope, META_OFFLINE_PACKAGE, JSON.stringify(plan.record));
+  return summaryOf(plan, agreements);
 }

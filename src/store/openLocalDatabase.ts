@@ -46,7 +46,8 @@ export async function openLocalDatabase(
   const native = await openNative(fileName);
   const db = serializeDatabase(wrapNative(native));
   try {
-    for (const pragma of CONNECTION_PRAGMAS) await db.exec(pragma);
+    // One text, so one trip to SQLite (in the browser, to its worker).
+    await db.exec(CONNECTION_PRAGMAS.join(';\n'));
     await migrate(db);
   } catch (error) {
     await db.close().catch(() => undefined);
