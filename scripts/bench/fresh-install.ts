@@ -9,7 +9,9 @@ import path from 'node:path';
 
 import BetterSqlite3 from 'better-sqlite3';
 
-import { openNodeDatabase } from '../../src/store/node';
+import { serializeDatabase, type RawDatabase } from '../../src/store/database';
+import { migrate } from '../../src/store/migrations';
+import { nodeRawDatabase, openNodeDatabase } from '../../src/store/node';
 import {
   offlineAgreements,
   packageStepsFor,
@@ -40,6 +42,25 @@ async function ours(file: string): Promise<number> {
   const elapsed = Number(process.hrtime.bigint() - started) / 1e6;
   await db.close();
   return elapsed;
+}
+
+// Statements handed to SQLite in one fresh install (untimed): on the phone and in the browser each
+// is a trip to SQLite and back, which the timing under Node does not show.
+async function statementsOfFreshInstall(file: string): Promise<number> {
+  const raw = nodeRawDatabase(file);
+  let statements = 0;
+  const counted: RawDatabase = {
+    execAsync: (sql) => ((statements += 1), raw.execAsync(sql)),
+    runAsync: (sql, params) => ((statements += 1), raw.runAsync(sql, params)),
+    getAllAsync: (sql, params) => ((statements += 1), raw.getAllAsync(sql, params)),
+    getFirstAsync: (sql, params) => ((statements += 1), raw.getFirstAsync(sql, params)),
+    closeAsync: () => raw.closeAsync(),
+  };
+  const db = serializeDatabase(counted);
+  await migrate(db);
+  await seedOfflineContent(db);
+  await db.close();
+  return statements;
 }
 
 // The schema is copied from a migrated file, so the reference times nothing but the rows.
@@ -116,6 +137,10 @@ async function main(): Promise<void> {
         `${agreements.length} agreements; median of ${ROUNDS} rounds on a file`,
     );
     console.log(`raw one-transaction write: ${rawMedian.toFixed(2)} ms`);
+    console.log(
+      `statements to SQLite in a fresh install (migrate, seed): ` +
+        `${await statementsOfFreshInstall(path.join(dir, 'counted.db3'))}`,
+    );
     reportTarget('fresh install (open, migrate, seed)', oursMedian, MAX_MS, ' ms', 2);
     reportTarget(
       'fresh install / raw one-transaction write',
