@@ -2,12 +2,13 @@
 // its first start. The package only fills gaps: a table is written only while it is empty, and the
 // steps of a tutorial only while it has none, so content that came from the server stays.
 //
-// A fresh install writes some five hundred rows. They go into one transaction, each write of a
-// table (or of one tutorial's steps) in a savepoint of its own: a write that fails is undone alone
-// and ends the seeding with its error while the earlier writes are kept, and a start that dies
-// halfway leaves nothing, so the next one seeds again from the start. Later starts do not even
-// load the package: what the last complete seeding took from it is kept in the meta store, and
-// three small queries tell whether any of it is missing now.
+// A fresh install writes some five hundred rows. They go into one transaction, as one savepoint
+// of a few statements a table; only when something in it fails are they written again with a
+// savepoint per table (or per tutorial's steps), so that a write that fails is undone alone and
+// ends the seeding with its error while the earlier writes are kept. A start that dies halfway
+// leaves nothing, so the next one seeds again from the start. Later starts do not even load the
+// package: what the last complete seeding took from it is kept in the meta store, and three small
+// queries tell whether any of it is missing now.
 import {
   countContent,
   countStepsByTutorial,
