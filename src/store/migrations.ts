@@ -105,11 +105,16 @@ export async function schemaVersion(db: Pick<TransactionHandle, 'first'>): Promi
  * the browser every call is a trip to the database worker. SQLite stops such a text at its first
  * failing statement with the transaction still open, and the ROLLBACK then undoes all of it.
  */
-export async function migrate(db: LocalDatabase): Promise<number> {
+export async function migrate(
+  db: LocalDatabase,
+  /** Told, before the migrations run, that the file is fresh. */
+  onFreshFile?: () => void,
+): Promise<number> {
   const reported = await schemaVersion(db);
   let version = Number.isInteger(reported) && reported >= 0 ? reported : 0;
   let applied = 0;
   const inOneTransaction = reported === 0;
+  if (inOneTransaction) onFreshFile?.();
   while (version < MIGRATIONS.length) {
     const last = inOneTransaction ? MIGRATIONS.length : version + 1;
     try {

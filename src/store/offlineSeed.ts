@@ -74,19 +74,39 @@ export interface SeedSummary {
 // over once; a failed load is not remembered, so it is simply asked for again.
 const PACKAGE_LOAD_ATTEMPTS = 3;
 
-// The module once it has loaded: asking the loader again costs a millisecond under Node.
-let shippedModule: typeof import('./shippedPackage') | null = null;
+// The module's loading, kept once it has begun (asking the loader again costs a millisecond under
+// Node) and dropped when it fails.
+let shippedModule: Promise<typeof import('./shippedPackage')> | null = null;
+
+function importShippedModule(): Promise<typeof import('./shippedPackage')> {
+  if (shippedModule === null) {
+    const loading = import('./shippedPackage');
+    shippedModule = loading;
+    loading.catch(() => {
+      if (shippedModule === loading) shippedModule = null;
+    });
+  }
+  return shippedModule;
+}
 
 /** Loads the package shipped inside the app (a chunk of its own in the browser). */
 export async function loadShippedPackage(): Promise<OfflineContentPackage> {
   for (let attempt = 1; ; attempt += 1) {
     try {
-      shippedModule ??= await import('./shippedPackage');
-      return shippedModule.OFFLINE_CONTENT_PACKAGE;
+      return (await importShippedModule()).OFFLINE_CONTENT_PACKAGE;
     } catch (error) {
       if (attempt >= PACKAGE_LOAD_ATTEMPTS) throw error;
     }
   }
+}
+
+/**
+ * Starts loading the package without waiting for it, for a database that is sure to need it: a
+ * fresh file, whose schema SQLite creates meanwhile. A failure here is left to the seeding's own
+ * load to meet again.
+ */
+export function preloadShippedPackage(): void {
+  importShippedModule().catch(() => undefined);
 }
 
 export { asScene, asTutorial };

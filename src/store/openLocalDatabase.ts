@@ -10,6 +10,7 @@ import {
   type RawDatabase,
 } from './database';
 import { migrate } from './migrations';
+import { preloadShippedPackage } from './offlineSeed';
 import { preparedConnection, type PreparingConnection } from './preparedStatements';
 
 /** The raw connection over expo-sqlite, with one prepared statement per SQL text. */
@@ -48,7 +49,8 @@ export async function openLocalDatabase(
   try {
     // One text, so one trip to SQLite (in the browser, to its worker).
     await db.exec(CONNECTION_PRAGMAS.join(';\n'));
-    await migrate(db);
+    // A fresh file is seeded next: its package loads while SQLite creates the schema.
+    await migrate(db, preloadShippedPackage);
   } catch (error) {
     await db.close().catch(() => undefined);
     throw error;

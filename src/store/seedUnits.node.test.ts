@@ -290,4 +290,21 @@ describe('migrating a fresh file', () => {
     expect(raw.statements[1]).toMatch(/^BEGIN;[\s\S]*PRAGMA user_version = 4;\nCOMMIT;$/);
     await raw.closeAsync();
   });
+
+  it('tells of a fresh file before its migrations run, and of no other', async () => {
+    const file = databaseFile();
+    const raw = watched(file);
+    const told: number[] = [];
+    await migrate(serializeDatabase(raw), () => told.push(raw.statements.length));
+    // After the version read, before the migration text.
+    expect(told).toEqual([1]);
+    await raw.closeAsync();
+
+    const again = serializeDatabase(nodeRawDatabase(file));
+    await again.exec('PRAGMA user_version = 2');
+    const onFreshFile = jest.fn();
+    expect(await migrate(again, onFreshFile)).toBe(2);
+    expect(onFreshFile).not.toHaveBeenCalled();
+    await again.close();
+  });
 });
