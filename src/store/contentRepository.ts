@@ -407,7 +407,7 @@ export async function countLocalAgreements(db: SqlScope): Promise<number> {
 // to the database worker, and a fresh install writes some five hundred rows.
 
 /** SQLite's limit on the `?` marks of one statement (its default since 3.32). */
-export const MAX_BOUND_VALUES = 32766;
+const MAX_BOUND_VALUES = 32766;
 
 async function insertInBulk(
   tx: TransactionHandle,
