@@ -51,9 +51,42 @@ describe('boot in the browser', () => {
     const page = await bootedPage('light');
     expect(await backgroundAt(page, 8, 420)).toBe('rgb(242, 242, 247)');
     await page.emulateMedia({ colorScheme: 'dark' });
-    expect(await pollUntil(() => backgroundAt(page, 8, 420), (c) => c === 'rgb(15, 15, 16)', 30000)).toBe(
-      'rgb(15, 15, 16)',
+    expect(
+      await pollUntil(
+        () => backgroundAt(page, 8, 420),
+        (c) => c === 'rgb(15, 15, 16)',
+        30000,
+      ),
+    ).toBe('rgb(15, 15, 16)');
+    await page.context().close();
+  });
+});
+
+describe('the build kept in the browser', () => {
+  it('opens again without a network once the first start is over', async () => {
+    const page = await bootedPage('light');
+    expect(
+      await page.evaluate(() =>
+        navigator.serviceWorker.ready.then((registration) => registration.active?.scriptURL),
+      ),
+    ).toMatch(/\/sw\.js$/);
+    // Consent was never given, so every start of this profile opens on the consent screen.
+    const firstText = await page.evaluate(() => document.body.innerText);
+    await page.context().setOffline(true);
+    await page.reload();
+    await page.waitForFunction((pending) => {
+      const text = document.body.innerText;
+      return text.trim().length > 0 && !text.includes(pending);
+    }, PENDING);
+    expect(await page.getByText('应用初始化失败').count()).toBe(0);
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    expect((await page.evaluate(() => document.body.innerText)).slice(0, 40)).toBe(
+      firstText.slice(0, 40),
     );
+    // A path of the router (a deep link) opens from the kept page too, behind the consent screen.
+    await page.goto(appUrl('/agreements')).catch(() => undefined);
+    await page.getByText('协议与隐私').first().waitFor();
+    await screenshot(page, 'boot-offline-light');
     await page.context().close();
   });
 });

@@ -48,6 +48,16 @@ async function resolveFile(root, urlPath) {
   return null;
 }
 
+// Scripts and assets carry a hash of their content in their names, so a browser may keep them for
+// good; the page and the service worker name those files and are checked on every load.
+const HASHED_FOLDERS = ['_expo', 'assets'];
+
+function cacheControlFor(root, file) {
+  if (file === null) return 'no-cache';
+  const top = path.relative(root, file).split(path.sep)[0];
+  return HASHED_FOLDERS.includes(top) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
 function serveStatic({ dir, port = 8081, host = '127.0.0.1' }) {
   const root = path.resolve(dir);
   const server = http.createServer(async (req, res) => {
@@ -56,9 +66,14 @@ function serveStatic({ dir, port = 8081, host = '127.0.0.1' }) {
       res.end();
       return;
     }
-    const file = (await resolveFile(root, req.url ?? '/')) ?? path.join(root, 'index.html');
+    const found = await resolveFile(root, req.url ?? '/');
+    const file = found ?? path.join(root, 'index.html');
     const type = TYPES[path.extname(file)] ?? 'application/octet-stream';
-    res.writeHead(200, { 'Content-Type': type, 'Cache-Control': 'no-cache', ...ISOLATION_HEADERS });
+    res.writeHead(200, {
+      'Content-Type': type,
+      'Cache-Control': cacheControlFor(root, found),
+      ...ISOLATION_HEADERS,
+    });
     if (req.method === 'HEAD') {
       res.end();
       return;

@@ -4,6 +4,8 @@ const { spawn } = require('node:child_process');
 const net = require('node:net');
 const path = require('node:path');
 
+const { writeServiceWorker } = require('./offlineCache');
+
 const ROOT = path.resolve(__dirname, '..');
 
 function freePort(host = '127.0.0.1') {
@@ -133,11 +135,18 @@ function exportWebApp({ apiBaseUrl, outDir, quiet = false, e2eHooks = false }) {
       child.stderr.on('data', (d) => (output += d));
     }
     child.once('error', reject);
-    child.once('exit', (code) =>
-      code === 0
-        ? resolve()
-        : reject(new Error(`网页版构建失败（退出码 ${code}）\n${output.slice(-4000)}`)),
-    );
+    child.once('exit', (code) => {
+      if (code !== 0) {
+        reject(new Error(`网页版构建失败（退出码 ${code}）\n${output.slice(-4000)}`));
+        return;
+      }
+      try {
+        writeServiceWorker(outDir);
+        resolve();
+      } catch (error) {
+        reject(error);
+      }
+    });
   });
 }
 

@@ -1,11 +1,13 @@
 // Times the web app's start in Chromium: the first start on a fresh browser profile (migrations and
 // the shipped content package written into web SQLite) and a later start on the same profile
-// (tables already filled). A start ends when the page shows something other than the pending
-// screen. Prints each round, the medians and the round trips to the database worker next to
-// their targets, and the size of the exported entry bundle next to its own.
+// (tables already filled), once the first start's background work (the service worker keeping the
+// build) is done, as it is long before anyone opens the app again. A start ends when the page
+// shows something other than the pending screen. Prints each round, the medians and the round
+// trips to the database worker next to their targets, and the bytes of script a start loads
+// before its first screen (the page's scripts and the chunks they load at once) next to theirs.
 // Run with: npx tsx scripts/bench/web-start.ts [rounds]   (CHROMIUM_PATH overrides the browser)
 import { execFileSync } from 'node:child_process';
-import { readdirSync, rmSync, mkdtempSync, statSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -25,8 +27,10 @@ const UNUSED_API = 'http://127.0.0.1:9';
 
 const FIRST_START_TARGET_MS = 500;
 const LATER_START_TARGET_MS = 150;
-// 1.15 × the 1.2 MB entry bundle of a bare app on the same Expo, router and SQLite.
-const ENTRY_BUNDLE_TARGET_BYTES = 1_380_000;
+// 1.15 × the 1.2 MB entry bundle of a bare app on the same Expo, router and SQLite: everything a
+// start must load before its first screen, however it is split.
+const START_SCRIPTS_TARGET_BYTES = 1_380_000;
+const SERVICE_WORKER_WAIT_MS = 15000;
 
 // Counts the messages the page sends to its workers: with SQLite in a worker, one per round trip.
 const COUNT_WORKER_MESSAGES = `(() => {
@@ -73,12 +77,36 @@ async function timeStart(page: Page, url: string): Promise<Start> {
   return { ms, roundTrips };
 }
 
-/** The entry bundle of the export: the script the page loads before anything else. */
-function entryBundleBytes(outDir: string): { file: string; bytes: number } {
-  const dir = path.join(outDir, '_expo', 'static', 'js', 'web');
-  const entry = readdirSync(dir).find((name) => name.startsWith('entry-') && name.endsWith('.js'));
-  if (entry === undefined) throw new Error(`no entry bundle in ${dir}`);
-  return { file: entry, bytes: statSync(path.join(dir, entry)).size };
+/** The scripts named by the exported page, in its order. */
+function pageScripts(outDir: string): string[] {
+  const html = readFileSync(path.join(outDir, 'index.html'), 'utf8');
+  return [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((match) => match[1]);
+}
+
+/** The scripts the page loaded so far (its own and the chunks they imported), by URL path. */
+async function loadedScripts(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .map((entry) => new URL(entry.name).pathname)
+      .filter((pathname) => pathname.endsWith('.js')),
+  );
+}
+
+function bytesOf(outDir: string, urlPath: string): number {
+  return statSync(path.join(outDir, ...urlPath.split('/').filter(Boolean))).size;
+}
+
+/** Waits (boundedly) until a service worker controls the page; answers whether one does. */
+async function offlineCacheReady(page: Page): Promise<boolean> {
+  return page.evaluate(
+    (waitMs) =>
+      Promise.race([
+        navigator.serviceWorker.ready.then(() => true),
+        new Promise<boolean>((resolve) => setTimeout(() => resolve(false), waitMs)),
+      ]),
+    SERVICE_WORKER_WAIT_MS,
+  );
 }
 
 async function main(): Promise<void> {
@@ -86,7 +114,6 @@ async function main(): Promise<void> {
   try {
     console.log('building the web app…');
     await exportWebApp({ apiBaseUrl: UNUSED_API, outDir, quiet: true });
-    const bundle = entryBundleBytes(outDir);
     const web = await serveStatic({ dir: outDir, port: 0 });
     const browser = await chromium.launch({
       executablePath: chromiumPath(),
@@ -95,13 +122,17 @@ async function main(): Promise<void> {
     });
     const first: Start[] = [];
     const later: Start[] = [];
+    const controlled: boolean[] = [];
+    let startScripts = new Set(pageScripts(outDir));
     try {
       for (let round = 1; round <= ROUNDS; round += 1) {
         const context = await browser.newContext();
         await context.addInitScript(COUNT_WORKER_MESSAGES);
         const page = await context.newPage();
         first.push(await timeStart(page, `${web.url}/`));
+        controlled.push(await offlineCacheReady(page));
         later.push(await timeStart(page, `${web.url}/`));
+        startScripts = new Set([...startScripts, ...(await loadedScripts(page))]);
         const [a, b] = [first[first.length - 1], later[later.length - 1]];
         console.log(
           `round ${round}: first start ${a.ms} ms (${a.roundTrips} round trips), ` +
@@ -113,6 +144,15 @@ async function main(): Promise<void> {
       await browser.close();
       await web.close();
     }
+    console.log(
+      `service worker ready before the later start: ${controlled.filter(Boolean).length} of ${controlled.length} rounds`,
+    );
+    const scripts = [...startScripts].map((urlPath) => ({
+      urlPath,
+      bytes: bytesOf(outDir, urlPath),
+    }));
+    for (const { urlPath, bytes } of scripts)
+      console.log(`  start script ${urlPath}: ${bytes} bytes`);
     console.log(
       `round trips to the database worker: first start ${median(first.map((s) => s.roundTrips))}, ` +
         `later start ${median(later.map((s) => s.roundTrips))}`,
@@ -129,7 +169,12 @@ async function main(): Promise<void> {
       LATER_START_TARGET_MS,
       ' ms',
     );
-    reportTarget(`entry bundle ${bundle.file}`, bundle.bytes, ENTRY_BUNDLE_TARGET_BYTES, ' bytes');
+    reportTarget(
+      `scripts loaded before the first screen (${scripts.length} files)`,
+      scripts.reduce((sum, script) => sum + script.bytes, 0),
+      START_SCRIPTS_TARGET_BYTES,
+      ' bytes',
+    );
   } finally {
     rmSync(outDir, { recursive: true, force: true });
   }

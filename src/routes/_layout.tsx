@@ -8,16 +8,13 @@ import { useMemo } from 'react';
 import { ConsentGate } from '../agreements/ConsentGate';
 import { AppProvider } from '../shell/AppProvider';
 import { paletteFor, useAppColorScheme, type AppColorScheme, type Palette } from '../shell/theme';
-import { startOpeningLocalDatabase } from '../store/openLocalDatabase';
+import { startOfflineCache } from '../shell/offlineCache';
 // Defines the background sync task as soon as the app's code loads, so the system can start it
 // without any screen.
 import '../sync/backgroundTask';
 
 // The splash stays up until boot settles, so that it uncovers the app or the failure screen.
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
-
-// SQLite gets ready while the first screen renders; boot takes the opening over.
-startOpeningLocalDatabase();
 
 export { ErrorBoundary } from 'expo-router';
 
@@ -41,6 +38,12 @@ const HEADERLESS_ROUTES = new Set(['(tabs)', 'camera/[tutorialId]']);
 
 export function dismissSplash(): void {
   SplashScreen.hideAsync().catch(() => undefined);
+}
+
+/** Boot settled: the splash uncovers the first screen, and the browser starts keeping the build. */
+function bootSettled(): void {
+  dismissSplash();
+  startOfflineCache();
 }
 
 export function navigationThemeFor(scheme: AppColorScheme): Theme {
@@ -89,7 +92,7 @@ export function NavigationTheme() {
 
 export default function RootLayout() {
   return (
-    <AppProvider onSettled={dismissSplash}>
+    <AppProvider onSettled={bootSettled}>
       <NavigationTheme />
     </AppProvider>
   );

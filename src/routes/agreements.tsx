@@ -1,6 +1,9 @@
-import { AgreementsScreen } from '../agreements/AgreementsScreen';
+import { lazyScreen } from '../shell/lazyScreen';
 
 // A failure while drawing shows the standard error screen in place of this screen only.
 export { ErrorBoundary } from 'expo-router';
 
-export default AgreementsScreen;
+// Its code loads when the list of texts is first opened.
+export default lazyScreen(() =>
+  import('../agreements/AgreementsScreen').then((m) => m.AgreementsScreen),
+);

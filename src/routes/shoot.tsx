@@ -1,3 +1,4 @@
-import { ShootScreen } from '../content/ShootScreen';
+import { lazyScreen } from '../shell/lazyScreen';
 
-export default ShootScreen;
+// Its code loads when the scene choice is first opened.
+export default lazyScreen(() => import('../content/ShootScreen').then((m) => m.ShootScreen));

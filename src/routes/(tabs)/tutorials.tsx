@@ -1,3 +1,6 @@
-import { TutorialsScreen } from '../../content/TutorialsScreen';
+import { lazyScreen } from '../../shell/lazyScreen';
 
-export default TutorialsScreen;
+// No start opens on this tab: its code loads when the learner first turns to it.
+export default lazyScreen(() =>
+  import('../../content/TutorialsScreen').then((m) => m.TutorialsScreen),
+);

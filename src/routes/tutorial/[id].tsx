@@ -1,3 +1,6 @@
-import { TutorialDetailRoute } from '../../content/TutorialDetail';
+import { lazyScreen } from '../../shell/lazyScreen';
 
-export default TutorialDetailRoute;
+// Its code (with the body parser) loads when a tutorial is first opened.
+export default lazyScreen(() =>
+  import('../../content/TutorialDetail').then((m) => m.TutorialDetailRoute),
+);
