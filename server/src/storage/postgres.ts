@@ -34,6 +34,7 @@ import {
   type ProgressInput,
   type ProgressPage,
   type ProgressRow,
+  type PushOutcome,
   type PushResultItem,
 } from '../progress';
 import type { RateRule, Reservation } from '../rateLimit';
@@ -86,8 +87,8 @@ async function inTransaction<T>(pool: Pool, work: (client: PoolClient) => Promis
 }
 
 /**
- * The next change stamp: later than every stamp and every answer time handed out by any
- * instance. The clock row stays locked until the writing transaction commits, so an answer
+ * The next content stamp: later than every stamp and every content answer time handed out by
+ * any instance. The clock row stays locked until the writing transaction commits, so an answer
  * time (which takes the same row) is never given while a change below it is uncommitted.
  */
 async function takeStamp(client: Queryable, nowMs: number): Promise<number> {
@@ -100,49 +101,85 @@ async function takeStamp(client: Queryable, nowMs: number): Promise<number> {
 }
 
 /**
- * Answer times from the shared clock row. The row lock makes an answer wait for every write
- * stamped before it; calls that arrive while one query is out share the next one, which
- * starts after they asked. Its commit need not wait for the disk: the answer is only ever at
- * most half a second past the clock, and a restarted server's clock is past it by then.
+ * Calls that arrive while one query is out share the next one, which starts after they asked;
+ * each caller gets the answer for its own key.
  */
-class PostgresClock implements StampClock {
+class SharedRounds<K> {
   private inFlight = false;
-  private waiting: { resolve: (ms: number) => void; reject: (error: unknown) => void }[] = [];
+  private waiting: { key: K; resolve: (ms: number) => void; reject: (error: unknown) => void }[] =
+    [];
 
-  constructor(
-    private readonly pool: Pool,
-    private readonly clock: () => number,
-  ) {}
+  constructor(private readonly run: (keys: K[]) => Promise<Map<K, number>>) {}
 
-  now(): number {
-    return this.clock();
-  }
-
-  served(): Promise<number> {
+  ask(key: K): Promise<number> {
     return new Promise((resolve, reject) => {
-      this.waiting.push({ resolve, reject });
-      if (!this.inFlight) void this.ask();
+      this.waiting.push({ key, resolve, reject });
+      if (!this.inFlight) void this.next();
     });
   }
 
-  private async ask(): Promise<void> {
+  private async next(): Promise<void> {
     const callers = this.waiting;
     this.waiting = [];
     this.inFlight = true;
     try {
-      const { rows } = await this.pool.query<{ last_served_ms: number }>(
+      const answers = await this.run([...new Set(callers.map((caller) => caller.key))]);
+      for (const caller of callers) caller.resolve(answers.get(caller.key)!);
+    } catch (error) {
+      for (const caller of callers) caller.reject(error);
+    } finally {
+      this.inFlight = false;
+      if (this.waiting.length > 0) void this.next();
+    }
+  }
+}
+
+/**
+ * Answer times from the clock rows: content's from stamp_clock, an account's progress from its
+ * progress_clocks row (or, before it has one, from stamp_clock's values). Taking the row makes
+ * an answer wait for every write stamped before it. Its commit need not wait for the disk: the
+ * answer is only ever at most half a second past the clock, and a restarted server's clock is
+ * past it by then.
+ */
+class PostgresClock implements StampClock {
+  private readonly content: SharedRounds<0>;
+  private readonly accounts: SharedRounds<number>;
+
+  constructor(
+    pool: Pool,
+    private readonly clock: () => number,
+  ) {
+    this.content = new SharedRounds(async () => {
+      const { rows } = await pool.query<{ last_served_ms: number }>(
         `UPDATE stamp_clock SET last_served_ms = GREATEST(
            $1::bigint, last_served_ms, LEAST(last_stamp_ms, $1::bigint + $2::bigint))
          WHERE id = 1 RETURNING last_served_ms`,
         [this.clock(), MAX_SERVED_LEAD_MS],
       );
-      for (const caller of callers) caller.resolve(rows[0].last_served_ms);
-    } catch (error) {
-      for (const caller of callers) caller.reject(error);
-    } finally {
-      this.inFlight = false;
-      if (this.waiting.length > 0) void this.ask();
-    }
+      return new Map([[0, rows[0].last_served_ms]]);
+    });
+    this.accounts = new SharedRounds(async (userIds) => {
+      // In id order, as pushes take them, so that no two statements wait on each other.
+      const { rows } = await pool.query<{ user_id: number; last_served_ms: number }>(
+        `INSERT INTO progress_clocks AS c (user_id, last_stamp_ms, last_served_ms)
+         SELECT u.id, g.last_stamp_ms, GREATEST(
+             $2::bigint, g.last_served_ms, LEAST(g.last_stamp_ms, $2::bigint + $3::bigint))
+           FROM unnest($1::bigint[]) AS u(id) CROSS JOIN stamp_clock g ORDER BY u.id
+         ON CONFLICT (user_id) DO UPDATE SET last_served_ms = GREATEST(
+           $2::bigint, c.last_served_ms, LEAST(c.last_stamp_ms, $2::bigint + $3::bigint))
+         RETURNING user_id, last_served_ms`,
+        [[...userIds].sort((a, b) => a - b), this.clock(), MAX_SERVED_LEAD_MS],
+      );
+      return new Map(rows.map((row) => [row.user_id, row.last_served_ms]));
+    });
+  }
+
+  now(): number {
+    return this.clock();
+  }
+
+  served(userId?: number): Promise<number> {
+    return userId === undefined ? this.content.ask(0) : this.accounts.ask(userId);
   }
 }
 
@@ -223,6 +260,8 @@ class PostgresAccounts implements AccountRepository {
       );
       if (rows.length === 0) return 0;
       const ids = rows.map((row) => row.id);
+      // The clock rows first, as a push takes them, so that an account's push in flight ends first.
+      await client.query('DELETE FROM progress_clocks WHERE user_id = ANY($1::bigint[])', [ids]);
       await client.query('DELETE FROM progress WHERE user_id = ANY($1::bigint[])', [ids]);
       await client.query('DELETE FROM devices WHERE user_id = ANY($1::bigint[])', [ids]);
       await client.query('DELETE FROM users WHERE id = ANY($1::bigint[])', [ids]);
@@ -259,11 +298,37 @@ class PostgresAccounts implements AccountRepository {
 interface PendingPush {
   userId: number;
   items: ProgressInput[];
-  resolve: (results: PushResultItem[]) => void;
+  resolve: (outcome: PushOutcome) => void;
   reject: (error: unknown) => void;
 }
 
+type JobOutcome = { ok: true; outcome: PushOutcome } | { ok: false; error: unknown };
+
 type StampedRow = ProgressRow & { changed_ms: number };
+
+interface AccountClock {
+  user_id: number;
+  last_stamp_ms: number;
+  last_served_ms: number;
+}
+
+/**
+ * Takes the accounts' clock rows (ids ascending) for a push: each account's stamp comes after
+ * every stamp and answer time it has had, and its answer time covers the stamp. The rows stay
+ * locked to the commit, so a pull of the account waits for the write, and a second push of
+ * the same account (on any instance) judges against it.
+ */
+const TAKE_PROGRESS_CLOCKS = `
+  INSERT INTO progress_clocks AS c (user_id, last_stamp_ms, last_served_ms)
+  SELECT u.id, s.stamp, GREATEST(g.last_served_ms, $2::bigint, LEAST(s.stamp, $2::bigint + $3::bigint))
+    FROM unnest($1::bigint[]) AS u(id) CROSS JOIN stamp_clock g
+    CROSS JOIN LATERAL (SELECT GREATEST(g.last_stamp_ms, g.last_served_ms + 1, $2::bigint) AS stamp) s
+    ORDER BY u.id
+  ON CONFLICT (user_id) DO UPDATE SET
+    last_stamp_ms = GREATEST(c.last_stamp_ms, c.last_served_ms + 1, $2::bigint),
+    last_served_ms = GREATEST(c.last_served_ms, $2::bigint,
+      LEAST(GREATEST(c.last_stamp_ms, c.last_served_ms + 1, $2::bigint), $2::bigint + $3::bigint))
+  RETURNING user_id, last_stamp_ms, last_served_ms`;
 
 class PostgresProgress implements ProgressRepository {
   private pending: PendingPush[] = [];
@@ -275,10 +340,10 @@ class PostgresProgress implements ProgressRepository {
   ) {}
 
   /**
-   * Pushes that arrive in the same turn of the event loop share one transaction and one stamp;
-   * each keeps its own all-or-nothing outcome (a savepoint), answered once the commit is done.
+   * Pushes that arrive in the same turn of the event loop share one transaction; each keeps its
+   * own all-or-nothing outcome, answered once the commit is done.
    */
-  push(userId: number, items: ProgressInput[]): Promise<PushResultItem[]> {
+  push(userId: number, items: ProgressInput[]): Promise<PushOutcome> {
     return new Promise((resolve, reject) => {
       this.pending.push({ userId, items, resolve, reject });
       if (this.pending.length === 1 && !this.flushing) setImmediate(() => void this.flush());
@@ -292,7 +357,7 @@ class PostgresProgress implements ProgressRepository {
     this.pending = [];
     if (jobs.length === 0) return;
     this.flushing = true;
-    let outcomes: ({ ok: true; results: PushResultItem[] } | { ok: false; error: unknown })[];
+    let outcomes: JobOutcome[];
     try {
       outcomes = await inTransaction(this.pool, (client) => this.applyAll(client, jobs));
     } catch (error) {
@@ -305,20 +370,25 @@ class PostgresProgress implements ProgressRepository {
     }
     jobs.forEach((job, index) => {
       const outcome = outcomes[index];
-      if (outcome.ok) job.resolve(outcome.results);
+      if (outcome.ok) job.resolve(outcome.outcome);
       else job.reject(outcome.error);
     });
   }
 
   /**
    * Judges every push of the batch against the stored rows in a few statements, whatever the
-   * batch's size: the rows are read (and locked) at once, each push is judged in order on top of
-   * the pushes before it, and a push past the cap is dropped whole before anything is written.
+   * batch's size: the accounts' clock rows are taken first (so nothing else writes their rows
+   * until the commit), their rows are read at once, each push is judged in order on top of the
+   * pushes before it, and a push past the cap is dropped whole before anything is written.
    */
-  private async applyAll(
-    client: PoolClient,
-    jobs: PendingPush[],
-  ): Promise<({ ok: true; results: PushResultItem[] } | { ok: false; error: unknown })[]> {
+  private async applyAll(client: PoolClient, jobs: PendingPush[]): Promise<JobOutcome[]> {
+    const accounts = [...new Set(jobs.map((job) => job.userId))].sort((a, b) => a - b);
+    const { rows: clockRows } = await client.query<AccountClock>(TAKE_PROGRESS_CLOCKS, [
+      accounts,
+      this.clock(),
+      MAX_SERVED_LEAD_MS,
+    ]);
+    const clocks = new Map(clockRows.map((row) => [row.user_id, row]));
     const users: number[] = [];
     const tutorials: number[] = [];
     for (const job of jobs) {
@@ -327,6 +397,7 @@ class PostgresProgress implements ProgressRepository {
         tutorials.push(item.tutorialId);
       }
     }
+    // A statement of its own after the clock rows, so that it sees what their last holder wrote.
     const { rows: storedRows } = await client.query<{
       user_id: number;
       tutorial_id: number;
@@ -334,8 +405,7 @@ class PostgresProgress implements ProgressRepository {
     }>(
       `SELECT p.user_id, p.tutorial_id, p.updated_at FROM progress p
        JOIN (SELECT DISTINCT * FROM unnest($1::bigint[], $2::bigint[]) AS w(user_id, tutorial_id)) w
-         ON p.user_id = w.user_id AND p.tutorial_id = w.tutorial_id
-       ORDER BY p.user_id, p.tutorial_id FOR UPDATE OF p`,
+         ON p.user_id = w.user_id AND p.tutorial_id = w.tutorial_id`,
       [users, tutorials],
     );
     const stored = new Map<string, string>();
@@ -359,7 +429,7 @@ class PostgresProgress implements ProgressRepository {
     }
     const now: () => Date = () => new Date(this.clock());
     const writes = new Map<string, { userId: number; item: ProgressInput; updatedAt: string }>();
-    const outcomes = jobs.map((job) => {
+    const outcomes = jobs.map((job): JobOutcome => {
       const mine = new Map<string, { item: ProgressInput; updatedAt: string }>();
       let rows = rowCount.get(job.userId) ?? 0;
       const results: PushResultItem[] = [];
@@ -369,7 +439,7 @@ class PostgresProgress implements ProgressRepository {
         if (before === undefined) {
           rows += 1;
           if (rows > this.maxRows) {
-            return { ok: false as const, error: new ProgressCapError(this.maxRows) };
+            return { ok: false, error: new ProgressCapError(this.maxRows) };
           }
         }
         const result = judgePushItem(item, before, now);
@@ -383,17 +453,15 @@ class PostgresProgress implements ProgressRepository {
         stored.set(key, write.updatedAt);
         writes.set(key, { userId: job.userId, ...write });
       }
-      return { ok: true as const, results };
+      return { ok: true, outcome: { results, servedMs: clocks.get(job.userId)!.last_served_ms } };
     });
     if (writes.size > 0) {
       const list = [...writes.values()];
-      // Stamped last, so that the clock row is held only for the write and the commit.
-      const stamp = await takeStamp(client, this.clock());
       await client.query(
         `INSERT INTO progress (user_id, tutorial_id, is_completed, progress_percent, completion_count,
            completed_at, updated_at, changed_ms)
-         SELECT *, $8::bigint FROM unnest($1::bigint[], $2::bigint[], $3::int[], $4::int[], $5::int[],
-           $6::text[], $7::text[])
+         SELECT * FROM unnest($1::bigint[], $2::bigint[], $3::int[], $4::int[], $5::int[],
+           $6::text[], $7::text[], $8::bigint[])
          ON CONFLICT (user_id, tutorial_id) DO UPDATE SET is_completed = excluded.is_completed,
            progress_percent = excluded.progress_percent, completion_count = excluded.completion_count,
            completed_at = excluded.completed_at, updated_at = excluded.updated_at,
@@ -406,7 +474,7 @@ class PostgresProgress implements ProgressRepository {
           list.map((w) => w.item.completionCount),
           list.map((w) => normalizeSyncTime(w.item.completedAt)),
           list.map((w) => w.updatedAt),
-          stamp,
+          list.map((w) => clocks.get(w.userId)!.last_stamp_ms),
         ],
       );
     }
