@@ -1,4 +1,4 @@
-import pg, { type Pool, type PoolClient } from 'pg';
+import pg, { type Pool, type PoolClient, type QueryResult } from 'pg';
 
 import { CANCELLATION_DAYS, type DeviceInput, type NewUser, type UserRow } from '../accounts';
 import {
@@ -56,6 +56,11 @@ import type {
 const DAY_MS = 24 * 60 * 60 * 1000;
 const INT8 = 20;
 const UNIQUE_VIOLATION = '23505';
+// Push transactions one instance has out at once: while one waits for its commit to reach the
+// disk, the next batch is judged. Batches of one account still go one after the other.
+const PUSH_TRANSACTIONS = 2;
+// Token checks of one turn share a read; a second may start while one is out.
+const SESSION_READS_IN_FLIGHT = 2;
 // Serialises diagnostics pruning across instances.
 const DIAGNOSTICS_LOCK = 7_140_512_202;
 
@@ -69,10 +74,15 @@ const types = {
 
 type Queryable = Pick<Pool | PoolClient, 'query'>;
 
-async function inTransaction<T>(pool: Pool, work: (client: PoolClient) => Promise<T>): Promise<T> {
+/** `work` in one transaction; with `begins`, the work's first query opens it itself. */
+async function inTransaction<T>(
+  pool: Pool,
+  work: (client: PoolClient) => Promise<T>,
+  { begins = false }: { begins?: boolean } = {},
+): Promise<T> {
   const client = await pool.connect();
   try {
-    await client.query('BEGIN');
+    if (!begins) await client.query('BEGIN');
     try {
       const result = await work(client);
       await client.query('COMMIT');
@@ -101,37 +111,64 @@ async function takeStamp(client: Queryable, nowMs: number): Promise<number> {
 }
 
 /**
- * Calls that arrive while one query is out share the next one, which starts after they asked;
- * each caller gets the answer for its own key.
+ * Calls that arrive while a query is out share the next one, which starts after they asked;
+ * each caller gets the answer for its own key. At most `inFlight` queries are out at once;
+ * with `perTurn`, a query waits for the end of the turn, taking every call made in it.
  */
-class SharedRounds<K> {
-  private inFlight = false;
-  private waiting: { key: K; resolve: (ms: number) => void; reject: (error: unknown) => void }[] =
-    [];
+class SharedRounds<K, V> {
+  private running = 0;
+  private scheduled = false;
+  private waiting: { key: K; resolve: (value: V) => void; reject: (error: unknown) => void }[] = [];
 
-  constructor(private readonly run: (keys: K[]) => Promise<Map<K, number>>) {}
+  constructor(
+    private readonly run: (keys: K[]) => Promise<Map<K, V>>,
+    private readonly missing: () => V,
+    private readonly settings: { inFlight: number; perTurn: boolean } = {
+      inFlight: 1,
+      perTurn: false,
+    },
+  ) {}
 
-  ask(key: K): Promise<number> {
+  ask(key: K): Promise<V> {
     return new Promise((resolve, reject) => {
       this.waiting.push({ key, resolve, reject });
-      if (!this.inFlight) void this.next();
+      this.schedule();
+    });
+  }
+
+  private schedule(): void {
+    if (this.scheduled || this.waiting.length === 0) return;
+    if (this.running >= this.settings.inFlight) return;
+    if (!this.settings.perTurn) {
+      void this.next();
+      return;
+    }
+    this.scheduled = true;
+    setImmediate(() => {
+      this.scheduled = false;
+      void this.next();
     });
   }
 
   private async next(): Promise<void> {
     const callers = this.waiting;
     this.waiting = [];
-    this.inFlight = true;
+    if (callers.length === 0) return;
+    this.running += 1;
     try {
       const answers = await this.run([...new Set(callers.map((caller) => caller.key))]);
-      for (const caller of callers) caller.resolve(answers.get(caller.key)!);
+      for (const caller of callers) caller.resolve(answers.get(caller.key) ?? this.missing());
     } catch (error) {
       for (const caller of callers) caller.reject(error);
     } finally {
-      this.inFlight = false;
-      if (this.waiting.length > 0) void this.next();
+      this.running -= 1;
+      this.schedule();
     }
   }
+}
+
+function unanswered(): never {
+  throw new Error('the clock row was not answered');
 }
 
 /**
@@ -142,8 +179,8 @@ class SharedRounds<K> {
  * past it by then.
  */
 class PostgresClock implements StampClock {
-  private readonly content: SharedRounds<0>;
-  private readonly accounts: SharedRounds<number>;
+  private readonly content: SharedRounds<0, number>;
+  private readonly accounts: SharedRounds<number, number>;
 
   constructor(
     pool: Pool,
@@ -157,7 +194,7 @@ class PostgresClock implements StampClock {
         [this.clock(), MAX_SERVED_LEAD_MS],
       );
       return new Map([[0, rows[0].last_served_ms]]);
-    });
+    }, unanswered);
     this.accounts = new SharedRounds(async (userIds) => {
       // In id order, as pushes take them, so that no two statements wait on each other.
       const { rows } = await pool.query<{ user_id: number; last_served_ms: number }>(
@@ -171,7 +208,7 @@ class PostgresClock implements StampClock {
         [[...userIds].sort((a, b) => a - b), this.clock(), MAX_SERVED_LEAD_MS],
       );
       return new Map(rows.map((row) => [row.user_id, row.last_served_ms]));
-    });
+    }, unanswered);
   }
 
   now(): number {
@@ -184,10 +221,25 @@ class PostgresClock implements StampClock {
 }
 
 class PostgresAccounts implements AccountRepository {
+  private readonly sessions: SharedRounds<number, SessionRow | null>;
+
   constructor(
     private readonly pool: Pool,
     private readonly maxDevices: number,
-  ) {}
+  ) {
+    // Every request checks its token's account afresh: those of one turn share one read.
+    this.sessions = new SharedRounds(
+      async (ids) => {
+        const { rows } = await this.pool.query<SessionRow>(
+          'SELECT id, token_version, purge_after_ms FROM users WHERE id = ANY($1::bigint[])',
+          [ids],
+        );
+        return new Map(rows.map((row) => [row.id, row]));
+      },
+      () => null,
+      { inFlight: SESSION_READS_IN_FLIGHT, perTurn: true },
+    );
+  }
 
   async findByAccount(account: string): Promise<UserRow | null> {
     const { rows } = await this.pool.query<UserRow>('SELECT * FROM users WHERE account = $1', [
@@ -201,12 +253,8 @@ class PostgresAccounts implements AccountRepository {
     return rows[0] ?? null;
   }
 
-  async findSession(id: number): Promise<SessionRow | null> {
-    const { rows } = await this.pool.query<SessionRow>(
-      'SELECT id, token_version, purge_after_ms FROM users WHERE id = $1',
-      [id],
-    );
-    return rows[0] ?? null;
+  findSession(id: number): Promise<SessionRow | null> {
+    return this.sessions.ask(id);
   }
 
   async create(user: NewUser, nowIso: string): Promise<number | null> {
@@ -306,6 +354,18 @@ type JobOutcome = { ok: true; outcome: PushOutcome } | { ok: false; error: unkno
 
 type StampedRow = ProgressRow & { changed_ms: number };
 
+type StoredRow = Pick<ProgressRow, 'tutorial_id' | 'updated_at'> & { user_id: number };
+
+/** An integer as SQL text; anything else is refused, so the text can only be a number. */
+function integer(value: number): string {
+  if (!Number.isSafeInteger(value)) throw new TypeError(`not an integer: ${value}`);
+  return String(value);
+}
+
+function integerArray(values: readonly number[]): string {
+  return `'{${values.map(integer).join(',')}}'::bigint[]`;
+}
+
 interface AccountClock {
   user_id: number;
   last_stamp_ms: number;
@@ -318,17 +378,21 @@ interface AccountClock {
  * locked to the commit, so a pull of the account waits for the write, and a second push of
  * the same account (on any instance) judges against it.
  */
-const TAKE_PROGRESS_CLOCKS = `
+function takeProgressClocks(accounts: readonly number[], nowMs: number): string {
+  const now = `${integer(nowMs)}::bigint`;
+  const lead = `${integer(MAX_SERVED_LEAD_MS)}::bigint`;
+  return `
   INSERT INTO progress_clocks AS c (user_id, last_stamp_ms, last_served_ms)
-  SELECT u.id, s.stamp, GREATEST(g.last_served_ms, $2::bigint, LEAST(s.stamp, $2::bigint + $3::bigint))
-    FROM unnest($1::bigint[]) AS u(id) CROSS JOIN stamp_clock g
-    CROSS JOIN LATERAL (SELECT GREATEST(g.last_stamp_ms, g.last_served_ms + 1, $2::bigint) AS stamp) s
+  SELECT u.id, s.stamp, GREATEST(g.last_served_ms, ${now}, LEAST(s.stamp, ${now} + ${lead}))
+    FROM unnest(${integerArray(accounts)}) AS u(id) CROSS JOIN stamp_clock g
+    CROSS JOIN LATERAL (SELECT GREATEST(g.last_stamp_ms, g.last_served_ms + 1, ${now}) AS stamp) s
     ORDER BY u.id
   ON CONFLICT (user_id) DO UPDATE SET
-    last_stamp_ms = GREATEST(c.last_stamp_ms, c.last_served_ms + 1, $2::bigint),
-    last_served_ms = GREATEST(c.last_served_ms, $2::bigint,
-      LEAST(GREATEST(c.last_stamp_ms, c.last_served_ms + 1, $2::bigint), $2::bigint + $3::bigint))
+    last_stamp_ms = GREATEST(c.last_stamp_ms, c.last_served_ms + 1, ${now}),
+    last_served_ms = GREATEST(c.last_served_ms, ${now},
+      LEAST(GREATEST(c.last_stamp_ms, c.last_served_ms + 1, ${now}), ${now} + ${lead}))
   RETURNING user_id, last_stamp_ms, last_served_ms`;
+}
 
 class PostgresProgress implements ProgressRepository {
   private pending: PendingPush[] = [];
@@ -346,27 +410,40 @@ class PostgresProgress implements ProgressRepository {
   push(userId: number, items: ProgressInput[]): Promise<PushOutcome> {
     return new Promise((resolve, reject) => {
       this.pending.push({ userId, items, resolve, reject });
-      if (this.pending.length === 1 && !this.flushing) setImmediate(() => void this.flush());
+      this.schedule();
     });
   }
 
-  private flushing = false;
+  private inFlight = 0;
+  private scheduled = false;
+
+  /** The waiting pushes go in the next turn, as long as a transaction is free for them. */
+  private schedule(): void {
+    if (this.scheduled || this.pending.length === 0 || this.inFlight >= PUSH_TRANSACTIONS) return;
+    this.scheduled = true;
+    setImmediate(() => {
+      this.scheduled = false;
+      void this.flush();
+    });
+  }
 
   private async flush(): Promise<void> {
     const jobs = this.pending;
     this.pending = [];
     if (jobs.length === 0) return;
-    this.flushing = true;
+    this.inFlight += 1;
     let outcomes: JobOutcome[];
     try {
-      outcomes = await inTransaction(this.pool, (client) => this.applyAll(client, jobs));
+      outcomes = await inTransaction(this.pool, (client) => this.applyAll(client, jobs), {
+        begins: true,
+      });
     } catch (error) {
       for (const job of jobs) job.reject(error);
       return;
     } finally {
-      this.flushing = false;
-      // Pushes that came while this commit was out go together in the next one.
-      if (this.pending.length > 0) setImmediate(() => void this.flush());
+      this.inFlight -= 1;
+      // Pushes that came while every transaction was out go together in the next one.
+      this.schedule();
     }
     jobs.forEach((job, index) => {
       const outcome = outcomes[index];
@@ -383,12 +460,6 @@ class PostgresProgress implements ProgressRepository {
    */
   private async applyAll(client: PoolClient, jobs: PendingPush[]): Promise<JobOutcome[]> {
     const accounts = [...new Set(jobs.map((job) => job.userId))].sort((a, b) => a - b);
-    const { rows: clockRows } = await client.query<AccountClock>(TAKE_PROGRESS_CLOCKS, [
-      accounts,
-      this.clock(),
-      MAX_SERVED_LEAD_MS,
-    ]);
-    const clocks = new Map(clockRows.map((row) => [row.user_id, row]));
     const users: number[] = [];
     const tutorials: number[] = [];
     for (const job of jobs) {
@@ -397,17 +468,18 @@ class PostgresProgress implements ProgressRepository {
         tutorials.push(item.tutorialId);
       }
     }
-    // A statement of its own after the clock rows, so that it sees what their last holder wrote.
-    const { rows: storedRows } = await client.query<{
-      user_id: number;
-      tutorial_id: number;
-      updated_at: string;
-    }>(
-      `SELECT p.user_id, p.tutorial_id, p.updated_at FROM progress p
-       JOIN (SELECT DISTINCT * FROM unnest($1::bigint[], $2::bigint[]) AS w(user_id, tutorial_id)) w
-         ON p.user_id = w.user_id AND p.tutorial_id = w.tutorial_id`,
-      [users, tutorials],
-    );
+    // One round trip for the opening, the clock rows and the read: they carry only integers,
+    // written out as array literals. The read is a statement of its own after the clock rows,
+    // so that it sees what their last holder committed.
+    const [, clockAnswer, storedAnswer] = (await client.query(
+      `BEGIN;
+       ${takeProgressClocks(accounts, this.clock())};
+       SELECT p.user_id, p.tutorial_id, p.updated_at FROM progress p
+       JOIN (SELECT DISTINCT * FROM unnest(${integerArray(users)}, ${integerArray(tutorials)})
+         AS w(user_id, tutorial_id)) w ON p.user_id = w.user_id AND p.tutorial_id = w.tutorial_id`,
+    )) as unknown as [unknown, QueryResult<AccountClock>, QueryResult<StoredRow>];
+    const clocks = new Map(clockAnswer.rows.map((row) => [row.user_id, row]));
+    const storedRows = storedAnswer.rows;
     const stored = new Map<string, string>();
     for (const row of storedRows) stored.set(`${row.user_id}:${row.tutorial_id}`, row.updated_at);
     const needCount = [
