@@ -8,7 +8,8 @@ import { digestOf, PREFIX, STORES } from './helpers';
 
 const ROOT = path.resolve(__dirname, '../..');
 const PHONES = 100;
-// Long enough for the instances' batches to meet in many orders.
+// Long enough for the instances' batches to meet in many orders; the test's time-out leaves room
+// for signing up and pulling every phone's rows back on a busy machine.
 const STORM_MS = 30000;
 // Pushed times run a second apart from an hour back, so they stay behind the clock.
 const MAX_ROUNDS_PER_PHONE = 3000;
@@ -213,7 +214,7 @@ describePostgres('two backend instances on one PostgreSQL database', () => {
         expect(await pullAll(url, phone.token)).toEqual(phone.last);
       }
     }
-  }, STORM_MS + 150000);
+  }, 180000);
 
   it('locks an account on both after five wrong passwords spread over both', async () => {
     const account = '13600099999';
