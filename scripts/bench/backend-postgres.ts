@@ -65,15 +65,23 @@ function startChild(
   });
 }
 
+interface Run {
+  /** Pushes per second over all instances. */
+  rate: number;
+  /** This process's own processor time over the run, in cores: near 1, the phones are the limit. */
+  loadCores: number;
+}
+
 /**
  * One-item pushes from LANES_PER_INSTANCE loops per instance, each lane a phone of its own,
- * until the count or the time runs out; answers pushes per second over all instances.
+ * until the count or the time runs out.
  */
-async function load(urls: string[], tokens: string[], count: number): Promise<number> {
+async function load(urls: string[], tokens: string[], count: number): Promise<Run> {
   const agents = urls.map(() => new Agent({ keepAlive: true, maxSockets: LANES_PER_INSTANCE }));
   let done = 0;
   let failed = 0;
   const started = performance.now();
+  const cpuBefore = process.cpuUsage();
   const deadline = started + MAX_SECONDS * 1000;
   const lanes = urls.length * LANES_PER_INSTANCE;
   const worker = async (lane: number): Promise<void> => {
@@ -90,7 +98,9 @@ async function load(urls: string[], tokens: string[], count: number): Promise<nu
   await Promise.all(Array.from({ length: lanes }, (_, lane) => worker(lane)));
   for (const agent of agents) agent.destroy();
   if (failed > 0) throw new Error(`${failed} pushes failed`);
-  return done / ((performance.now() - started) / 1000);
+  const elapsedMs = performance.now() - started;
+  const cpu = process.cpuUsage(cpuBefore);
+  return { rate: done / (elapsedMs / 1000), loadCores: (cpu.user + cpu.system) / 1000 / elapsedMs };
 }
 
 function median(values: number[]): number {
@@ -126,14 +136,21 @@ async function main(): Promise<void> {
     await load([sqlite.url], sqliteTokens, WARMUP_REQUESTS);
     await load([first.url, second.url], pgTokens, WARMUP_REQUESTS);
     const rates = { sqlite: [] as number[], one: [] as number[], two: [] as number[] };
+    const loadCores = { sqlite: [] as number[], one: [] as number[], two: [] as number[] };
     for (let round = 0; round < ROUNDS; round += 1) {
       const order: (keyof typeof runs)[] =
         round % 2 === 0 ? ['sqlite', 'one', 'two'] : ['two', 'one', 'sqlite'];
-      for (const name of order) rates[name].push(await runs[name]());
+      for (const name of order) {
+        const run = await runs[name]();
+        rates[name].push(run.rate);
+        loadCores[name].push(run.loadCores);
+      }
     }
     const sqliteRate = median(rates.sqlite);
     const oneRate = median(rates.one);
     const twoRate = median(rates.two);
+    const busy = (name: keyof typeof runs) =>
+      `   (phones' process busy ${Math.round(100 * median(loadCores[name]))}% of a core)`;
     const fmt = (rate: number) =>
       `${Math.round(rate).toLocaleString('en-US')} pushes/s`.padStart(18);
     const verdict = (value: number, target: number) =>
@@ -141,9 +158,9 @@ async function main(): Promise<void> {
     console.log(
       `one-item progress pushes, ${LANES_PER_INSTANCE} phones in flight per instance, up to ${MAX_REQUESTS} pushes or ${MAX_SECONDS} s per instance and run; median of ${ROUNDS} rounds`,
     );
-    console.log(`SQLite, one instance            ${fmt(sqliteRate)}`);
-    console.log(`PostgreSQL, one instance        ${fmt(oneRate)}`);
-    console.log(`PostgreSQL, two instances       ${fmt(twoRate)}`);
+    console.log(`SQLite, one instance            ${fmt(sqliteRate)}${busy('sqlite')}`);
+    console.log(`PostgreSQL, one instance        ${fmt(oneRate)}${busy('one')}`);
+    console.log(`PostgreSQL, two instances       ${fmt(twoRate)}${busy('two')}`);
     console.log(
       `PostgreSQL / SQLite             ${verdict(oneRate / sqliteRate, TARGET_POSTGRES_VS_SQLITE)}`,
     );

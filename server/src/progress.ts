@@ -26,6 +26,12 @@ export interface PushResultItem {
   serverUpdatedAt: string;
 }
 
+/** A stored push: its per-item results and the `serverTime` of its answer. */
+export interface PushOutcome {
+  results: PushResultItem[];
+  servedMs: number;
+}
+
 export interface ServerProgressRecord {
   id: number;
   tutorialId: number;

@@ -8,9 +8,11 @@ import { digestOf, PREFIX, STORES } from './helpers';
 
 const ROOT = path.resolve(__dirname, '../..');
 const PHONES = 100;
-// Kept to ten seconds so that the whole node project stays quick in CI.
-const STORM_MS = 10000;
-const MAX_ROUNDS_PER_PHONE = 400;
+// Long enough for the instances' batches to meet in many orders; the test's time-out leaves room
+// for signing up and pulling every phone's rows back on a busy machine.
+const STORM_MS = 30000;
+// Pushed times run a second apart from an hour back, so they stay behind the clock.
+const MAX_ROUNDS_PER_PHONE = 3000;
 const TUTORIALS = [1, 2, 3, 4, 5];
 
 const postgres = STORES.find((store) => store.name === 'postgres');
@@ -212,7 +214,7 @@ describePostgres('two backend instances on one PostgreSQL database', () => {
         expect(await pullAll(url, phone.token)).toEqual(phone.last);
       }
     }
-  }, 120000);
+  }, 180000);
 
   it('locks an account on both after five wrong passwords spread over both', async () => {
     const account = '13600099999';

@@ -22,22 +22,22 @@ export function registerSyncRoutes(routes: RouteTable, services: AppServices): v
   routes.post('/app/sync/progress', async (request) => {
     const userId = await requireSignedIn(request, services);
     const body = parseInput(pushBody, request.body);
-    let results;
+    let outcome;
     try {
-      results = await progress.push(userId, body.items);
+      outcome = await progress.push(userId, body.items);
     } catch (error) {
       if (error instanceof ProgressCapError) {
         throw new ApiError(409, MESSAGES.progressCapReached(error.max));
       }
       throw error;
     }
-    return success({ results, serverTime: isoOf(await clock.served()) });
+    return success({ results: outcome.results, serverTime: isoOf(outcome.servedMs) });
   });
 
   routes.get('/app/sync/progress', async (request) => {
     const userId = await requireSignedIn(request, services);
     const since = cursorOf(request.query);
-    const page = await progress.changedSince(userId, since, await clock.served());
+    const page = await progress.changedSince(userId, since, await clock.served(userId));
     // A partial answer's time is where its rows end, so the next pull continues from there.
     return success({
       items: page.items,

@@ -1,4 +1,4 @@
-import pg, { type Pool, type PoolClient } from 'pg';
+import pg, { type Pool, type PoolClient, type QueryResult } from 'pg';
 
 import { CANCELLATION_DAYS, type DeviceInput, type NewUser, type UserRow } from '../accounts';
 import {
@@ -34,6 +34,7 @@ import {
   type ProgressInput,
   type ProgressPage,
   type ProgressRow,
+  type PushOutcome,
   type PushResultItem,
 } from '../progress';
 import type { RateRule, Reservation } from '../rateLimit';
@@ -55,6 +56,11 @@ import type {
 const DAY_MS = 24 * 60 * 60 * 1000;
 const INT8 = 20;
 const UNIQUE_VIOLATION = '23505';
+// Push transactions one instance has out at once: while one waits for its commit to reach the
+// disk, the next batch is judged. Batches of one account still go one after the other.
+const PUSH_TRANSACTIONS = 2;
+// Token checks of one turn share a read; a second may start while one is out.
+const SESSION_READS_IN_FLIGHT = 2;
 // Serialises diagnostics pruning across instances.
 const DIAGNOSTICS_LOCK = 7_140_512_202;
 
@@ -68,10 +74,15 @@ const types = {
 
 type Queryable = Pick<Pool | PoolClient, 'query'>;
 
-async function inTransaction<T>(pool: Pool, work: (client: PoolClient) => Promise<T>): Promise<T> {
+/** `work` in one transaction; with `begins`, the work's first query opens it itself. */
+async function inTransaction<T>(
+  pool: Pool,
+  work: (client: PoolClient) => Promise<T>,
+  { begins = false }: { begins?: boolean } = {},
+): Promise<T> {
   const client = await pool.connect();
   try {
-    await client.query('BEGIN');
+    if (!begins) await client.query('BEGIN');
     try {
       const result = await work(client);
       await client.query('COMMIT');
@@ -86,8 +97,8 @@ async function inTransaction<T>(pool: Pool, work: (client: PoolClient) => Promis
 }
 
 /**
- * The next change stamp: later than every stamp and every answer time handed out by any
- * instance. The clock row stays locked until the writing transaction commits, so an answer
+ * The next content stamp: later than every stamp and every content answer time handed out by
+ * any instance. The clock row stays locked until the writing transaction commits, so an answer
  * time (which takes the same row) is never given while a change below it is uncommitted.
  */
 async function takeStamp(client: Queryable, nowMs: number): Promise<number> {
@@ -100,57 +111,135 @@ async function takeStamp(client: Queryable, nowMs: number): Promise<number> {
 }
 
 /**
- * Answer times from the shared clock row. The row lock makes an answer wait for every write
- * stamped before it; calls that arrive while one query is out share the next one, which
- * starts after they asked. Its commit need not wait for the disk: the answer is only ever at
- * most half a second past the clock, and a restarted server's clock is past it by then.
+ * Calls that arrive while a query is out share the next one, which starts after they asked;
+ * each caller gets the answer for its own key. At most `inFlight` queries are out at once;
+ * with `perTurn`, a query waits for the end of the turn, taking every call made in it.
  */
-class PostgresClock implements StampClock {
-  private inFlight = false;
-  private waiting: { resolve: (ms: number) => void; reject: (error: unknown) => void }[] = [];
+class SharedRounds<K, V> {
+  private running = 0;
+  private scheduled = false;
+  private waiting: { key: K; resolve: (value: V) => void; reject: (error: unknown) => void }[] = [];
 
   constructor(
-    private readonly pool: Pool,
-    private readonly clock: () => number,
+    private readonly run: (keys: K[]) => Promise<Map<K, V>>,
+    private readonly missing: () => V,
+    private readonly settings: { inFlight: number; perTurn: boolean } = {
+      inFlight: 1,
+      perTurn: false,
+    },
   ) {}
 
-  now(): number {
-    return this.clock();
-  }
-
-  served(): Promise<number> {
+  ask(key: K): Promise<V> {
     return new Promise((resolve, reject) => {
-      this.waiting.push({ resolve, reject });
-      if (!this.inFlight) void this.ask();
+      this.waiting.push({ key, resolve, reject });
+      this.schedule();
     });
   }
 
-  private async ask(): Promise<void> {
+  private schedule(): void {
+    if (this.scheduled || this.waiting.length === 0) return;
+    if (this.running >= this.settings.inFlight) return;
+    if (!this.settings.perTurn) {
+      void this.next();
+      return;
+    }
+    this.scheduled = true;
+    setImmediate(() => {
+      this.scheduled = false;
+      void this.next();
+    });
+  }
+
+  private async next(): Promise<void> {
     const callers = this.waiting;
     this.waiting = [];
-    this.inFlight = true;
+    if (callers.length === 0) return;
+    this.running += 1;
     try {
-      const { rows } = await this.pool.query<{ last_served_ms: number }>(
+      const answers = await this.run([...new Set(callers.map((caller) => caller.key))]);
+      for (const caller of callers) caller.resolve(answers.get(caller.key) ?? this.missing());
+    } catch (error) {
+      for (const caller of callers) caller.reject(error);
+    } finally {
+      this.running -= 1;
+      this.schedule();
+    }
+  }
+}
+
+function unanswered(): never {
+  throw new Error('the clock row was not answered');
+}
+
+/**
+ * Answer times from the clock rows: content's from stamp_clock, an account's progress from its
+ * progress_clocks row (or, before it has one, from stamp_clock's values). Taking the row makes
+ * an answer wait for every write stamped before it. Its commit need not wait for the disk: the
+ * answer is only ever at most half a second past the clock, and a restarted server's clock is
+ * past it by then.
+ */
+class PostgresClock implements StampClock {
+  private readonly content: SharedRounds<0, number>;
+  private readonly accounts: SharedRounds<number, number>;
+
+  constructor(
+    pool: Pool,
+    private readonly clock: () => number,
+  ) {
+    this.content = new SharedRounds(async () => {
+      const { rows } = await pool.query<{ last_served_ms: number }>(
         `UPDATE stamp_clock SET last_served_ms = GREATEST(
            $1::bigint, last_served_ms, LEAST(last_stamp_ms, $1::bigint + $2::bigint))
          WHERE id = 1 RETURNING last_served_ms`,
         [this.clock(), MAX_SERVED_LEAD_MS],
       );
-      for (const caller of callers) caller.resolve(rows[0].last_served_ms);
-    } catch (error) {
-      for (const caller of callers) caller.reject(error);
-    } finally {
-      this.inFlight = false;
-      if (this.waiting.length > 0) void this.ask();
-    }
+      return new Map([[0, rows[0].last_served_ms]]);
+    }, unanswered);
+    this.accounts = new SharedRounds(async (userIds) => {
+      // In id order, as pushes take them, so that no two statements wait on each other.
+      const { rows } = await pool.query<{ user_id: number; last_served_ms: number }>(
+        `INSERT INTO progress_clocks AS c (user_id, last_stamp_ms, last_served_ms)
+         SELECT u.id, g.last_stamp_ms, GREATEST(
+             $2::bigint, g.last_served_ms, LEAST(g.last_stamp_ms, $2::bigint + $3::bigint))
+           FROM unnest($1::bigint[]) AS u(id) CROSS JOIN stamp_clock g ORDER BY u.id
+         ON CONFLICT (user_id) DO UPDATE SET last_served_ms = GREATEST(
+           $2::bigint, c.last_served_ms, LEAST(c.last_stamp_ms, $2::bigint + $3::bigint))
+         RETURNING user_id, last_served_ms`,
+        [[...userIds].sort((a, b) => a - b), this.clock(), MAX_SERVED_LEAD_MS],
+      );
+      return new Map(rows.map((row) => [row.user_id, row.last_served_ms]));
+    }, unanswered);
+  }
+
+  now(): number {
+    return this.clock();
+  }
+
+  served(userId?: number): Promise<number> {
+    return userId === undefined ? this.content.ask(0) : this.accounts.ask(userId);
   }
 }
 
 class PostgresAccounts implements AccountRepository {
+  private readonly sessions: SharedRounds<number, SessionRow | null>;
+
   constructor(
     private readonly pool: Pool,
     private readonly maxDevices: number,
-  ) {}
+  ) {
+    // Every request checks its token's account afresh: those of one turn share one read.
+    this.sessions = new SharedRounds(
+      async (ids) => {
+        const { rows } = await this.pool.query<SessionRow>(
+          'SELECT id, token_version, purge_after_ms FROM users WHERE id = ANY($1::bigint[])',
+          [ids],
+        );
+        return new Map(rows.map((row) => [row.id, row]));
+      },
+      () => null,
+      { inFlight: SESSION_READS_IN_FLIGHT, perTurn: true },
+    );
+  }
 
   async findByAccount(account: string): Promise<UserRow | null> {
     const { rows } = await this.pool.query<UserRow>('SELECT * FROM users WHERE account = $1', [
@@ -164,12 +253,8 @@ class PostgresAccounts implements AccountRepository {
     return rows[0] ?? null;
   }
 
-  async findSession(id: number): Promise<SessionRow | null> {
-    const { rows } = await this.pool.query<SessionRow>(
-      'SELECT id, token_version, purge_after_ms FROM users WHERE id = $1',
-      [id],
-    );
-    return rows[0] ?? null;
+  findSession(id: number): Promise<SessionRow | null> {
+    return this.sessions.ask(id);
   }
 
   async create(user: NewUser, nowIso: string): Promise<number | null> {
@@ -223,6 +308,8 @@ class PostgresAccounts implements AccountRepository {
       );
       if (rows.length === 0) return 0;
       const ids = rows.map((row) => row.id);
+      // The clock rows first, as a push takes them, so that an account's push in flight ends first.
+      await client.query('DELETE FROM progress_clocks WHERE user_id = ANY($1::bigint[])', [ids]);
       await client.query('DELETE FROM progress WHERE user_id = ANY($1::bigint[])', [ids]);
       await client.query('DELETE FROM devices WHERE user_id = ANY($1::bigint[])', [ids]);
       await client.query('DELETE FROM users WHERE id = ANY($1::bigint[])', [ids]);
@@ -259,11 +346,53 @@ class PostgresAccounts implements AccountRepository {
 interface PendingPush {
   userId: number;
   items: ProgressInput[];
-  resolve: (results: PushResultItem[]) => void;
+  resolve: (outcome: PushOutcome) => void;
   reject: (error: unknown) => void;
 }
 
+type JobOutcome = { ok: true; outcome: PushOutcome } | { ok: false; error: unknown };
+
 type StampedRow = ProgressRow & { changed_ms: number };
+
+type StoredRow = Pick<ProgressRow, 'tutorial_id' | 'updated_at'> & { user_id: number };
+
+/** An integer as SQL text; anything else is refused, so the text can only be a number. */
+function integer(value: number): string {
+  if (!Number.isSafeInteger(value)) throw new TypeError(`not an integer: ${value}`);
+  return String(value);
+}
+
+function integerArray(values: readonly number[]): string {
+  return `'{${values.map(integer).join(',')}}'::bigint[]`;
+}
+
+interface AccountClock {
+  user_id: number;
+  last_stamp_ms: number;
+  last_served_ms: number;
+}
+
+/**
+ * Takes the accounts' clock rows (ids ascending) for a push: each account's stamp comes after
+ * every stamp and answer time it has had, and its answer time covers the stamp. The rows stay
+ * locked to the commit, so a pull of the account waits for the write, and a second push of
+ * the same account (on any instance) judges against it.
+ */
+function takeProgressClocks(accounts: readonly number[], nowMs: number): string {
+  const now = `${integer(nowMs)}::bigint`;
+  const lead = `${integer(MAX_SERVED_LEAD_MS)}::bigint`;
+  return `
+  INSERT INTO progress_clocks AS c (user_id, last_stamp_ms, last_served_ms)
+  SELECT u.id, s.stamp, GREATEST(g.last_served_ms, ${now}, LEAST(s.stamp, ${now} + ${lead}))
+    FROM unnest(${integerArray(accounts)}) AS u(id) CROSS JOIN stamp_clock g
+    CROSS JOIN LATERAL (SELECT GREATEST(g.last_stamp_ms, g.last_served_ms + 1, ${now}) AS stamp) s
+    ORDER BY u.id
+  ON CONFLICT (user_id) DO UPDATE SET
+    last_stamp_ms = GREATEST(c.last_stamp_ms, c.last_served_ms + 1, ${now}),
+    last_served_ms = GREATEST(c.last_served_ms, ${now},
+      LEAST(GREATEST(c.last_stamp_ms, c.last_served_ms + 1, ${now}), ${now} + ${lead}))
+  RETURNING user_id, last_stamp_ms, last_served_ms`;
+}
 
 class PostgresProgress implements ProgressRepository {
   private pending: PendingPush[] = [];
@@ -275,50 +404,62 @@ class PostgresProgress implements ProgressRepository {
   ) {}
 
   /**
-   * Pushes that arrive in the same turn of the event loop share one transaction and one stamp;
-   * each keeps its own all-or-nothing outcome (a savepoint), answered once the commit is done.
+   * Pushes that arrive in the same turn of the event loop share one transaction; each keeps its
+   * own all-or-nothing outcome, answered once the commit is done.
    */
-  push(userId: number, items: ProgressInput[]): Promise<PushResultItem[]> {
+  push(userId: number, items: ProgressInput[]): Promise<PushOutcome> {
     return new Promise((resolve, reject) => {
       this.pending.push({ userId, items, resolve, reject });
-      if (this.pending.length === 1 && !this.flushing) setImmediate(() => void this.flush());
+      this.schedule();
     });
   }
 
-  private flushing = false;
+  private inFlight = 0;
+  private scheduled = false;
+
+  /** The waiting pushes go in the next turn, as long as a transaction is free for them. */
+  private schedule(): void {
+    if (this.scheduled || this.pending.length === 0 || this.inFlight >= PUSH_TRANSACTIONS) return;
+    this.scheduled = true;
+    setImmediate(() => {
+      this.scheduled = false;
+      void this.flush();
+    });
+  }
 
   private async flush(): Promise<void> {
     const jobs = this.pending;
     this.pending = [];
     if (jobs.length === 0) return;
-    this.flushing = true;
-    let outcomes: ({ ok: true; results: PushResultItem[] } | { ok: false; error: unknown })[];
+    this.inFlight += 1;
+    let outcomes: JobOutcome[];
     try {
-      outcomes = await inTransaction(this.pool, (client) => this.applyAll(client, jobs));
+      outcomes = await inTransaction(this.pool, (client) => this.applyAll(client, jobs), {
+        begins: true,
+      });
     } catch (error) {
       for (const job of jobs) job.reject(error);
       return;
     } finally {
-      this.flushing = false;
-      // Pushes that came while this commit was out go together in the next one.
-      if (this.pending.length > 0) setImmediate(() => void this.flush());
+      this.inFlight -= 1;
+      // Pushes that came while every transaction was out go together in the next one.
+      this.schedule();
     }
     jobs.forEach((job, index) => {
       const outcome = outcomes[index];
-      if (outcome.ok) job.resolve(outcome.results);
+      if (outcome.ok) job.resolve(outcome.outcome);
       else job.reject(outcome.error);
     });
   }
 
   /**
    * Judges every push of the batch against the stored rows in a few statements, whatever the
-   * batch's size: the rows are read (and locked) at once, each push is judged in order on top of
-   * the pushes before it, and a push past the cap is dropped whole before anything is written.
+   * batch's size: the accounts' clock rows are taken first (so nothing else writes their rows
+   * until the commit), their rows are read at once, each push is judged in order on top of the
+   * pushes before it, and a push past the cap is dropped whole before anything is written.
    */
-  private async applyAll(
-    client: PoolClient,
-    jobs: PendingPush[],
-  ): Promise<({ ok: true; results: PushResultItem[] } | { ok: false; error: unknown })[]> {
+  private async applyAll(client: PoolClient, jobs: PendingPush[]): Promise<JobOutcome[]> {
+    const accounts = [...new Set(jobs.map((job) => job.userId))].sort((a, b) => a - b);
     const users: number[] = [];
     const tutorials: number[] = [];
     for (const job of jobs) {
@@ -327,17 +468,18 @@ class PostgresProgress implements ProgressRepository {
         tutorials.push(item.tutorialId);
       }
     }
-    const { rows: storedRows } = await client.query<{
-      user_id: number;
-      tutorial_id: number;
-      updated_at: string;
-    }>(
-      `SELECT p.user_id, p.tutorial_id, p.updated_at FROM progress p
-       JOIN (SELECT DISTINCT * FROM unnest($1::bigint[], $2::bigint[]) AS w(user_id, tutorial_id)) w
-         ON p.user_id = w.user_id AND p.tutorial_id = w.tutorial_id
-       ORDER BY p.user_id, p.tutorial_id FOR UPDATE OF p`,
-      [users, tutorials],
-    );
+    // One round trip for the opening, the clock rows and the read: they carry only integers,
+    // written out as array literals. The read is a statement of its own after the clock rows,
+    // so that it sees what their last holder committed.
+    const [, clockAnswer, storedAnswer] = (await client.query(
+      `BEGIN;
+       ${takeProgressClocks(accounts, this.clock())};
+       SELECT p.user_id, p.tutorial_id, p.updated_at FROM progress p
+       JOIN (SELECT DISTINCT * FROM unnest(${integerArray(users)}, ${integerArray(tutorials)})
+         AS w(user_id, tutorial_id)) w ON p.user_id = w.user_id AND p.tutorial_id = w.tutorial_id`,
+    )) as unknown as [unknown, QueryResult<AccountClock>, QueryResult<StoredRow>];
+    const clocks = new Map(clockAnswer.rows.map((row) => [row.user_id, row]));
+    const storedRows = storedAnswer.rows;
     const stored = new Map<string, string>();
     for (const row of storedRows) stored.set(`${row.user_id}:${row.tutorial_id}`, row.updated_at);
     const needCount = [
@@ -359,7 +501,7 @@ class PostgresProgress implements ProgressRepository {
     }
     const now: () => Date = () => new Date(this.clock());
     const writes = new Map<string, { userId: number; item: ProgressInput; updatedAt: string }>();
-    const outcomes = jobs.map((job) => {
+    const outcomes = jobs.map((job): JobOutcome => {
       const mine = new Map<string, { item: ProgressInput; updatedAt: string }>();
       let rows = rowCount.get(job.userId) ?? 0;
       const results: PushResultItem[] = [];
@@ -369,7 +511,7 @@ class PostgresProgress implements ProgressRepository {
         if (before === undefined) {
           rows += 1;
           if (rows > this.maxRows) {
-            return { ok: false as const, error: new ProgressCapError(this.maxRows) };
+            return { ok: false, error: new ProgressCapError(this.maxRows) };
           }
         }
         const result = judgePushItem(item, before, now);
@@ -383,17 +525,15 @@ class PostgresProgress implements ProgressRepository {
         stored.set(key, write.updatedAt);
         writes.set(key, { userId: job.userId, ...write });
       }
-      return { ok: true as const, results };
+      return { ok: true, outcome: { results, servedMs: clocks.get(job.userId)!.last_served_ms } };
     });
     if (writes.size > 0) {
       const list = [...writes.values()];
-      // Stamped last, so that the clock row is held only for the write and the commit.
-      const stamp = await takeStamp(client, this.clock());
       await client.query(
         `INSERT INTO progress (user_id, tutorial_id, is_completed, progress_percent, completion_count,
            completed_at, updated_at, changed_ms)
-         SELECT *, $8::bigint FROM unnest($1::bigint[], $2::bigint[], $3::int[], $4::int[], $5::int[],
-           $6::text[], $7::text[])
+         SELECT * FROM unnest($1::bigint[], $2::bigint[], $3::int[], $4::int[], $5::int[],
+           $6::text[], $7::text[], $8::bigint[])
          ON CONFLICT (user_id, tutorial_id) DO UPDATE SET is_completed = excluded.is_completed,
            progress_percent = excluded.progress_percent, completion_count = excluded.completion_count,
            completed_at = excluded.completed_at, updated_at = excluded.updated_at,
@@ -406,7 +546,7 @@ class PostgresProgress implements ProgressRepository {
           list.map((w) => w.item.completionCount),
           list.map((w) => normalizeSyncTime(w.item.completedAt)),
           list.map((w) => w.updatedAt),
-          stamp,
+          list.map((w) => clocks.get(w.userId)!.last_stamp_ms),
         ],
       );
     }

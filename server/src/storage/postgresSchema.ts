@@ -133,6 +133,16 @@ const MIGRATIONS: readonly string[] = [
   );
   INSERT INTO stamp_clock (id, last_stamp_ms, last_served_ms) VALUES (1, 0, 0);
   `,
+  `
+  -- Progress stamps and answer times per account, so that instances pushing for different
+  -- accounts never wait on one another. An account without a row goes by stamp_clock's values,
+  -- which every progress stamp and answer time before this table was made lies within.
+  CREATE TABLE progress_clocks (
+    user_id BIGINT PRIMARY KEY,
+    last_stamp_ms BIGINT NOT NULL,
+    last_served_ms BIGINT NOT NULL
+  );
+  `,
 ];
 
 export const POSTGRES_SCHEMA_VERSION = MIGRATIONS.length;

@@ -57,6 +57,7 @@ export class SqliteStorage implements ServerStorage {
 
     this.clock = {
       now: () => changeClock.now(),
+      // One process and one clock: every answer time covers every account.
       served: async () => changeClock.served(),
     };
     this.accounts = {
@@ -76,7 +77,10 @@ export class SqliteStorage implements ServerStorage {
       latestDeviceName: async (userId: number) => accounts.latestDeviceName(userId),
     };
     this.progress = {
-      push: (...args: Parameters<ProgressStore['pushSoon']>) => progress.pushSoon(...args),
+      push: async (...args: Parameters<ProgressStore['pushSoon']>) => {
+        const results = await progress.pushSoon(...args);
+        return { results, servedMs: changeClock.served() };
+      },
       changedSince: async (userId: number, sinceMs: number | null, untilMs: number) =>
         progress.changedSince(userId, sinceMs, untilMs),
     };

@@ -7,7 +7,7 @@ import type {
   StepRecord,
   TutorialRecord,
 } from '../content';
-import type { ProgressInput, ProgressPage, PushResultItem } from '../progress';
+import type { ProgressInput, ProgressPage, PushOutcome } from '../progress';
 
 /** What a token check needs of an account. */
 export type SessionRow = Pick<UserRow, 'id' | 'token_version' | 'purge_after_ms'>;
@@ -31,8 +31,11 @@ export interface AccountRepository {
 }
 
 export interface ProgressRepository {
-  /** Judges and stores a push; a push past the row cap stores nothing (`ProgressCapError`). */
-  push(userId: number, items: ProgressInput[]): Promise<PushResultItem[]>;
+  /**
+   * Judges and stores a push, answering with the account's answer time once it is committed;
+   * a push past the row cap stores nothing (`ProgressCapError`).
+   */
+  push(userId: number, items: ProgressInput[]): Promise<PushOutcome>;
   /** Rows changed in (sinceMs, untilMs], a page at a time. */
   changedSince(userId: number, sinceMs: number | null, untilMs: number): Promise<ProgressPage>;
 }
@@ -89,12 +92,19 @@ export interface DiagnosticsRepository {
   store(upload: DiagnosticsUpload, receivedAt: string): Promise<number>;
 }
 
-/** Change stamps and answer times, one clock for every instance on the store. */
+/**
+ * Change stamps and answer times, one clock for every instance on the store. Content changes
+ * share one clock; each account's progress has its own, since a progress cursor only ever reads
+ * its own account's rows.
+ */
 export interface StampClock {
   /** The server's clock in milliseconds (tokens, cancellation, texts). */
   now(): number;
-  /** The `serverTime` of an answer built now: every change stamped up to it is committed. */
-  served(): Promise<number>;
+  /**
+   * The `serverTime` of an answer built now: every change stamped up to it is committed. With
+   * an account, for that account's progress; without one, for content.
+   */
+  served(userId?: number): Promise<number>;
 }
 
 /** Everything the backend keeps, behind one seam: SQLite in one process, or PostgreSQL shared. */
