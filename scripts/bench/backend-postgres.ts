@@ -1,7 +1,8 @@
 // Progress push throughput of the backend on PostgreSQL against the same push on SQLite, and of
 // two instances on one PostgreSQL database against one. Every server runs in a child process of
-// its own, as `npm run server` runs it; PostgreSQL is a throwaway server in a temp folder with
-// its default (durable) commits, like the SQLite file's.
+// its own, as `npm run server` runs it, and so do the phones that push to each instance;
+// PostgreSQL is a throwaway server in a temp folder with its default (durable) commits, like the
+// SQLite file's.
 // Run with: npx tsx scripts/bench/backend-postgres.ts
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -19,14 +20,14 @@ import { post, pushBody, register } from './lib/pushClient';
 const TARGET_POSTGRES_VS_SQLITE = 0.5;
 const TARGET_TWO_VS_ONE = 1.5;
 const LANES_PER_INSTANCE = 32;
+// Phones' processes per instance: one alone is busier than the server it pushes to.
+const CLIENTS_PER_INSTANCE = 2;
 const WARMUP_REQUESTS = 500;
-const MAX_REQUESTS = 6000;
+const MAX_REQUESTS = 20000;
 const MAX_SECONDS = 5;
 const ROUNDS = 3;
 const HOST = '127.0.0.1';
 const SECRET = 'bench-secret-shared-by-the-instances-0123456789';
-
-let sent = 0;
 
 /** Child side: one backend on the named store, its address on standard output. */
 async function serveChild(dir: string, databaseUrl: string | undefined): Promise<void> {
@@ -68,39 +69,112 @@ function startChild(
 interface Run {
   /** Pushes per second over all instances. */
   rate: number;
-  /** This process's own processor time over the run, in cores: near 1, the phones are the limit. */
+  /** The busiest phones' process's processor time over the run, in cores: near 1, it is the limit. */
+  loadCores: number;
+}
+
+interface ClientResult {
+  done: number;
+  failed: number;
+  elapsedMs: number;
   loadCores: number;
 }
 
 /**
- * One-item pushes from LANES_PER_INSTANCE loops per instance, each lane a phone of its own,
- * until the count or the time runs out.
+ * Phones' side, in a process of its own: one-item pushes from one loop per token to one instance,
+ * each loop a phone of its own, until the count or the time runs out. Starts on "go".
  */
-async function load(urls: string[], tokens: string[], count: number): Promise<Run> {
-  const agents = urls.map(() => new Agent({ keepAlive: true, maxSockets: LANES_PER_INSTANCE }));
+async function clientChild(): Promise<void> {
+  const lines = createInterface({ input: process.stdin });
+  const next = (): Promise<string> => new Promise((resolve) => lines.once('line', resolve));
+  const {
+    url: address,
+    tokens,
+    count,
+    firstPush,
+  } = JSON.parse(await next()) as {
+    url: string;
+    tokens: string[];
+    count: number;
+    firstPush: number;
+  };
+  const url = new URL(address);
+  const agent = new Agent({ keepAlive: true, maxSockets: tokens.length });
+  process.stdout.write('ready\n');
+  await next();
   let done = 0;
   let failed = 0;
+  let sent = firstPush;
   const started = performance.now();
   const cpuBefore = process.cpuUsage();
   const deadline = started + MAX_SECONDS * 1000;
-  const lanes = urls.length * LANES_PER_INSTANCE;
-  const worker = async (lane: number): Promise<void> => {
-    const instance = lane % urls.length;
-    const url = new URL(urls[instance]);
-    const headers = { 'Content-Type': 'application/json', Authorization: `Bearer ${tokens[lane]}` };
+  const phone = async (token: string): Promise<void> => {
+    const headers = { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` };
     while (done < count && performance.now() < deadline) {
       done += 1;
       sent += 1;
-      const body = pushBody(sent);
-      if ((await post(url, headers, body, agents[instance])) !== 200) failed += 1;
+      if ((await post(url, headers, pushBody(sent), agent)) !== 200) failed += 1;
     }
   };
-  await Promise.all(Array.from({ length: lanes }, (_, lane) => worker(lane)));
-  for (const agent of agents) agent.destroy();
-  if (failed > 0) throw new Error(`${failed} pushes failed`);
+  await Promise.all(tokens.map(phone));
   const elapsedMs = performance.now() - started;
   const cpu = process.cpuUsage(cpuBefore);
-  return { rate: done / (elapsedMs / 1000), loadCores: (cpu.user + cpu.system) / 1000 / elapsedMs };
+  agent.destroy();
+  const result: ClientResult = {
+    done,
+    failed,
+    elapsedMs,
+    loadCores: (cpu.user + cpu.system) / 1000 / elapsedMs,
+  };
+  process.stdout.write(`${JSON.stringify(result)}\n`);
+  lines.close();
+}
+
+// Every run numbers its pushes apart from the others', so each phone's rows keep moving forward.
+let pushesHandedOut = 0;
+
+/**
+ * LANES_PER_INSTANCE phones per instance, driven by CLIENTS_PER_INSTANCE processes per instance,
+ * so that the phones' own processor time does not cap what the servers can take.
+ */
+async function load(urls: string[], tokens: string[], count: number): Promise<Run> {
+  const senders = urls.flatMap((url, instance) =>
+    Array.from({ length: CLIENTS_PER_INSTANCE }, (_, k) => ({ url, instance, k })),
+  );
+  const clients = senders.map(({ url, instance, k }) => {
+    const child = spawn(process.execPath, [...process.execArgv, __filename, '--client'], {
+      stdio: ['pipe', 'pipe', 'inherit'],
+    });
+    const lines = createInterface({ input: child.stdout! });
+    const next = (): Promise<string> =>
+      new Promise((resolve, reject) => {
+        lines.once('line', resolve);
+        child.once('exit', (code) => reject(new Error(`phones' process exited with ${code}`)));
+      });
+    const mine = tokens.filter(
+      (_, lane) =>
+        lane % urls.length === instance &&
+        Math.floor(lane / urls.length) % CLIENTS_PER_INSTANCE === k,
+    );
+    const perSender = Math.ceil(count / senders.length);
+    const firstPush = pushesHandedOut;
+    pushesHandedOut += perSender + 1;
+    child.stdin!.write(`${JSON.stringify({ url, tokens: mine, count: perSender, firstPush })}\n`);
+    return { child, next };
+  });
+  await Promise.all(clients.map((client) => client.next()));
+  const answers = clients.map((client) => client.next());
+  for (const client of clients) client.child.stdin!.write('go\n');
+  const results = (await Promise.all(answers)).map((line) => JSON.parse(line) as ClientResult);
+  for (const client of clients) client.child.stdin!.end();
+  const failed = results.reduce((sum, result) => sum + result.failed, 0);
+  if (failed > 0) throw new Error(`${failed} pushes failed`);
+  const done = results.reduce((sum, result) => sum + result.done, 0);
+  const elapsedMs = Math.max(...results.map((result) => result.elapsedMs));
+  return {
+    rate: done / (elapsedMs / 1000),
+    loadCores: Math.max(...results.map((result) => result.loadCores)),
+  };
 }
 
 function median(values: number[]): number {
@@ -150,7 +224,7 @@ async function main(): Promise<void> {
     const oneRate = median(rates.one);
     const twoRate = median(rates.two);
     const busy = (name: keyof typeof runs) =>
-      `   (phones' process busy ${Math.round(100 * median(loadCores[name]))}% of a core)`;
+      `   (busiest phones' process ${Math.round(100 * median(loadCores[name]))}% of a core)`;
     const fmt = (rate: number) =>
       `${Math.round(rate).toLocaleString('en-US')} pushes/s`.padStart(18);
     const verdict = (value: number, target: number) =>
@@ -172,7 +246,12 @@ async function main(): Promise<void> {
   }
 }
 
-if (process.argv[2] === '--serve') {
+if (process.argv[2] === '--client') {
+  clientChild().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+} else if (process.argv[2] === '--serve') {
   process.on('SIGTERM', () => process.exit(0));
   serveChild(process.argv[3], process.argv[4]).catch((error: unknown) => {
     console.error(error);
