@@ -39,6 +39,7 @@ export type BodyBlock = HeadingBlock | ListItemBlock | ParagraphBlock;
 export type BlockKind = BodyBlock['kind'];
 
 const SPACE = 0x20;
+const AMPERSAND = 0x26;
 const NUMBER_SIGN = 0x23;
 const SEMICOLON = 0x3b;
 const LOWER_X = 0x78;
@@ -47,7 +48,7 @@ const REPLACEMENT_CHARACTER = '\ufffd';
 // A named entity is a letter and 1 to 7 letters or digits.
 const MAX_ENTITY_NAME = 8;
 
-const NAMED_ENTITIES: ReadonlyMap<string, string> = new Map([
+const NAMED_ENTITIES: readonly (readonly [string, string])[] = [
   ['amp', '&'],
   ['lt', '<'],
   ['gt', '>'],
@@ -61,7 +62,26 @@ const NAMED_ENTITIES: ReadonlyMap<string, string> = new Map([
   ['times', '×'],
   ['deg', '°'],
   ['copy', '©'],
-]);
+];
+
+// A name of up to four letters or digits packed into one small integer, seven bits a character
+// and in lower case (setting the 0x20 bit lowers a letter and leaves a digit as it is), so that
+// a short tag is looked up without cutting its name out of the body.
+const MAX_PACKED_NAME = 4;
+
+function packedName(text: string, start: number, end: number): number {
+  let key = 0;
+  for (let i = start; i < end; i += 1) key = (key << 7) | (text.charCodeAt(i) | 0x20);
+  return key;
+}
+
+function nameIs(body: string, start: number, end: number, name: string): boolean {
+  if (end - start !== name.length) return false;
+  for (let i = 0; i < name.length; i += 1) {
+    if ((body.charCodeAt(start + i) | 0x20) !== name.charCodeAt(i)) return false;
+  }
+  return true;
+}
 
 function isAsciiLetter(code: number): boolean {
   return (code >= 0x41 && code <= 0x5a) || (code >= 0x61 && code <= 0x7a);
@@ -108,34 +128,81 @@ function isOnlyWhiteSpace(text: string, start: number, end: number): boolean {
   return skipWhiteSpace(text, start, end) === end;
 }
 
+// Whether the entity read last stands for one white space character.
+function entityIsWhiteSpace(): boolean {
+  return entityText.length === 1 && isWhiteSpace(entityText.charCodeAt(0));
+}
+
+// Where the stretch of white space that starts at `start` ends; with `decode`, entities that stand
+// for white space belong to it.
+function stretchEnd(text: string, start: number, end: number, decode: boolean): number {
+  let i = start;
+  while (i < end) {
+    const code = text.charCodeAt(i);
+    if (isWhiteSpace(code)) i += 1;
+    else if (decode && code === AMPERSAND && readEntity(text, i) && entityIsWhiteSpace()) {
+      i = entityEnd;
+    } else break;
+  }
+  return i;
+}
+
 /**
  * The characters `start` to `end` of `text` with every stretch of white space made one space, and
- * without their leading white space when `dropLeading` is set.
+ * without their leading white space when `dropLeading` is set. With `decode`, entities are decoded
+ * on the way (the text must not go on with letters, digits or ";" after `end`), and one that
+ * stands for white space counts as white space. Answers one slice of `text` when nothing changes.
  */
 function collapseWhiteSpace(
   text: string,
   start: number,
   end: number,
   dropLeading: boolean,
+  decode = false,
 ): string {
-  const from = dropLeading ? skipWhiteSpace(text, start, end) : start;
-  let collapsed = '';
-  let copied = from;
-  let i = from;
+  let pieces: string[] | null = null;
+  let copied = start; // the text from here to `i` is taken as it stands
+  let i = start;
   while (i < end) {
     const code = text.charCodeAt(i);
-    i += 1;
-    if (!isWhiteSpace(code)) continue;
-    const stretchStart = i - 1;
-    i = skipWhiteSpace(text, i, end);
+    if (decode && code === AMPERSAND && readEntity(text, i) && !entityIsWhiteSpace()) {
+      pieces ??= [];
+      pieces.push(text.slice(copied, i), entityText);
+      copied = entityEnd;
+      i = entityEnd;
+      continue;
+    }
+    if (!isWhiteSpace(code) && code !== AMPERSAND) {
+      i += 1;
+      continue;
+    }
+    const stretchStart = i;
+    i = stretchEnd(text, i, end, decode);
+    if (i === stretchStart) {
+      i += 1; // an "&" that starts no entity
+      continue;
+    }
+    const leading = dropLeading && stretchStart === start;
     // A single plain space stays as it is.
-    if (code === SPACE && i - stretchStart === 1) continue;
-    collapsed += text.slice(copied, stretchStart) + ' ';
+    if (!leading && code === SPACE && i - stretchStart === 1) continue;
+    pieces ??= [];
+    pieces.push(text.slice(copied, stretchStart));
+    if (!leading) pieces.push(' ');
     copied = i;
   }
-  // Joining pieces with "+" leaves V8 a rope that it flattens once, when the text is read.
-  return copied === from ? text.slice(from, end) : collapsed + text.slice(copied, end);
+  if (pieces === null) return text.slice(start, end);
+  pieces.push(text.slice(copied, end));
+  return pieces.join('');
 }
+
+const SHORT_ENTITIES: ReadonlyMap<number, string> = new Map(
+  NAMED_ENTITIES.filter(([name]) => name.length <= MAX_PACKED_NAME).map(([name, character]) => [
+    packedName(name, 0, name.length),
+    character,
+  ]),
+);
+
+const LONG_ENTITIES = NAMED_ENTITIES.filter(([name]) => name.length > MAX_PACKED_NAME);
 
 function codePointText(value: number): string | null {
   if (value > MAX_CODE_POINT) return null;
@@ -144,7 +211,7 @@ function codePointText(value: number): string | null {
   return value <= 0xffff ? String.fromCharCode(value) : String.fromCodePoint(value);
 }
 
-// The entity read last by `readEntity`: its text and the index just past its ";".
+// The character of the entity read last by `readEntity`, and the index just past its ";".
 let entityText = '';
 let entityEnd = 0;
 
@@ -171,9 +238,10 @@ function readNumericEntity(text: string, start: number): boolean {
     }
     i += 1;
   }
-  if (i === digitsStart || text.charCodeAt(i) !== SEMICOLON) return false;
-  const character = valued ? codePointText(value) : null;
-  entityText = character ?? text.slice(start - 1, i + 1);
+  if (i === digitsStart || text.charCodeAt(i) !== SEMICOLON || !valued) return false;
+  const character = codePointText(value);
+  if (character === null) return false;
+  entityText = character;
   entityEnd = i + 1;
   return true;
 }
@@ -188,15 +256,21 @@ function readNamedEntity(text: string, start: number): boolean {
   }
   const length = i - start;
   if (length < 2 || length > MAX_ENTITY_NAME || text.charCodeAt(i) !== SEMICOLON) return false;
-  entityText =
-    NAMED_ENTITIES.get(text.slice(start, i).toLowerCase()) ?? text.slice(start - 1, i + 1);
+  let character: string | undefined;
+  if (length <= MAX_PACKED_NAME) {
+    character = SHORT_ENTITIES.get(packedName(text, start, i));
+  } else {
+    character = LONG_ENTITIES.find(([name]) => nameIs(text, start, i, name))?.[1];
+  }
+  if (character === undefined) return false;
+  entityText = character;
   entityEnd = i + 1;
   return true;
 }
 
 // Reads the entity that starts with the "&" at `start` into `entityText` and `entityEnd`, or
-// answers false when none matches there (the "&" then stays as it is). Digits and names run up
-// to their ";" or stop, and there is no "&" among them, so scans never overlap.
+// answers false when none that decodes starts there (the "&" then stays as it is, and so does
+// the rest of the match). Digits and names hold no "&", so reads never overlap.
 function readEntity(text: string, start: number): boolean {
   return text.charCodeAt(start + 1) === NUMBER_SIGN
     ? readNumericEntity(text, start + 1)
@@ -205,25 +279,31 @@ function readEntity(text: string, start: number): boolean {
 
 export function decodeEntities(text: string): string {
   let from = text.indexOf('&');
-  let decoded = '';
+  let pieces: string[] | null = null;
   let copied = 0;
   while (from !== -1) {
     if (readEntity(text, from)) {
-      decoded += text.slice(copied, from) + entityText;
+      pieces ??= [];
+      pieces.push(text.slice(copied, from), entityText);
       copied = entityEnd;
-      from = text.indexOf('&', entityEnd);
-    } else {
-      from = text.indexOf('&', from + 1);
     }
+    from = text.indexOf('&', from + 1);
   }
-  return copied === 0 ? text : decoded + text.slice(copied);
+  if (pieces === null) return text;
+  pieces.push(text.slice(copied));
+  return pieces.join('');
 }
 
-// The block under construction. Only the last run ever grows, by "+" (a rope V8 flattens once,
-// when the text is read). The builder never reads its runs' text back: what building needs to
-// know about white space at the end is counted as the text arrives. One builder serves block
-// after block: its list of runs is reused, and building copies the runs out at their exact number
-// (a list grown by push would keep room for many more runs than a block usually has).
+// Pieces of a growing run joined at a time: enough to make joining cheap, few enough that a run
+// of many pieces does not keep them all alive until it is complete.
+const PIECES_PER_BATCH = 256;
+
+// The block under construction. Only the last run ever grows: its text is kept as pieces, joined
+// in batches and once more when the run is complete, so appending stays cheap however long a run
+// gets, on any engine. The builder never reads its runs' text back: what building needs to know
+// about white space at the end is counted as the text arrives. One builder serves block after
+// block: its list of runs is reused, and building copies the runs out at their exact number (a
+// list grown by push would keep room for many more runs than a block usually has).
 export class BlockBuilder {
   private kind: BlockKind = 'paragraph';
   private level: HeadingLevel = 1;
@@ -231,6 +311,9 @@ export class BlockBuilder {
   private number = 0;
   private readonly runs: TextRun[] = [];
   private runCount = 0;
+  // The last run's text while it grows past its first piece, and the batches joined of it.
+  private pieces: string[] | null = null;
+  private batches: string[] | null = null;
   // How many runs there are up to the last one that holds more than white space.
   private contentRuns = 0;
   // How many white space characters end that run.
@@ -250,6 +333,8 @@ export class BlockBuilder {
     this.ordered = ordered;
     this.number = number;
     this.runCount = 0;
+    this.pieces = null;
+    this.batches = null;
     this.contentRuns = 0;
     this.contentTrailingSpace = 0;
     this.lastEndsWithLineFeed = false;
@@ -277,24 +362,27 @@ export class BlockBuilder {
     this.appendSpan(raw, 0, raw.length);
   }
 
-  /** Appends the characters `start` to `end` of `source`, its white space collapsed. */
-  appendSpan(source: string, start: number, end: number): void {
+  /**
+   * Appends the characters `start` to `end` of `source`, its white space collapsed and, with
+   * `decode`, its entities decoded (see `collapseWhiteSpace`).
+   */
+  appendSpan(source: string, start: number, end: number, decode = false): void {
     const count = this.runCount;
-    const text = collapseWhiteSpace(source, start, end, count === 0);
+    const text = collapseWhiteSpace(source, start, end, count === 0, decode);
     if (text.length === 0) return;
     const bold = this.boldDepth > 0;
     const italic = this.italicDepth > 0;
     const last = count > 0 ? this.runs[count - 1] : null;
     if (last !== null && last.bold === bold && last.italic === italic) {
-      last.text += text;
+      this.grow(last, text);
     } else {
+      this.completeLastRun();
       this.runs[count] = { text, bold, italic };
       this.runCount = count + 1;
     }
     if (text !== ' ') {
       this.contentRuns = this.runCount;
-      // The collapsed text ends in a space exactly when the source ends in white space.
-      this.contentTrailingSpace = isWhiteSpace(source.charCodeAt(end - 1)) ? 1 : 0;
+      this.contentTrailingSpace = text.charCodeAt(text.length - 1) === SPACE ? 1 : 0;
     } else if (this.contentRuns === this.runCount) {
       this.contentTrailingSpace += 1;
     }
@@ -304,13 +392,36 @@ export class BlockBuilder {
   breakLine(): void {
     const count = this.runCount;
     if (count === 0 || this.lastEndsWithLineFeed) return;
-    this.runs[count - 1].text += '\n';
+    this.grow(this.runs[count - 1], '\n');
     if (this.contentRuns === count) this.contentTrailingSpace += 1;
     this.lastEndsWithLineFeed = true;
   }
 
+  private grow(last: TextRun, text: string): void {
+    if (this.pieces === null) {
+      this.pieces = [last.text, text];
+      return;
+    }
+    this.pieces.push(text);
+    if (this.pieces.length === PIECES_PER_BATCH) {
+      (this.batches ??= []).push(this.pieces.join(''));
+      this.pieces = [];
+    }
+  }
+
+  private completeLastRun(): void {
+    if (this.pieces === null) return;
+    const tail = this.pieces.join('');
+    const batches = this.batches;
+    if (batches !== null) batches.push(tail);
+    this.runs[this.runCount - 1].text = batches === null ? tail : batches.join('');
+    this.pieces = null;
+    this.batches = null;
+  }
+
   /** The block, or null when it has no text; the builder then stands empty. */
   build(): BodyBlock | null {
+    this.completeLastRun();
     const block = this.contentRuns === 0 ? null : this.block(this.runs.slice(0, this.contentRuns));
     this.start(this.kind, this.level, this.ordered, this.number);
     return block;
@@ -380,17 +491,6 @@ const ROLE_ENTRIES: readonly (readonly [string, TagRole])[] = [
   ['var', ITALIC],
 ];
 
-// A name of up to four letters or digits packed into one small integer, seven bits a character
-// and in lower case (setting the 0x20 bit lowers a letter and leaves a digit as it is), so that
-// a short tag is looked up without cutting its name out of the body.
-const MAX_PACKED_NAME = 4;
-
-function packedName(text: string, start: number, end: number): number {
-  let key = 0;
-  for (let i = start; i < end; i += 1) key = (key << 7) | (text.charCodeAt(i) | 0x20);
-  return key;
-}
-
 const SHORT_ROLES: ReadonlyMap<number, TagRole> = new Map(
   ROLE_ENTRIES.filter(([name]) => name.length <= MAX_PACKED_NAME).map(([name, role]) => [
     packedName(name, 0, name.length),
@@ -399,22 +499,6 @@ const SHORT_ROLES: ReadonlyMap<number, TagRole> = new Map(
 );
 
 const LONG_ROLES = ROLE_ENTRIES.filter(([name]) => name.length > MAX_PACKED_NAME);
-
-function nameIs(body: string, start: number, end: number, name: string): boolean {
-  if (end - start !== name.length) return false;
-  for (let i = 0; i < name.length; i += 1) {
-    if ((body.charCodeAt(start + i) | 0x20) !== name.charCodeAt(i)) return false;
-  }
-  return true;
-}
-
-function roleOf(body: string, nameStart: number, nameEnd: number): TagRole | undefined {
-  if (nameEnd - nameStart <= MAX_PACKED_NAME) {
-    return SHORT_ROLES.get(packedName(body, nameStart, nameEnd));
-  }
-  for (const [name, role] of LONG_ROLES) if (nameIs(body, nameStart, nameEnd, name)) return role;
-  return undefined;
-}
 
 const LT = 0x3c;
 const GT = 0x3e;
@@ -478,6 +562,8 @@ class TagScanner {
   end = 0;
   nameStart = 0;
   nameEnd = 0;
+  // The name packed by `packedName` when it is short enough, else -1.
+  private shortName = -1;
   closing = false;
 
   constructor(private readonly body: string) {}
@@ -510,21 +596,23 @@ class TagScanner {
     const length = body.length;
     let start = this.from;
     while (start < length) {
-      if (body.charCodeAt(start) !== LT) {
-        start = body.indexOf('<', start);
-        if (start === -1) break;
-      }
+      start = nextLessThan(body, start);
+      if (start === -1) break;
       let nameStart = start + 1;
       const closing = body.charCodeAt(nameStart) === SLASH;
       if (closing) nameStart += 1;
-      if (!isAsciiLetter(body.charCodeAt(nameStart))) {
+      const first = body.charCodeAt(nameStart);
+      if (!isAsciiLetter(first)) {
         start += 1;
         continue;
       }
+      // The name is packed as it is read, for `role` to look up.
+      let key = first | 0x20;
       let nameEnd = nameStart + 1;
       while (nameEnd < length) {
         const code = body.charCodeAt(nameEnd);
         if (!isAsciiLetter(code) && !isAsciiDigit(code)) break;
+        key = (key << 7) | (code | 0x20);
         nameEnd += 1;
       }
       // The name must end on a word boundary ("_" is a word character).
@@ -538,12 +626,30 @@ class TagScanner {
       this.end = end + 1;
       this.nameStart = nameStart;
       this.nameEnd = nameEnd;
+      this.shortName = nameEnd - nameStart <= MAX_PACKED_NAME ? key : -1;
       this.closing = closing;
       return true;
     }
     this.from = length;
     return false;
   }
+
+  /** What the tag found last does, if its name is a known one. */
+  role(): TagRole | undefined {
+    if (this.shortName !== -1) return SHORT_ROLES.get(this.shortName);
+    for (const [name, role] of LONG_ROLES) {
+      if (nameIs(this.body, this.nameStart, this.nameEnd, name)) return role;
+    }
+    return undefined;
+  }
+}
+
+// Text between tags is mostly short: a plain loop finds the next "<" sooner than a call to
+// indexOf, which is left for long stretches.
+function nextLessThan(body: string, from: number): number {
+  const stop = Math.min(body.length, from + 32);
+  for (let i = from; i < stop; i += 1) if (body.charCodeAt(i) === LT) return i;
+  return stop === body.length ? -1 : body.indexOf('<', stop);
 }
 
 export function findTags(body: string): TagToken[] {
@@ -625,11 +731,8 @@ class TaggedBodyReader {
   text(start: number, end: number): void {
     // Leading white space is dropped until a block has text, so white space alone opens none.
     if (!this.isOpen && isOnlyWhiteSpace(this.body, start, end)) return;
-    if (this.ampersands.within(start, end)) {
-      this.ensureOpen().appendText(decodeEntities(this.body.slice(start, end)));
-    } else {
-      this.ensureOpen().appendSpan(this.body, start, end);
-    }
+    // The segment ends at a tag's "<" or the end of the body, so no entity runs past it.
+    this.ensureOpen().appendSpan(this.body, start, end, this.ampersands.within(start, end));
   }
 
   tag(role: TagRole | undefined, closing: boolean): void {
@@ -697,7 +800,7 @@ function parseTagged(body: string, scanner: TagScanner): BodyBlock[] {
   // The scanner stands on the first tag already.
   do {
     if (scanner.start > textStart) reader.text(textStart, scanner.start);
-    reader.tag(roleOf(body, scanner.nameStart, scanner.nameEnd), scanner.closing);
+    reader.tag(scanner.role(), scanner.closing);
     textStart = scanner.end;
   } while (scanner.next());
   if (body.length > textStart) reader.text(textStart, body.length);
