@@ -66,7 +66,7 @@ const NAMED_ENTITIES: readonly (readonly [string, string])[] = [
 
 // A name of up to four letters or digits packed into one small integer, seven bits a character
 // and in lower case (setting the 0x20 bit lowers a letter and leaves a digit as it is), so that
-// a short tag is looked up without cutting its name out of the body.
+// a short tag or entity name is looked up without cutting it out of the body.
 const MAX_PACKED_NAME = 4;
 
 function packedName(text: string, start: number, end: number): number {
@@ -81,6 +81,30 @@ function nameIs(body: string, start: number, end: number, name: string): boolean
     if ((body.charCodeAt(start + i) | 0x20) !== name.charCodeAt(i)) return false;
   }
   return true;
+}
+
+// Short names looked up by their packed form, in a table with one slot for each name (its size is
+// the smallest that gives no two names the same slot): a lookup is a remainder and a comparison.
+class ShortNameTable<T> {
+  private readonly keys: Int32Array;
+  private readonly values: (T | undefined)[];
+
+  constructor(entries: readonly (readonly [string, T])[]) {
+    const keys = entries.map(([name]) => packedName(name, 0, name.length));
+    let size = keys.length;
+    while (new Set(keys.map((key) => key % size)).size < keys.length) size += 1;
+    this.keys = new Int32Array(size).fill(-1);
+    this.values = new Array<T | undefined>(size).fill(undefined);
+    keys.forEach((key, k) => {
+      this.keys[key % size] = key;
+      this.values[key % size] = entries[k][1];
+    });
+  }
+
+  get(key: number): T | undefined {
+    const slot = key % this.keys.length;
+    return this.keys[slot] === key ? this.values[slot] : undefined;
+  }
 }
 
 function isAsciiLetter(code: number): boolean {
@@ -128,78 +152,8 @@ function isOnlyWhiteSpace(text: string, start: number, end: number): boolean {
   return skipWhiteSpace(text, start, end) === end;
 }
 
-// Whether the entity read last stands for one white space character.
-function entityIsWhiteSpace(): boolean {
-  return entityText.length === 1 && isWhiteSpace(entityText.charCodeAt(0));
-}
-
-// Where the stretch of white space that starts at `start` ends; with `decode`, entities that stand
-// for white space belong to it.
-function stretchEnd(text: string, start: number, end: number, decode: boolean): number {
-  let i = start;
-  while (i < end) {
-    const code = text.charCodeAt(i);
-    if (isWhiteSpace(code)) i += 1;
-    else if (decode && code === AMPERSAND && readEntity(text, i) && entityIsWhiteSpace()) {
-      i = entityEnd;
-    } else break;
-  }
-  return i;
-}
-
-/**
- * The characters `start` to `end` of `text` with every stretch of white space made one space, and
- * without their leading white space when `dropLeading` is set. With `decode`, entities are decoded
- * on the way (the text must not go on with letters, digits or ";" after `end`), and one that
- * stands for white space counts as white space. Answers one slice of `text` when nothing changes.
- */
-function collapseWhiteSpace(
-  text: string,
-  start: number,
-  end: number,
-  dropLeading: boolean,
-  decode = false,
-): string {
-  let pieces: string[] | null = null;
-  let copied = start; // the text from here to `i` is taken as it stands
-  let i = start;
-  while (i < end) {
-    const code = text.charCodeAt(i);
-    if (decode && code === AMPERSAND && readEntity(text, i) && !entityIsWhiteSpace()) {
-      pieces ??= [];
-      pieces.push(text.slice(copied, i), entityText);
-      copied = entityEnd;
-      i = entityEnd;
-      continue;
-    }
-    if (!isWhiteSpace(code) && code !== AMPERSAND) {
-      i += 1;
-      continue;
-    }
-    const stretchStart = i;
-    i = stretchEnd(text, i, end, decode);
-    if (i === stretchStart) {
-      i += 1; // an "&" that starts no entity
-      continue;
-    }
-    const leading = dropLeading && stretchStart === start;
-    // A single plain space stays as it is.
-    if (!leading && code === SPACE && i - stretchStart === 1) continue;
-    pieces ??= [];
-    pieces.push(text.slice(copied, stretchStart));
-    if (!leading) pieces.push(' ');
-    copied = i;
-  }
-  if (pieces === null) return text.slice(start, end);
-  pieces.push(text.slice(copied, end));
-  return pieces.join('');
-}
-
-const SHORT_ENTITIES: ReadonlyMap<number, string> = new Map(
-  NAMED_ENTITIES.filter(([name]) => name.length <= MAX_PACKED_NAME).map(([name, character]) => [
-    packedName(name, 0, name.length),
-    character,
-  ]),
+const SHORT_ENTITIES = new ShortNameTable(
+  NAMED_ENTITIES.filter(([name]) => name.length <= MAX_PACKED_NAME),
 );
 
 const LONG_ENTITIES = NAMED_ENTITIES.filter(([name]) => name.length > MAX_PACKED_NAME);
@@ -291,6 +245,80 @@ export function decodeEntities(text: string): string {
   }
   if (pieces === null) return text;
   pieces.push(text.slice(copied));
+  return pieces.join('');
+}
+
+// Whether the entity read last stands for one white space character.
+function entityIsWhiteSpace(): boolean {
+  return entityText.length === 1 && isWhiteSpace(entityText.charCodeAt(0));
+}
+
+// Where the stretch of white space that starts at `start` ends; with `decode`, entities that stand
+// for white space belong to it.
+function stretchEnd(text: string, start: number, end: number, decode: boolean): number {
+  let i = start;
+  while (i < end) {
+    const code = text.charCodeAt(i);
+    if (isWhiteSpace(code)) i += 1;
+    else if (decode && code === AMPERSAND && readEntity(text, i) && entityIsWhiteSpace()) {
+      i = entityEnd;
+    } else break;
+  }
+  return i;
+}
+
+/**
+ * The characters `start` to `end` of `text` with every stretch of white space made one space, and
+ * without their leading white space when `dropLeading` is set. With `decode`, entities are decoded
+ * on the way (the text must not go on with letters, digits or ";" after `end`), and one that
+ * stands for white space counts as white space. Answers one slice of `text` when nothing changes.
+ */
+function collapseWhiteSpace(
+  text: string,
+  start: number,
+  end: number,
+  dropLeading: boolean,
+  decode = false,
+): string {
+  let pieces: string[] | null = null;
+  let copied = start; // the text from here to `i` is taken as it stands
+  let i = start;
+  while (i < end) {
+    const code = text.charCodeAt(i);
+    if (decode && code === AMPERSAND && readEntity(text, i) && !entityIsWhiteSpace()) {
+      pieces ??= [];
+      pieces.push(text.slice(copied, i), entityText);
+      copied = entityEnd;
+      i = entityEnd;
+      continue;
+    }
+    if (!isWhiteSpace(code) && code !== AMPERSAND) {
+      i += 1;
+      continue;
+    }
+    // The common case first: a single plain space between words stays as it is.
+    if (code === SPACE && !(dropLeading && i === start) && i + 1 < end) {
+      const next = text.charCodeAt(i + 1);
+      if (!isWhiteSpace(next) && next !== AMPERSAND) {
+        i += 2;
+        continue;
+      }
+    }
+    const stretchStart = i;
+    i = stretchEnd(text, i, end, decode);
+    if (i === stretchStart) {
+      i += 1; // an "&" that starts no entity
+      continue;
+    }
+    const leading = dropLeading && stretchStart === start;
+    if (!leading && code === SPACE && i - stretchStart === 1) continue;
+    pieces ??= [];
+    pieces.push(text.slice(copied, stretchStart));
+    if (!leading) pieces.push(' ');
+    copied = i;
+  }
+  if (pieces === null) return text.slice(start, end);
+  pieces.push(text.slice(copied, end));
   return pieces.join('');
 }
 
@@ -491,11 +519,8 @@ const ROLE_ENTRIES: readonly (readonly [string, TagRole])[] = [
   ['var', ITALIC],
 ];
 
-const SHORT_ROLES: ReadonlyMap<number, TagRole> = new Map(
-  ROLE_ENTRIES.filter(([name]) => name.length <= MAX_PACKED_NAME).map(([name, role]) => [
-    packedName(name, 0, name.length),
-    role,
-  ]),
+const SHORT_ROLES = new ShortNameTable(
+  ROLE_ENTRIES.filter(([name]) => name.length <= MAX_PACKED_NAME),
 );
 
 const LONG_ROLES = ROLE_ENTRIES.filter(([name]) => name.length > MAX_PACKED_NAME);
@@ -574,8 +599,6 @@ class TagScanner {
 
   // Where the tag whose name ends at `nameEnd` ends (its ">"), or -1 when it does not.
   private tagEnd(nameEnd: number): number {
-    // Most tags end right after their name, and then no quote can be in the way.
-    if (this.body.charCodeAt(nameEnd) === GT) return nameEnd;
     this.nextGt = this.nextAt(this.nextGt, '>', nameEnd);
     if (this.nextGt === -1) return -1;
     this.nextDoubleQuote = this.nextAt(this.nextDoubleQuote, '"', nameEnd);
@@ -609,14 +632,20 @@ class TagScanner {
       // The name is packed as it is read, for `role` to look up.
       let key = first | 0x20;
       let nameEnd = nameStart + 1;
+      let after = -1; // the character after the name, -1 at the end of the body
       while (nameEnd < length) {
         const code = body.charCodeAt(nameEnd);
-        if (!isAsciiLetter(code) && !isAsciiDigit(code)) break;
+        if (!isAsciiLetter(code) && !isAsciiDigit(code)) {
+          after = code;
+          break;
+        }
         key = (key << 7) | (code | 0x20);
         nameEnd += 1;
       }
-      // The name must end on a word boundary ("_" is a word character).
-      const end = body.charCodeAt(nameEnd) === UNDERSCORE ? -1 : this.tagEnd(nameEnd);
+      // The name must end on a word boundary ("_" is a word character). Most tags end right
+      // after their name, and then no quote can be in the way.
+      let end = after === GT ? nameEnd : -1;
+      if (after !== GT && after !== UNDERSCORE) end = this.tagEnd(nameEnd);
       if (end === -1) {
         start += 1;
         continue;
