@@ -545,7 +545,9 @@ function isTagSpecial(code: number): boolean {
   return code === GT || code === DOUBLE_QUOTE || code === SINGLE_QUOTE;
 }
 
-function buildTagEndIndex(body: string): TagEndIndex {
+// The three passes are functions of their own: each loop runs once per body, and so is compiled
+// on its own rather than left half way through a larger function.
+function specialPositions(body: string): Int32Array {
   let count = 0;
   for (let i = 0; i < body.length; i += 1) if (isTagSpecial(body.charCodeAt(i))) count += 1;
   const positions = new Int32Array(count);
@@ -553,6 +555,10 @@ function buildTagEndIndex(body: string): TagEndIndex {
   for (let i = 0; i < body.length; i += 1) {
     if (isTagSpecial(body.charCodeAt(i))) positions[filled++] = i;
   }
+  return positions;
+}
+
+function resolveTagEnds(body: string, positions: Int32Array): Int32Array {
   const ends = new Int32Array(positions.length);
   let nextDouble = -1;
   let nextSingle = -1;
@@ -568,7 +574,12 @@ function buildTagEndIndex(body: string): TagEndIndex {
     if (code === DOUBLE_QUOTE) nextDouble = k;
     else nextSingle = k;
   }
-  return { positions, ends };
+  return ends;
+}
+
+function buildTagEndIndex(body: string): TagEndIndex {
+  const positions = specialPositions(body);
+  return { positions, ends: resolveTagEnds(body, positions) };
 }
 
 // Finds the tags of a body one after the other, without collecting them. Most tags hold no quote
