@@ -292,14 +292,15 @@ function collapseWhiteSpace(
       i = entityEnd;
       continue;
     }
-    if (!isWhiteSpace(code) && code !== AMPERSAND) {
+    // Without decoding, an "&" is a character like any other.
+    if (!isWhiteSpace(code) && (code !== AMPERSAND || !decode)) {
       i += 1;
       continue;
     }
     // The common case first: a single plain space between words stays as it is.
     if (code === SPACE && !(dropLeading && i === start) && i + 1 < end) {
       const next = text.charCodeAt(i + 1);
-      if (!isWhiteSpace(next) && next !== AMPERSAND) {
+      if (!isWhiteSpace(next) && (next !== AMPERSAND || !decode)) {
         i += 2;
         continue;
       }
