@@ -546,7 +546,7 @@ function isTagSpecial(code: number): boolean {
   return code === GT || code === DOUBLE_QUOTE || code === SINGLE_QUOTE;
 }
 
-// The three passes are functions of their own: each loop runs once per body, and so is compiled
+// The passes are functions of their own: each loop runs once per body, and so is compiled
 // on its own rather than left half way through a larger function.
 function specialPositions(body: string): Int32Array {
   let count = 0;
