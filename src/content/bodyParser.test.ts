@@ -35,6 +35,27 @@ describe('parseTutorialBody', () => {
       '<p> a \t<b> \u3000b </b>\n c </p>',
       [paragraph(plain('a '), bold(' b '), plain(' c'))],
     ],
+    [
+      'long known names in mixed case',
+      '<SECTION>a</SECTION><BlockQuote>b<Article>c<Header>d<FOOTER>e<Main>f<DIV>g<Strong>h',
+      [...'abcdef'].map((text) => paragraph(plain(text))).concat(paragraph(plain('g'), bold('h'))),
+    ],
+    ['short names that are not known', 'a<h7>b<h10>c<bx>d<ul2>e', [paragraph(plain('abcde'))]],
+    [
+      'entities that stand for white space join the white space around them',
+      '<p>&nbsp; a &nbsp; &#32;b&amp;&#x20;<b>&#9;c&#xA0;</b></p>',
+      [paragraph(plain('a b& '), bold(' c'))],
+    ],
+    [
+      'a paragraph of very many lines',
+      `<p>${'x<br>'.repeat(600)}y</p>`,
+      [paragraph(plain(`${'x\n'.repeat(600)}y`))],
+    ],
+    [
+      'plain text of very many lines',
+      `${'x \n'.repeat(600)}y`,
+      [paragraph(plain(`${'x \n'.repeat(600)}y`))],
+    ],
   ])('%s', (_name, body, blocks) => {
     expect(parseTutorialBody(body)).toEqual(blocks);
   });
@@ -194,6 +215,8 @@ describe('decodeEntities', () => {
     ['&a;', '&a;'],
     ['&amp', '&amp'],
     ['&middot;&hellip;&mdash;&ndash;&times;&deg;&copy;&quot;&apos;&lt;&gt;', '·…—–×°©"\'<>'],
+    ['&MDASH;&Hellip;&NbSp;&Deg;', '—…\u00a0°'],
+    ['&nbsp&mdashx;&#;&#x;', '&nbsp&mdashx;&#;&#x;'],
     ['&amp;lt;', '&lt;'],
     ['no ampersand', 'no ampersand'],
   ])('%s', (input, expected) => {
