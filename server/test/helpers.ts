@@ -27,6 +27,18 @@ export function digestOf(password: string): string {
 }
 
 /** A mutable clock for the server's `now` option. */
+/** One progress row as a phone pushes it: not completed, never completed before. */
+export function progressItem(tutorialId: number, progressPercent: number, updatedAt: string) {
+  return {
+    tutorialId,
+    isCompleted: 0,
+    progressPercent,
+    completionCount: 0,
+    completedAt: null,
+    updatedAt,
+  };
+}
+
 export function manualClock(startIso = '2026-03-01T08:00:00.000Z') {
   let ms = Date.parse(startIso);
   return {

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { digestOf, PREFIX, STORES } from './helpers';
+import { digestOf, PREFIX, progressItem, STORES } from './helpers';
 
 const ROOT = path.resolve(__dirname, '../..');
 const PHONES = 100;
@@ -75,17 +75,6 @@ async function call(
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   return { status: response.status, body: (await response.json()) as Answer['body'] };
-}
-
-function item(tutorialId: number, progressPercent: number, updatedAt: string) {
-  return {
-    tutorialId,
-    isCompleted: 0,
-    progressPercent,
-    completionCount: 0,
-    completedAt: null,
-    updatedAt,
-  };
 }
 
 /** Every row of a phone as one instance answers it, by tutorial. */
@@ -179,7 +168,11 @@ describePostgres('two backend instances on one PostgreSQL database', () => {
             url,
             'POST',
             '/app/sync/progress',
-            { items: [item(tutorialId, percent, new Date(base + round * 1000).toISOString())] },
+            {
+              items: [
+                progressItem(tutorialId, percent, new Date(base + round * 1000).toISOString()),
+              ],
+            },
             phone.token,
           );
           count(push.status);
@@ -190,7 +183,11 @@ describePostgres('two backend instances on one PostgreSQL database', () => {
             instances[(index + round + 1) % 2],
             'POST',
             '/app/sync/progress',
-            { items: [item(tutorialId, 7, new Date(base + round * 1000 - 500).toISOString())] },
+            {
+              items: [
+                progressItem(tutorialId, 7, new Date(base + round * 1000 - 500).toISOString()),
+              ],
+            },
             phone.token,
           );
           count(older.status);
@@ -260,7 +257,7 @@ describePostgres('two backend instances on one PostgreSQL database', () => {
                 url,
                 'POST',
                 '/app/sync/progress',
-                { items: [item(tutorialId, 42, new Date().toISOString())] },
+                { items: [progressItem(tutorialId, 42, new Date().toISOString())] },
                 token,
               );
               expect(push.status).toBeLessThan(500);

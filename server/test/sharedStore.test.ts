@@ -6,21 +6,10 @@ import path from 'node:path';
 
 import pg from 'pg';
 
-import { manualClock, STORES, TestServer } from './helpers';
+import { manualClock, progressItem, STORES, TestServer } from './helpers';
 
 const postgres = STORES.find((store) => store.name === 'postgres');
 const describePostgres = postgres === undefined ? describe.skip : describe;
-
-function item(tutorialId: number, updatedAt: string, progressPercent: number) {
-  return {
-    tutorialId,
-    isCompleted: 0,
-    progressPercent,
-    completionCount: 0,
-    completedAt: null,
-    updatedAt,
-  };
-}
 
 describePostgres('two instances on one database', () => {
   const clock = manualClock('2026-06-01T08:00:00.000Z');
@@ -51,7 +40,9 @@ describePostgres('two instances on one database', () => {
     const tutorials = Array.from({ length: 20 }, (_, i) => i + 1);
     // Each instance takes the later copy of half the rows and the earlier copy of the others.
     const copies = (instance: 0 | 1) =>
-      tutorials.map((id) => (id % 2 === instance ? item(id, late, 80) : item(id, early, 20)));
+      tutorials.map((id) =>
+        id % 2 === instance ? progressItem(id, 80, late) : progressItem(id, 20, early),
+      );
     const answers = await Promise.all(
       tutorials.flatMap((_, i) => [
         a.post('/app/sync/progress', { items: [copies(0)[i]] }, token),
@@ -83,7 +74,8 @@ describePostgres('two instances on one database', () => {
   it('keep an account to its row cap when new rows come through both at once', async () => {
     const token = await a.register('13700000002');
     const time = clock.iso();
-    const rows = (from: number) => Array.from({ length: 20 }, (_, i) => item(from + i, time, 50));
+    const rows = (from: number) =>
+      Array.from({ length: 20 }, (_, i) => progressItem(from + i, 50, time));
     const answers = await Promise.all([
       a.post('/app/sync/progress', { items: rows(100) }, token),
       b.post('/app/sync/progress', { items: rows(200) }, token),
@@ -110,7 +102,7 @@ describePostgres('two instances on one database', () => {
         [first, second].map((token, i) =>
           [b, a][(round + i) % 2].post(
             '/app/sync/progress',
-            { items: [item(round + 1, time, round)] },
+            { items: [progressItem(round + 1, round, time)] },
             token,
           ),
         ),
@@ -161,7 +153,11 @@ describePostgres('a database from before per-account clocks', () => {
 
       const after = await TestServer.start(options, postgres);
       try {
-        await after.post('/app/sync/progress', { items: [item(3, clock.iso(), 60)] }, token);
+        await after.post(
+          '/app/sync/progress',
+          { items: [progressItem(3, 60, clock.iso())] },
+          token,
+        );
         const cursor = new Date(cursorMs).toISOString();
         const pulled = await after.get(
           `/app/sync/progress?since=${encodeURIComponent(cursor)}`,

@@ -21,7 +21,7 @@ import {
   type SeedSummary,
 } from './offlineSeed';
 import type { TutorialStep } from './records';
-import { stepFixture } from './testing/contentRecords';
+import { SERVER_FOOD_SCENE, stepFixture } from './testing/contentRecords';
 
 const tutorialRecord = (id: number, fields: Record<string, unknown> = {}) => ({
   id,
@@ -181,16 +181,7 @@ describe('seedOfflineContent', () => {
   });
 
   it('never overwrites server content, and fills only the gaps', async () => {
-    await replaceScenes(db, [
-      {
-        id: 7,
-        sceneKey: 'food',
-        sceneName: '美食',
-        isRecommended: 0,
-        sortOrder: 1,
-        updatedAt: null,
-      },
-    ]);
+    await replaceScenes(db, [SERVER_FOOD_SCENE]);
     await replaceTutorials(db, [asTutorial(tutorialRecord(11, { title: '服务器版' }))!]);
     await replaceSteps(db, 11, [asServerStep(500, 11)]);
 

@@ -11,7 +11,7 @@ import { migrate } from './migrations';
 import { nodeRawDatabase, openNodeDatabase } from './node';
 import { seedOfflineContent, type OfflineContentPackage } from './offlineSeed';
 import { OFFLINE_CONTENT_PACKAGE } from './shippedPackage';
-import { stepFixture, tutorialFixture } from './testing/contentRecords';
+import { SERVER_FOOD_SCENE, stepFixture, tutorialFixture } from './testing/contentRecords';
 
 const SHIPPED = OFFLINE_CONTENT_PACKAGE as OfflineContentPackage & {
   tutorials: { id: number }[];
@@ -129,16 +129,7 @@ const STARTS: [string, (db: LocalDatabase) => Promise<void>][] = [
   [
     'server scenes and tutorials, with server steps for one of them',
     async (db) => {
-      await replaceScenes(db, [
-        {
-          id: 7,
-          sceneKey: 'food',
-          sceneName: '美食',
-          isRecommended: 0,
-          sortOrder: 1,
-          updatedAt: null,
-        },
-      ]);
+      await replaceScenes(db, [SERVER_FOOD_SCENE]);
       const ids = SHIPPED.tutorials.slice(0, 3).map((tutorial) => tutorial.id);
       await replaceTutorials(
         db,

@@ -1,4 +1,4 @@
-import type { Tutorial, TutorialStep } from '../records';
+import type { Scene, Tutorial, TutorialStep } from '../records';
 
 /** An ISO step of tutorial `tutorialId` with a 100–400 range starting at 200. */
 export function stepFixture(
@@ -41,3 +41,13 @@ export function tutorialFixture(id: number, fields: Partial<Tutorial> = {}): Tut
     ...fields,
   };
 }
+
+/** A scene that came from the server and is not in the shipped package. */
+export const SERVER_FOOD_SCENE: Scene = {
+  id: 7,
+  sceneKey: 'food',
+  sceneName: '美食',
+  isRecommended: 0,
+  sortOrder: 1,
+  updatedAt: null,
+};
