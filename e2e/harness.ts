@@ -1,8 +1,10 @@
-import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { chromiumPath } = require('../scripts/stack') as { chromiumPath: () => string };
 
 export type ColorScheme = 'light' | 'dark';
 
@@ -20,18 +22,6 @@ export function apiUrl(): string {
   if (!base)
     throw new Error('ORVANE_E2E_API_URL is not set: journeys run through the e2e jest project');
   return base;
-}
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('chromium not found on PATH; install it or set CHROMIUM_PATH');
 }
 
 let browser: Browser | null = null;

@@ -1,12 +1,26 @@
 // Starts the pieces a person (or a browser journey) needs: the backend on its embedded SQLite,
-// the web app exported with its apiBaseUrl pointing at that backend, and the static server.
-const { spawn } = require('node:child_process');
+// the web app exported with its apiBaseUrl pointing at that backend, the static server, and the
+// browser the journeys and benchmarks drive.
+const { execFileSync, spawn } = require('node:child_process');
 const net = require('node:net');
 const path = require('node:path');
 
 const { writeServiceWorker } = require('./offlineCache');
 
 const ROOT = path.resolve(__dirname, '..');
+
+/** Debian's Chromium on PATH, or the browser CHROMIUM_PATH names. */
+function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('chromium not found on PATH; install it or set CHROMIUM_PATH');
+}
 
 function freePort(host = '127.0.0.1') {
   return new Promise((resolve, reject) => {
@@ -150,4 +164,12 @@ function exportWebApp({ apiBaseUrl, outDir, quiet = false, e2eHooks = false }) {
   });
 }
 
-module.exports = { ROOT, assertPortFree, freePort, startBackend, stopChild, exportWebApp };
+module.exports = {
+  ROOT,
+  assertPortFree,
+  chromiumPath,
+  freePort,
+  startBackend,
+  stopChild,
+  exportWebApp,
+};

@@ -15,6 +15,7 @@ import pg from 'pg';
 
 import { startServer } from '../../server/src/index';
 import { findPostgresBin, startPostgresCluster } from '../../server/test/postgresCluster';
+import { median } from './lib/figures';
 import { post, pushBody, register } from './lib/pushClient';
 
 const TARGET_POSTGRES_VS_SQLITE = 0.5;
@@ -175,11 +176,6 @@ async function load(urls: string[], tokens: string[], count: number): Promise<Ru
     rate: done / (elapsedMs / 1000),
     loadCores: Math.max(...results.map((result) => result.loadCores)),
   };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 async function main(): Promise<void> {

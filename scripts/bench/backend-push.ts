@@ -13,6 +13,7 @@ import Database from 'better-sqlite3';
 import Fastify from 'fastify';
 
 import { startServer, type ServerOptions } from '../../server/src/index';
+import { median } from './lib/figures';
 import { post, pushBody, PUSH_PATH, register } from './lib/pushClient';
 
 const TARGET_RATIO = 0.5;
@@ -116,11 +117,6 @@ async function load(address: string, token: string | null, count: number): Promi
   agent.destroy();
   if (failed > 0) throw new Error(`${failed} pushes failed against ${address}`);
   return done / ((performance.now() - started) / 1000);
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 async function main(): Promise<void> {

@@ -6,7 +6,6 @@
 //   stored locally (target: < 500 ms, the median of the rounds).
 // Prints every figure next to its target.
 // Run with: npx tsx scripts/bench/camera-screen.ts [moves] [openings]   (CHROMIUM_PATH overrides)
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -16,7 +15,7 @@ import { chromium, type Page } from 'playwright-core';
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { serveStatic } = require('../serve');
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const { exportWebApp } = require('../stack');
+const { chromiumPath, exportWebApp } = require('../stack');
 
 const MOVES = Math.max(10, Number(process.argv[2] ?? 120) || 120);
 const OPENINGS = Math.max(3, Number(process.argv[3] ?? 9) || 9);
@@ -24,18 +23,6 @@ const OPENINGS = Math.max(3, Number(process.argv[3] ?? 9) || 9);
 const UNUSED_API = 'http://127.0.0.1:9';
 /** 户外人像: its second step is the white balance on a continuous scale. */
 const TUTORIAL_ID = 6;
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('chromium not found on PATH; install it or set CHROMIUM_PATH');
-}
 
 function percentile(values: readonly number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);

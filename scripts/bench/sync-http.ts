@@ -7,6 +7,7 @@ import { createHash } from 'node:crypto';
 import { startServer } from '../../server/src/index';
 import { HttpClient, type FetchImpl } from '../../src/net';
 import { PRODUCT_API_PREFIX } from '../../src/shell/baseUrl';
+import { median } from './lib/figures';
 
 const ROWS = 10_000;
 const SLICE = 500;
@@ -106,11 +107,6 @@ async function bareLoop(url: string, token: string, bodies: string[]): Promise<T
   const pullMs = performance.now() - pullStart;
   if (rows !== ROWS) throw new Error('pull came back short');
   return { pushMs, pullMs };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 const perSecond = (ms: number): string =>

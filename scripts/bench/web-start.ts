@@ -6,7 +6,6 @@
 // trips to the database worker next to their targets, and the bytes of script a start loads
 // before its first screen (the page's scripts and the chunks they load at once) next to theirs.
 // Run with: npx tsx scripts/bench/web-start.ts [rounds]   (CHROMIUM_PATH overrides the browser)
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -18,7 +17,7 @@ import { median, reportTarget } from './lib/figures';
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { serveStatic } = require('../serve');
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const { exportWebApp } = require('../stack');
+const { chromiumPath, exportWebApp } = require('../stack');
 
 const PENDING = '正在准备本地数据…';
 const ROUNDS = Math.max(1, Number(process.argv[2] ?? 5) || 5);
@@ -41,18 +40,6 @@ const COUNT_WORKER_MESSAGES = `(() => {
     return send.apply(this, args);
   };
 })();`;
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('chromium not found on PATH; install it or set CHROMIUM_PATH');
-}
 
 interface Start {
   ms: number;
