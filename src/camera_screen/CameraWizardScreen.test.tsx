@@ -241,29 +241,6 @@ function snapshotFixture(fields: Partial<WizardSnapshot> = {}): WizardSnapshot {
 }
 
 describe('status lines', () => {
-  it('gives a danger status 4 lines in the step stage and 2 in the finished stage', () => {
-    const snapshot = snapshotFixture();
-    const ignore = () => undefined;
-    render(
-      <>
-        <StepBox
-          snapshot={snapshot}
-          step={snapshot.steps[0]!}
-          whiteBalanceOptions={null}
-          whiteBalanceChoice={null}
-          onChooseWhiteBalance={ignore}
-          onDrag={ignore}
-          onCommit={ignore}
-          onSkip={ignore}
-          onReset={ignore}
-        />
-        <FinishedBox snapshot={snapshot} onRestart={ignore} onOpenSettings={ignore} />
-      </>,
-    );
-    expect(screen.getByTestId('step-status').props.numberOfLines).toBe(4);
-    expect(screen.getByTestId('finished-status').props.numberOfLines).toBe(2);
-  });
-
   function renderGuidance(snapshot: WizardSnapshot) {
     const ignore = () => undefined;
     render(
@@ -288,6 +265,12 @@ describe('status lines', () => {
       </>,
     );
   }
+
+  it('gives a danger status 4 lines in the step stage and 2 in the finished stage', () => {
+    renderGuidance(snapshotFixture());
+    expect(screen.getByTestId('step-status').props.numberOfLines).toBe(4);
+    expect(screen.getByTestId('finished-status').props.numberOfLines).toBe(2);
+  });
 
   it.each([
     ['the step status', 'small', lightPalette.danger, () => screen.getByTestId('step-status')],

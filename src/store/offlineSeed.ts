@@ -312,10 +312,10 @@ function summaryOf(plan: SeedPlan, agreements: number): SeedSummary {
 }
 
 // The seeding first writes everything as one unit, a few statements a table. Should anything in
-// it fail, that unit is undone whole and the same plan is written again the way each write is
-// specified, one table (or one tutorial's steps) per unit: there a write that fails is undone
-// alone and ends the seeding with its error, while the writes before it are kept. Both ways end
-// in the same rows; the first takes a handful of trips to SQLite where the second takes hundreds.
+// it fail, that unit is undone whole and the same plan is written again one table (or one
+// tutorial's steps) per unit: there a write that fails is undone alone and ends the seeding with
+// its error, while the writes before it are kept. Both ways end in the same rows; the first takes
+// a handful of trips to SQLite where the second takes hundreds.
 async function writeMissing(
   db: LocalDatabase,
   contentPackage: OfflineContentPackage,
