@@ -102,18 +102,21 @@ async function main(): Promise<void> {
     console.log('building the web app…');
     await exportWebApp({ apiBaseUrl: UNUSED_API, outDir, quiet: true });
     const web = await serveStatic({ dir: outDir, port: 0 });
-    const browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      headless: true,
-      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-    });
     const first: Start[] = [];
     const later: Start[] = [];
     const controlled: boolean[] = [];
     let startScripts = new Set(pageScripts(outDir));
     try {
       for (let round = 1; round <= ROUNDS; round += 1) {
-        const context = await browser.newContext();
+        // A fresh profile on disk, as a learner's browser has. A browser's private (incognito)
+        // context keeps the origin's files in memory behind a message to the browser process per
+        // read and write, about a hundred times slower than the disk files the app really gets.
+        const profileDir = mkdtempSync(path.join(tmpdir(), 'orvane-web-profile-'));
+        const context = await chromium.launchPersistentContext(profileDir, {
+          executablePath: chromiumPath(),
+          headless: true,
+          args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+        });
         await context.addInitScript(COUNT_WORKER_MESSAGES);
         const page = await context.newPage();
         first.push(await timeStart(page, `${web.url}/`));
@@ -126,9 +129,9 @@ async function main(): Promise<void> {
             `later start ${b.ms} ms (${b.roundTrips} round trips)`,
         );
         await context.close();
+        rmSync(profileDir, { recursive: true, force: true });
       }
     } finally {
-      await browser.close();
       await web.close();
     }
     console.log(
