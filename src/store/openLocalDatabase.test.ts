@@ -1,8 +1,3 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-
-import BetterSqlite3 from 'better-sqlite3';
 import { openDatabaseAsync } from 'expo-sqlite';
 
 import { DATABASE_FILE_NAME } from './database';
@@ -67,31 +62,4 @@ describe('openLocalDatabase', () => {
     expect(await db.first('PRAGMA user_version')).toEqual({ user_version: 4 });
     await db.close();
   });
-
-  it('migrates an early opening before boot takes it over', async () => {
-    // A file left at version 4 by the early opening alone shows the schema was made without
-    // waiting for boot.
-    const dir = mkdtempSync(path.join(tmpdir(), 'orvane-early-'));
-    const file = path.join(dir, DATABASE_FILE_NAME);
-    openMock.mockResolvedValue(expoShapedConnection(file) as never);
-    await jest.isolateModulesAsync(async () => {
-      const fresh = await import('./openLocalDatabase');
-      fresh.startOpeningLocalDatabase();
-      const migrated = new BetterSqlite3(file, { readonly: true });
-      await waitUntil(() => migrated.pragma('user_version', { simple: true }) === 4);
-      migrated.close();
-      const db = await fresh.openLocalDatabase();
-      expect(openMock).toHaveBeenCalledTimes(1);
-      expect(await db.first('SELECT COUNT(*) AS n FROM local_meta')).toEqual({ n: 0 });
-      await db.close();
-    });
-    rmSync(dir, { recursive: true, force: true });
-  });
 });
-
-async function waitUntil(done: () => boolean): Promise<void> {
-  for (let tries = 0; !done(); tries += 1) {
-    if (tries > 200) throw new Error('the early opening never migrated');
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}

@@ -1,6 +1,6 @@
 // Opens the app's database through expo-sqlite (native and web share this API) and hands out the
 // migrated serial handle.
-import { openDatabaseAsync } from 'expo-sqlite';
+import { openDatabaseAsync, type SQLiteDatabase } from 'expo-sqlite';
 
 import { CONNECTION_PRAGMAS } from './connectionSettings';
 import {
@@ -19,31 +19,32 @@ export function wrapNative(native: PreparingConnection): RawDatabase {
 }
 
 // An opening started before boot asked for it, waiting to be taken over.
-let earlyOpening: { fileName: string; handle: Promise<LocalDatabase> } | null = null;
+let earlyOpening: { fileName: string; native: Promise<SQLiteDatabase> } | null = null;
 let earlyOpeningStarted = false;
 
 /**
- * Starts opening and migrating the file at once, once per process, so that SQLite (in the browser
- * a worker with its WebAssembly) gets ready, and the schema checked, while the router and the
- * first screen are still being loaded; the next `openLocalDatabase` of the same file takes this
- * opening over, and reports its failure if it failed.
+ * Starts opening the file at once, once per process, so that SQLite (in the browser a worker with
+ * its WebAssembly) gets ready while the first screen renders; the next `openLocalDatabase` of the
+ * same file takes this opening over, and reports its failure if it failed.
  */
 export function startOpeningLocalDatabase(fileName: string = DATABASE_FILE_NAME): void {
   if (earlyOpeningStarted) return;
   earlyOpeningStarted = true;
-  const handle = openAndMigrate(fileName);
-  handle.catch(() => undefined);
-  earlyOpening = { fileName, handle };
+  const native = openDatabaseAsync(fileName);
+  native.catch(() => undefined);
+  earlyOpening = { fileName, native };
 }
 
-export function openLocalDatabase(fileName: string = DATABASE_FILE_NAME): Promise<LocalDatabase> {
+function openNative(fileName: string): Promise<SQLiteDatabase> {
   const early = earlyOpening;
   earlyOpening = null;
-  return early !== null && early.fileName === fileName ? early.handle : openAndMigrate(fileName);
+  return early !== null && early.fileName === fileName ? early.native : openDatabaseAsync(fileName);
 }
 
-async function openAndMigrate(fileName: string): Promise<LocalDatabase> {
-  const native = await openDatabaseAsync(fileName);
+export async function openLocalDatabase(
+  fileName: string = DATABASE_FILE_NAME,
+): Promise<LocalDatabase> {
+  const native = await openNative(fileName);
   const db = serializeDatabase(wrapNative(native));
   try {
     // One text, so one trip to SQLite (in the browser, to its worker).
