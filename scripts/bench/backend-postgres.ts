@@ -26,7 +26,7 @@ const CLIENTS_PER_INSTANCE = 2;
 const WARMUP_REQUESTS = 500;
 const MAX_REQUESTS = 20000;
 const MAX_SECONDS = 5;
-const ROUNDS = 3;
+const ROUNDS = 5;
 const HOST = '127.0.0.1';
 const SECRET = 'bench-secret-shared-by-the-instances-0123456789';
 
