@@ -90,3 +90,40 @@ describe('the build kept in the browser', () => {
     await page.context().close();
   });
 });
+
+describe('a screen whose code does not load', () => {
+  it.each(['light', 'dark'] as const)(
+    'says so, tries again, and after a second failure loads the app again (%s)',
+    async (scheme) => {
+      // Without the service worker, the page's own requests for the tab's code can be made to
+      // fail, as they do for a page of a build that a newer one has replaced on the server.
+      const page = await newPage({ colorScheme: scheme, serviceWorkers: 'block' });
+      await page.goto(appUrl('/'));
+      await page.getByRole('button', { name: '同意并进入' }).click();
+      await page.getByRole('tab', { name: /首页/ }).waitFor();
+      const tabCode = '**/_expo/static/js/web/TutorialsScreen-*.js';
+      await page.route(tabCode, (route) => route.fulfill({ status: 404, body: '' }));
+
+      await page.getByRole('tab', { name: /教程/ }).click();
+      await page.getByText('页面没有加载出来').waitFor();
+      expect(await page.getByText('请检查网络后重试。').isVisible()).toBe(true);
+      await screenshot(page, `screen-load-failed-${scheme}`);
+      // The first retry is in place: the code is still missing.
+      await page.getByRole('button', { name: '重试' }).click();
+      await page.getByText('页面没有加载出来').waitFor();
+      expect(page.url()).toBe(appUrl('/tutorials'));
+
+      // The second loads the page again, which now gets the code.
+      await page.unroute(tabCode);
+      await Promise.all([
+        page.waitForEvent('load'),
+        page.getByRole('button', { name: '重试' }).click(),
+      ]);
+      await page.getByRole('tablist', { name: '按场景筛选' }).waitFor();
+      expect(await page.getByText('页面没有加载出来').count()).toBe(0);
+      expect(page.url()).toBe(appUrl('/tutorials'));
+      expect(await page.getByText('应用初始化失败').count()).toBe(0);
+      await page.context().close();
+    },
+  );
+});

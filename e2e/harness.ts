@@ -62,18 +62,21 @@ export async function closeBrowser(): Promise<void> {
 
 /** A fresh browser profile (empty storage, so the app starts as on a new phone). */
 export async function newContext(
-  options: { colorScheme?: ColorScheme } = {},
+  options: { colorScheme?: ColorScheme; serviceWorkers?: 'allow' | 'block' } = {},
 ): Promise<BrowserContext> {
   const b = await launchBrowser();
   return b.newContext({
     colorScheme: options.colorScheme ?? 'light',
+    serviceWorkers: options.serviceWorkers ?? 'allow',
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 1,
     locale: 'zh-CN',
   });
 }
 
-export async function newPage(options: { colorScheme?: ColorScheme } = {}): Promise<Page> {
+export async function newPage(
+  options: { colorScheme?: ColorScheme; serviceWorkers?: 'allow' | 'block' } = {},
+): Promise<Page> {
   const context = await newContext(options);
   const page = await context.newPage();
   page.setDefaultTimeout(30000);

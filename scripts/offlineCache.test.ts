@@ -89,7 +89,6 @@ describe('the static server', () => {
     ['/sw.js', 'no-cache', null],
     // A path of the router gets the page, which must never be kept for good under that name.
     ['/tutorial/3', 'no-cache', '<html></html>'],
-    ['/_expo/static/js/web/entry-gone.js', 'no-cache', '<html></html>'],
   ])('answers %s with Cache-Control "%s"', async (urlPath, cacheControl, body) => {
     const answer = await fetch(web.url + urlPath);
     expect(answer.status).toBe(200);
@@ -97,4 +96,16 @@ describe('the static server', () => {
     expect(answer.headers.get('cross-origin-embedder-policy')).toBe('require-corp');
     if (body !== null) expect(await answer.text()).toBe(body);
   });
+
+  // An older build's page asks for files this one no longer has: the page in their place would
+  // run as a broken script, so they are missing.
+  it.each(['/_expo/static/js/web/entry-gone.js', '/assets/gone.wasm?v=1'])(
+    'answers %s, which the build does not have, with 404',
+    async (urlPath) => {
+      const answer = await fetch(web.url + urlPath);
+      expect(answer.status).toBe(404);
+      expect(answer.headers.get('cache-control')).toBe('no-cache');
+      expect(await answer.text()).toBe('');
+    },
+  );
 });

@@ -1,6 +1,6 @@
 // Static server for the exported web app. SQLite on web needs cross-origin isolation, so every
-// answer carries the COOP/COEP headers; unknown paths fall back to index.html so that deep links
-// such as /tutorial/3 reach the client-side router.
+// answer carries the COOP/COEP headers; unknown paths outside the build's script and asset folders
+// fall back to index.html so that deep links such as /tutorial/3 reach the client-side router.
 const { createReadStream, promises: fs } = require('node:fs');
 const http = require('node:http');
 const path = require('node:path');
@@ -52,6 +52,10 @@ async function resolveFile(root, urlPath) {
 // good; the page and the service worker name those files and are checked on every load.
 const HASHED_FOLDERS = ['_expo', 'assets'];
 
+function inHashedFolder(urlPath) {
+  return HASHED_FOLDERS.includes(urlPath.split(/[?#]/)[0].split('/')[1]);
+}
+
 function cacheControlFor(root, file) {
   if (file === null) return 'no-cache';
   const top = path.relative(root, file).split(path.sep)[0];
@@ -67,6 +71,13 @@ function serveStatic({ dir, port = 8081, host = '127.0.0.1' }) {
       return;
     }
     const found = await resolveFile(root, req.url ?? '/');
+    if (found === null && inHashedFolder(req.url ?? '/')) {
+      // A script or asset this build does not have (one a page of an older build asks for) is
+      // missing, not a route: the page in its place would be run as a broken script.
+      res.writeHead(404, { 'Cache-Control': 'no-cache', ...ISOLATION_HEADERS });
+      res.end();
+      return;
+    }
     const file = found ?? path.join(root, 'index.html');
     const type = TYPES[path.extname(file)] ?? 'application/octet-stream';
     res.writeHead(200, {
