@@ -15,7 +15,7 @@ import pg from 'pg';
 
 import { startServer } from '../../server/src/index';
 import { findPostgresBin, startPostgresCluster } from '../../server/test/postgresCluster';
-import { median } from './lib/figures';
+import { median, MISSED_MARK } from './lib/figures';
 import { post, pushBody, register } from './lib/pushClient';
 
 const TARGET_POSTGRES_VS_SQLITE = 0.5;
@@ -224,7 +224,7 @@ async function main(): Promise<void> {
     const fmt = (rate: number) =>
       `${Math.round(rate).toLocaleString('en-US')} pushes/s`.padStart(18);
     const verdict = (value: number, target: number) =>
-      `${value.toFixed(2).padStart(18)}   target >= ${target} ${value >= target ? 'met' : 'NOT met'}`;
+      `${value.toFixed(2).padStart(18)}   target >= ${target} ${value >= target ? 'met' : MISSED_MARK}`;
     console.log(
       `one-item progress pushes, ${LANES_PER_INSTANCE} phones in flight per instance, up to ${MAX_REQUESTS} pushes or ${MAX_SECONDS} s per instance and run; median of ${ROUNDS} rounds`,
     );

@@ -13,7 +13,7 @@ import Database from 'better-sqlite3';
 import Fastify from 'fastify';
 
 import { startServer, type ServerOptions } from '../../server/src/index';
-import { median } from './lib/figures';
+import { median, MISSED_MARK } from './lib/figures';
 import { post, pushBody, PUSH_PATH, register } from './lib/pushClient';
 
 const TARGET_RATIO = 0.5;
@@ -158,7 +158,7 @@ async function main(): Promise<void> {
     console.log(`bare Fastify route   ${fmt(bareRate).padStart(20)}`);
     console.log(`backend push         ${fmt(realRate).padStart(20)}`);
     console.log(
-      `ratio                ${ratio.toFixed(2).padStart(20)}   target >= ${TARGET_RATIO} ${ratio >= TARGET_RATIO ? 'met' : 'NOT met'}`,
+      `ratio                ${ratio.toFixed(2).padStart(20)}   target >= ${TARGET_RATIO} ${ratio >= TARGET_RATIO ? 'met' : MISSED_MARK}`,
     );
   } finally {
     for (const child of children) child.kill('SIGTERM');

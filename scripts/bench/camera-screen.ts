@@ -12,6 +12,8 @@ import path from 'node:path';
 
 import { chromium, type Page } from 'playwright-core';
 
+import { MISSED_MARK } from './lib/figures';
+
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { serveStatic } = require('../serve');
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -31,7 +33,7 @@ function percentile(values: readonly number[], p: number): number {
 }
 
 function line(label: string, value: number, target: number): string {
-  const verdict = value < target ? 'ok' : 'MISSED';
+  const verdict = value < target ? 'ok' : MISSED_MARK;
   return `${label.padEnd(44)} ${value.toFixed(1).padStart(7)} ms   target < ${target} ms   ${verdict}`;
 }
 

@@ -10,6 +10,7 @@ import {
   renderFrame,
   type RgbFrame,
 } from '../../src/camera';
+import { MISSED_MARK } from './lib/figures';
 
 const TARGET_MS = 4;
 const ROUNDS = 400;
@@ -29,7 +30,7 @@ function time(label: string, work: () => unknown, target: number | null): void {
   samples.sort((a, b) => a - b);
   const median = percentile(samples, 0.5);
   const p95 = percentile(samples, 0.95);
-  const verdict = target === null ? '(for information)' : p95 < target ? 'ok' : 'TOO SLOW';
+  const verdict = target === null ? '(for information)' : p95 < target ? 'ok' : MISSED_MARK;
   const goal = target === null ? '' : `target < ${target} ms`;
   console.log(
     `${label.padEnd(52)} median ${median.toFixed(3)} ms  p95 ${p95.toFixed(3)} ms  ${goal} ${verdict}`,

@@ -7,7 +7,7 @@ import { spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 
-import { TARGET_MARK } from './lib/figures';
+import { MISSED_MARK, TARGET_MARK } from './lib/figures';
 
 const HERE = __dirname;
 const ROOT = path.resolve(HERE, '..', '..');
@@ -68,7 +68,7 @@ async function main(): Promise<void> {
     if (outcome.code !== 0) failed += 1;
     console.log(`${outcome.name.padEnd(22)} ${status}, ${outcome.seconds.toFixed(1)} s`);
     for (const line of outcome.targetLines) {
-      if (line.includes('MISSED')) missed += 1;
+      if (line.includes(MISSED_MARK)) missed += 1;
       console.log(`  ${line}`);
     }
   }

@@ -10,6 +10,9 @@ export function median(values: readonly number[]): number {
 /** The word every target line carries, so the summary can pick these lines out of a bench's output. */
 export const TARGET_MARK = 'target';
 
+/** The word a target line ends with when the figure missed it; the summary counts these. */
+export const MISSED_MARK = 'MISSED';
+
 /**
  * Prints "<name>: <figure> (target ≤ <limit>) met|MISSED" and answers whether it was met.
  * `digits` is how many decimals the figure and the limit are shown with.
@@ -24,7 +27,7 @@ export function reportTarget(
   const met = value <= limit;
   const shown = (n: number) => `${n.toFixed(digits)}${unit}`;
   console.log(
-    `${name}: ${shown(value)} (${TARGET_MARK} ≤ ${shown(limit)}) ${met ? 'met' : 'MISSED'}`,
+    `${name}: ${shown(value)} (${TARGET_MARK} ≤ ${shown(limit)}) ${met ? 'met' : MISSED_MARK}`,
   );
   return met;
 }
