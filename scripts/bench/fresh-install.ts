@@ -20,7 +20,7 @@ import {
   seedOfflineContent,
 } from '../../src/store/offlineSeed';
 import { OFFLINE_CONTENT_PACKAGE } from '../../src/store/shippedPackage';
-import { sceneParams, tutorialParams } from '../../src/store/contentRepository';
+import { sceneParams, stepParams, tutorialParams } from '../../src/store/contentRepository';
 import { median, reportTarget } from './lib/figures';
 
 const ROUNDS = Math.max(3, Number(process.argv[2] ?? 15) || 15);
@@ -94,18 +94,7 @@ function raw(file: string, schema: readonly string[]): number {
         }),
       );
     }
-    for (const s of steps) {
-      insertStep.run(
-        s.id,
-        s.tutorialId,
-        s.stepOrder,
-        s.stepTitle,
-        s.paramKey,
-        s.minValue,
-        s.maxValue,
-        s.defaultValue,
-      );
-    }
+    for (const s of steps) insertStep.run(...stepParams(s.tutorialId, s));
     for (const a of agreements) insertAgreement.run(a.key, a.name, a.updated, a.content);
   })();
   const elapsed = Number(process.hrtime.bigint() - started) / 1e6;

@@ -2,12 +2,11 @@
 // through a bare fetch loop with the same bodies, and prints rows per second for both. The pull
 // follows the server's pages to the end.
 // Run with: npx tsx scripts/bench/sync-http.ts
-import { createHash } from 'node:crypto';
-
 import { startServer } from '../../server/src/index';
 import { HttpClient, type FetchImpl } from '../../src/net';
-import { PRODUCT_API_PREFIX } from '../../src/shell/baseUrl';
+import { PRODUCT_API_PREFIX } from '../../src/shared';
 import { median } from './lib/figures';
+import { register } from './lib/pushClient';
 
 const ROWS = 10_000;
 const SLICE = 500;
@@ -37,17 +36,6 @@ function slicesOfRows(): string[] {
     bodies.push(JSON.stringify({ items }));
   }
   return bodies;
-}
-
-async function register(url: string, account: string): Promise<string> {
-  const password = createHash('sha256').update('bench-password').digest('hex');
-  const response = await fetch(`${url}${PRODUCT_API_PREFIX}/auth/register`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ account, password }),
-  });
-  const body = (await response.json()) as { data: { token: string } };
-  return body.data.token;
 }
 
 async function throughClient(url: string, token: string, bodies: string[]): Promise<Timing> {

@@ -26,7 +26,6 @@ export function digestOf(password: string): string {
   return createHash('sha256').update(password, 'utf8').digest('hex');
 }
 
-/** A mutable clock for the server's `now` option. */
 /** One progress row as a phone pushes it: not completed, never completed before. */
 export function progressItem(tutorialId: number, progressPercent: number, updatedAt: string) {
   return {
@@ -39,6 +38,7 @@ export function progressItem(tutorialId: number, progressPercent: number, update
   };
 }
 
+/** A mutable clock for the server's `now` option. */
 export function manualClock(startIso = '2026-03-01T08:00:00.000Z') {
   let ms = Date.parse(startIso);
   return {

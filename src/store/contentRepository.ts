@@ -143,7 +143,7 @@ export function tutorialParams(tutorial: Tutorial): SqlValue[] {
   ].map(value);
 }
 
-function stepParams(tutorialId: number, step: TutorialStep): SqlValue[] {
+export function stepParams(tutorialId: number, step: TutorialStep): SqlValue[] {
   return [
     step.id,
     tutorialId,
