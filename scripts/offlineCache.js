@@ -87,4 +87,4 @@ function writeServiceWorker(outDir) {
   return cacheName;
 }
 
-module.exports = { SERVICE_WORKER_FILE, writeServiceWorker };
+module.exports = { writeServiceWorker };

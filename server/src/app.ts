@@ -25,7 +25,6 @@ import type { AppServices } from './services';
 
 export type { DiagnosticsLimits } from './diagnostics';
 export type { AppServices } from './services';
-export { RouteTable } from './routeTable';
 
 export interface AppSettings {
   allowedOrigins: readonly string[];

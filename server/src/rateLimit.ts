@@ -17,8 +17,6 @@ export const DEFAULT_LOGIN_RATE_LIMIT: LoginRateLimitOptions = {
   windowMs: 15 * 60 * 1000,
 };
 
-export type { RateRule, Reservation } from './storage/types';
-
 // Addresses are personal data; the store keeps only a digest of them.
 export function addressKey(address: string): string {
   return createHash('sha256').update(address).digest('hex').slice(0, 32);

@@ -11,8 +11,6 @@ import {
 import { MESSAGES } from './errors';
 import { MAX_PUSH_ITEMS } from './progress';
 
-// The app's own form limits; the server holds outside input to the same bounds.
-export { MAX_ACCOUNT_LENGTH, MAX_EMAIL_LENGTH, MAX_NICK_NAME_LENGTH };
 export const MAX_DEVICE_ID_LENGTH = 128;
 export const MAX_DEVICE_NAME_LENGTH = 64;
 export const MAX_OS_VERSION_LENGTH = 64;

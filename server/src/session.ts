@@ -3,7 +3,8 @@ import type { FastifyRequest } from 'fastify';
 import type { UserRow } from './accounts';
 import type { AppServices } from './services';
 import { ApiError, MESSAGES } from './errors';
-import type { CheckTicket, RateRule } from './rateLimit';
+import type { CheckTicket } from './rateLimit';
+import type { RateRule } from './storage/types';
 
 export interface SessionGrant {
   token: string;

@@ -333,7 +333,7 @@ const PIECES_PER_BATCH = 256;
 // about white space at the end is counted as the text arrives. One builder serves block after
 // block: its list of runs is reused, and building copies the runs out at their exact number (a
 // list grown by push would keep room for many more runs than a block usually has).
-export class BlockBuilder {
+class BlockBuilder {
   private kind: BlockKind = 'paragraph';
   private level: HeadingLevel = 1;
   private ordered = false;
@@ -350,10 +350,6 @@ export class BlockBuilder {
   private lastEndsWithLineFeed = false;
   private boldDepth = 0;
   private italicDepth = 0;
-
-  constructor(kind: BlockKind = 'paragraph', level: HeadingLevel = 1, ordered = false, number = 0) {
-    this.start(kind, level, ordered, number);
-  }
 
   /** Starts a new block, dropping whatever the builder held. */
   start(kind: BlockKind, level: HeadingLevel = 1, ordered = false, number = 0): void {
@@ -385,10 +381,6 @@ export class BlockBuilder {
 
   closeItalic(): void {
     this.italicDepth = Math.max(0, this.italicDepth - 1);
-  }
-
-  appendText(raw: string): void {
-    this.appendSpan(raw, 0, raw.length);
   }
 
   /**
@@ -854,7 +846,7 @@ function parseTagged(body: string, scanner: TagScanner): BodyBlock[] {
 // joined by line feeds.
 function parsePlain(body: string): BodyBlock[] {
   const blocks: BodyBlock[] = [];
-  const builder = new BlockBuilder('paragraph');
+  const builder = new BlockBuilder();
   const finishParagraph = () => {
     const block = builder.build();
     if (block !== null) blocks.push(block);

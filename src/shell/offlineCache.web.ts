@@ -2,7 +2,7 @@
 // that a later start loads its scripts from the device, already compiled, and the app opens even
 // without a network. It is registered once the first screen is up, so that its download of the
 // whole build never competes with the first start.
-export const SERVICE_WORKER_URL = '/sw.js';
+const SERVICE_WORKER_URL = '/sw.js';
 
 let started = false;
 

@@ -3,20 +3,10 @@
 import { openDatabaseAsync, type SQLiteDatabase } from 'expo-sqlite';
 
 import { CONNECTION_PRAGMAS } from './connectionSettings';
-import {
-  DATABASE_FILE_NAME,
-  serializeDatabase,
-  type LocalDatabase,
-  type RawDatabase,
-} from './database';
+import { DATABASE_FILE_NAME, serializeDatabase, type LocalDatabase } from './database';
 import { migrate } from './migrations';
 import { preloadShippedPackage } from './offlineSeed';
-import { preparedConnection, type PreparingConnection } from './preparedStatements';
-
-/** The raw connection over expo-sqlite, with one prepared statement per SQL text. */
-export function wrapNative(native: PreparingConnection): RawDatabase {
-  return preparedConnection(native);
-}
+import { preparedConnection } from './preparedStatements';
 
 // An opening started before boot asked for it, waiting to be taken over.
 let earlyOpening: { fileName: string; native: Promise<SQLiteDatabase> } | null = null;
@@ -45,7 +35,7 @@ export async function openLocalDatabase(
   fileName: string = DATABASE_FILE_NAME,
 ): Promise<LocalDatabase> {
   const native = await openNative(fileName);
-  const db = serializeDatabase(wrapNative(native));
+  const db = serializeDatabase(preparedConnection(native));
   try {
     // One text, so one trip to SQLite (in the browser, to its worker).
     await db.exec(CONNECTION_PRAGMAS.join(';\n'));

@@ -37,7 +37,6 @@ import {
   type PushOutcome,
   type PushResultItem,
 } from '../progress';
-import type { RateRule, Reservation } from '../rateLimit';
 import { normalizeSyncTime } from '../../../src/shared';
 import { migratePostgres } from './postgresSchema';
 import type { StoreLimits } from './sqlite';
@@ -48,6 +47,8 @@ import type {
   DiagnosticsUpload,
   ProgressRepository,
   RateRepository,
+  RateRule,
+  Reservation,
   ServerStorage,
   SessionRow,
   StampClock,
