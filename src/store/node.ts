@@ -15,7 +15,7 @@ const STATEMENT_CACHE_LIMIT = 256;
 // better-sqlite3's native part keeps the error class of the first context that loaded it, so in a
 // process that loads it more than once (Jest gives every test file its own context) its errors can
 // fail `instanceof Error` here. Re-raise them as plain errors of this context, code and message kept.
-function asLocalError(error: unknown): Error {
+export function asLocalError(error: unknown): Error {
   if (error instanceof Error) return error;
   const source = error as { message?: unknown; code?: unknown } | null;
   const message = typeof source?.message === 'string' ? source.message : String(error);

@@ -4,6 +4,7 @@
 // cache at work.
 import BetterSqlite3 from 'better-sqlite3';
 
+import { asLocalError } from '../node';
 import type { PreparingConnection } from '../preparedStatements';
 
 export interface ExpoShapedConnection extends PreparingConnection {
@@ -13,12 +14,6 @@ export interface ExpoShapedConnection extends PreparingConnection {
   openStatements(): number;
   /** Closes the underlying connection at once, as a killed process would lose it. */
   drop(): void;
-}
-
-function asError(error: unknown): Error {
-  if (error instanceof Error) return error;
-  const message = (error as { message?: unknown } | null)?.message;
-  return new Error(typeof message === 'string' ? message : String(error));
 }
 
 export function expoShapedConnection(file: string = ':memory:'): ExpoShapedConnection {
@@ -32,7 +27,7 @@ export function expoShapedConnection(file: string = ':memory:'): ExpoShapedConne
     try {
       statement = connection.prepare(sql);
     } catch (error) {
-      throw asError(error);
+      throw asLocalError(error);
     }
     open += 1;
     let finalized = false;
@@ -51,7 +46,7 @@ export function expoShapedConnection(file: string = ':memory:'): ExpoShapedConne
             getAllAsync: async () => [],
           };
         } catch (error) {
-          throw asError(error);
+          throw asLocalError(error);
         }
       },
       async finalizeAsync() {
@@ -69,7 +64,7 @@ export function expoShapedConnection(file: string = ':memory:'): ExpoShapedConne
       try {
         connection.exec(sql);
       } catch (error) {
-        throw asError(error);
+        throw asLocalError(error);
       }
     },
     prepareAsync: prepareAsync as unknown as PreparingConnection['prepareAsync'],
