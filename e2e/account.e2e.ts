@@ -3,10 +3,10 @@ import { createHash } from 'node:crypto';
 import type { Locator, Page, Request } from 'playwright-core';
 
 import {
+  acceptedPage,
   apiUrl,
   appUrl,
   closeBrowser,
-  newPage,
   pollUntil,
   screenshot,
   type ColorScheme,
@@ -31,15 +31,6 @@ function sha256Hex(text: string): string {
 
 const PASSWORD = 'lanqi-2026';
 const WRONG_PASSWORD = 'not-the-password';
-
-/** A fresh profile that has accepted the agreements and shows the Home tab. */
-async function acceptedPage(scheme: ColorScheme): Promise<Page> {
-  const page = await newPage({ colorScheme: scheme });
-  await page.goto(appUrl('/'));
-  await page.getByRole('button', { name: '同意并进入' }).click();
-  await page.getByRole('tab', { name: /首页/ }).waitFor();
-  return page;
-}
 
 /** A busy button is disabled, so an enabled one means its work has ended. */
 async function waitUntilEnabled(button: Locator): Promise<void> {

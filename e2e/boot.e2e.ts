@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { appUrl, closeBrowser, newPage, pollUntil, screenshot } from './harness';
+import { acceptedPage, appUrl, closeBrowser, newPage, pollUntil, screenshot } from './harness';
 
 const PENDING = '正在准备本地数据…';
 
@@ -20,14 +20,18 @@ async function backgroundAt(page: Page, x: number, y: number): Promise<string> {
   );
 }
 
-async function bootedPage(colorScheme: 'light' | 'dark'): Promise<Page> {
-  const page = await newPage({ colorScheme });
-  await page.goto(appUrl('/'));
-  // The pending screen may be too quick to catch; what matters is that boot gets past it.
+/** Waits until boot is past its pending screen, which may be too quick to catch. */
+async function pastPending(page: Page): Promise<void> {
   await page.waitForFunction((pending) => {
     const text = document.body.innerText;
     return text.trim().length > 0 && !text.includes(pending);
   }, PENDING);
+}
+
+async function bootedPage(colorScheme: 'light' | 'dark'): Promise<Page> {
+  const page = await newPage({ colorScheme });
+  await page.goto(appUrl('/'));
+  await pastPending(page);
   return page;
 }
 
@@ -74,10 +78,7 @@ describe('the build kept in the browser', () => {
     const firstText = await page.evaluate(() => document.body.innerText);
     await page.context().setOffline(true);
     await page.reload();
-    await page.waitForFunction((pending) => {
-      const text = document.body.innerText;
-      return text.trim().length > 0 && !text.includes(pending);
-    }, PENDING);
+    await pastPending(page);
     expect(await page.getByText('应用初始化失败').count()).toBe(0);
     expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
     expect((await page.evaluate(() => document.body.innerText)).slice(0, 40)).toBe(
@@ -97,10 +98,7 @@ describe('a screen whose code does not load', () => {
     async (scheme) => {
       // Without the service worker, the page's own requests for the tab's code can be made to
       // fail, as they do for a page of a build that a newer one has replaced on the server.
-      const page = await newPage({ colorScheme: scheme, serviceWorkers: 'block' });
-      await page.goto(appUrl('/'));
-      await page.getByRole('button', { name: '同意并进入' }).click();
-      await page.getByRole('tab', { name: /首页/ }).waitFor();
+      const page = await acceptedPage(scheme, { serviceWorkers: 'block' });
       const tabCode = '**/_expo/static/js/web/TutorialsScreen-*.js';
       await page.route(tabCode, (route) => route.fulfill({ status: 404, body: '' }));
 

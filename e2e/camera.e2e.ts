@@ -1,7 +1,14 @@
 import type { Locator, Page } from 'playwright-core';
 
 import shippedPackage from '../assets/content/offline-package.json';
-import { appUrl, closeBrowser, newPage, pollUntil, screenshot, type ColorScheme } from './harness';
+import {
+  acceptedPage,
+  appUrl,
+  closeBrowser,
+  pollUntil,
+  screenshot,
+  type ColorScheme,
+} from './harness';
 
 /** 户外人像: a scene tutorial whose steps are hardware parameters the full-manual phone can all set. */
 const PORTRAIT_ID = 6;
@@ -10,15 +17,6 @@ const PORTRAIT_STEP_COUNT = shippedStepCount(PORTRAIT_ID);
 /** The shipped package keeps each tutorial's steps under its id. */
 function shippedStepCount(tutorialId: number): number {
   return (shippedPackage.steps as Record<string, unknown[]>)[String(tutorialId)]?.length ?? 0;
-}
-
-/** A fresh profile that has accepted the agreements and shows the Home tab. */
-async function acceptedPage(scheme: ColorScheme): Promise<Page> {
-  const page = await newPage({ colorScheme: scheme });
-  await page.goto(appUrl('/'));
-  await page.getByRole('button', { name: '同意并进入' }).click();
-  await page.getByRole('tab', { name: /首页/ }).waitFor();
-  return page;
 }
 
 function startButton(page: Page): Locator {

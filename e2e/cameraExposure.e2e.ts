@@ -1,19 +1,11 @@
 import type { Locator, Page } from 'playwright-core';
 
-import { appUrl, closeBrowser, newPage, pollUntil, screenshot, type ColorScheme } from './harness';
+import { acceptedPage, appUrl, closeBrowser, pollUntil, screenshot } from './harness';
 
 /** 快门速度: a general tutorial of three shutter steps over the still life with its bright window. */
 const SHUTTER_ID = 3;
 /** 日落剪影: a scene tutorial whose title names the look it is after. */
 const SILHOUETTE_ID = 21;
-
-async function acceptedPage(scheme: ColorScheme): Promise<Page> {
-  const page = await newPage({ colorScheme: scheme });
-  await page.goto(appUrl('/'));
-  await page.getByRole('button', { name: '同意并进入' }).click();
-  await page.getByRole('tab', { name: /首页/ }).waitFor();
-  return page;
-}
 
 async function openCamera(page: Page, tutorialId: number): Promise<void> {
   await page.goto(appUrl(`/tutorial/${tutorialId}`));

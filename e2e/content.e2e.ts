@@ -1,15 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 
 import shippedPackage from '../assets/content/offline-package.json';
-import {
-  appUrl,
-  blockBackend,
-  closeBrowser,
-  newPage,
-  pollUntil,
-  screenshot,
-  type ColorScheme,
-} from './harness';
+import { acceptedPage, appUrl, blockBackend, closeBrowser, pollUntil, screenshot } from './harness';
 
 const ALL_LISTED = '共 71 篇，当前筛选出 71 篇';
 
@@ -40,15 +32,6 @@ function isInViewport(target: Locator): Promise<boolean> {
 function isStepsRequestOf(tutorialId: number) {
   return (request: { url: () => string }) =>
     request.url().endsWith(`/tutorials/${tutorialId}/steps`);
-}
-
-/** A fresh profile that has accepted the agreements and shows the Home tab. */
-async function acceptedPage(scheme: ColorScheme): Promise<Page> {
-  const page = await newPage({ colorScheme: scheme });
-  await page.goto(appUrl('/'));
-  await page.getByRole('button', { name: '同意并进入' }).click();
-  await page.getByRole('tab', { name: /首页/ }).waitFor();
-  return page;
 }
 
 /** Empties the scene, tutorial and step tables through the journey build's hook. */

@@ -61,9 +61,12 @@ export async function closeBrowser(): Promise<void> {
 }
 
 /** A fresh browser profile (empty storage, so the app starts as on a new phone). */
-export async function newContext(
-  options: { colorScheme?: ColorScheme; serviceWorkers?: 'allow' | 'block' } = {},
-): Promise<BrowserContext> {
+export interface ContextOptions {
+  colorScheme?: ColorScheme;
+  serviceWorkers?: 'allow' | 'block';
+}
+
+export async function newContext(options: ContextOptions = {}): Promise<BrowserContext> {
   const b = await launchBrowser();
   return b.newContext({
     colorScheme: options.colorScheme ?? 'light',
@@ -74,12 +77,22 @@ export async function newContext(
   });
 }
 
-export async function newPage(
-  options: { colorScheme?: ColorScheme; serviceWorkers?: 'allow' | 'block' } = {},
-): Promise<Page> {
+export async function newPage(options: ContextOptions = {}): Promise<Page> {
   const context = await newContext(options);
   const page = await context.newPage();
   page.setDefaultTimeout(30000);
+  return page;
+}
+
+/** A fresh profile past the consent screen, on the home tab. */
+export async function acceptedPage(
+  scheme: ColorScheme,
+  options: Omit<ContextOptions, 'colorScheme'> = {},
+): Promise<Page> {
+  const page = await newPage({ ...options, colorScheme: scheme });
+  await page.goto(appUrl('/'));
+  await page.getByRole('button', { name: '同意并进入' }).click();
+  await page.getByRole('tab', { name: /首页/ }).waitFor();
   return page;
 }
 

@@ -1,15 +1,4 @@
-import type { Page } from 'playwright-core';
-
-import { appUrl, closeBrowser, newPage, screenshot, type ColorScheme } from './harness';
-
-/** A fresh profile that has accepted the agreements and shows the tabs. */
-async function acceptedPage(scheme: ColorScheme): Promise<Page> {
-  const page = await newPage({ colorScheme: scheme });
-  await page.goto(appUrl('/'));
-  await page.getByRole('button', { name: '同意并进入' }).click();
-  await page.getByRole('tab', { name: /首页/ }).waitFor();
-  return page;
-}
+import { acceptedPage, appUrl, closeBrowser, screenshot } from './harness';
 
 afterAll(async () => {
   await closeBrowser();

@@ -306,21 +306,7 @@ describe('status lines', () => {
   });
 
   it('gives any other status 2 lines in the step stage', () => {
-    const snapshot = snapshotFixture({ statusTone: 'warning' });
-    const ignore = () => undefined;
-    render(
-      <StepBox
-        snapshot={snapshot}
-        step={snapshot.steps[0]!}
-        whiteBalanceOptions={null}
-        whiteBalanceChoice={null}
-        onChooseWhiteBalance={ignore}
-        onDrag={ignore}
-        onCommit={ignore}
-        onSkip={ignore}
-        onReset={ignore}
-      />,
-    );
+    renderGuidance(snapshotFixture({ statusTone: 'warning' }));
     expect(screen.getByTestId('step-status').props.numberOfLines).toBe(2);
   });
 });
