@@ -3,7 +3,7 @@ import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { startServer, type RunningServer } from '../../server/src/index';
 import type { FetchImpl } from '../net/HttpClient';
-import type { SavedUser } from '../shell/appState';
+import { placeholderSavedUser, type SavedUser } from '../shell/appState';
 import { getMeta, setMeta } from '../store/meta';
 import { pendingDiagnostics } from '../sync/diagnostics';
 import { saveLocalProgress } from '../sync/progress';
@@ -44,16 +44,7 @@ afterEach(async () => {
 });
 
 function savedUser(change: Partial<SavedUser>): SavedUser {
-  return {
-    userId: 0,
-    nickName: '',
-    phone: '',
-    role: 1,
-    avatarUrl: '',
-    createdAt: null,
-    savedAt: '',
-    ...change,
-  };
+  return { ...placeholderSavedUser(), ...change };
 }
 
 async function open(

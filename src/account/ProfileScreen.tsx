@@ -15,15 +15,9 @@ import {
   TextButton,
 } from '../shell/controls';
 import { typography, usePalette } from '../shell/theme';
+import { utcDate } from '../sync/clock';
 import { SyncCard } from '../sync/SyncCard';
-import {
-  avatarInitial,
-  displayName,
-  maskPhone,
-  roleLabel,
-  snapshotLabel,
-  utcDate,
-} from './profileLabels';
+import { avatarInitial, displayName, maskPhone, roleLabel, snapshotLabel } from './profileLabels';
 import { useProfile } from './useProfile';
 
 const AVATAR_SIZE = 56;

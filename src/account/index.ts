@@ -105,8 +105,6 @@ export {
   registeredLabel,
   roleLabel,
   snapshotLabel,
-  utcDate,
-  utcStamp,
 } from './profileLabels';
 export {
   FILINGS_PATH,

@@ -1,4 +1,5 @@
-import type { SavedUser } from '../shell/appState';
+import { placeholderSavedUser, type SavedUser } from '../shell/appState';
+import { utcDate, utcStamp } from '../sync/clock';
 import {
   avatarInitial,
   displayName,
@@ -6,21 +7,10 @@ import {
   registeredLabel,
   roleLabel,
   snapshotLabel,
-  utcDate,
-  utcStamp,
 } from './profileLabels';
 
 function user(change: Partial<SavedUser>): SavedUser {
-  return {
-    userId: 0,
-    nickName: '',
-    phone: '',
-    role: 1,
-    avatarUrl: '',
-    createdAt: null,
-    savedAt: '',
-    ...change,
-  };
+  return { ...placeholderSavedUser(), ...change };
 }
 
 describe('profile labels', () => {

@@ -1,28 +1,10 @@
 // The texts of the profile screen: how the account is named and dated. Pure, and read offline
 // from the saved snapshot.
 import type { SavedUser } from '../shell/appState';
-import { parseSyncTimestamp } from '../sync/clock';
+import { utcDate, utcStamp } from '../sync/clock';
 
 const ELEVEN_DIGITS = /^\d{11}$/;
 const FALLBACK_INITIAL = '会';
-
-function pad(value: number): string {
-  return String(value).padStart(2, '0');
-}
-
-/** "YYYY-MM-DD HH:MM UTC" of a time text; "" for none, "" and texts that are not times. */
-export function utcStamp(text: string | null | undefined): string {
-  const time = parseSyncTimestamp(text);
-  if (time === null) return '';
-  return `${utcDate(text)} ${pad(time.getUTCHours())}:${pad(time.getUTCMinutes())} UTC`;
-}
-
-/** "YYYY-MM-DD" of a time text in UTC, or "" when it is not a time. */
-export function utcDate(text: string | null | undefined): string {
-  const time = parseSyncTimestamp(text);
-  if (time === null) return '';
-  return `${time.getUTCFullYear()}-${pad(time.getUTCMonth() + 1)}-${pad(time.getUTCDate())}`;
-}
 
 /** First character of the nickname (a whole code point, so an emoji stays whole), upper-cased. */
 export function avatarInitial(user: SavedUser | null): string {

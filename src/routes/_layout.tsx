@@ -26,6 +26,8 @@ export const STACK_TITLES: Readonly<Record<string, string>> = {
   // Never shown as a header; it is what the back button of a screen above the tabs reads.
   '(tabs)': '岚栖',
   login: '登录',
+  'change-password': '修改密码',
+  'cancel-account': '注销账号',
   shoot: '选择拍摄场景',
   agreements: '协议与隐私',
   'agreement/[key]': '协议全文',

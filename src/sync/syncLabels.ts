@@ -1,7 +1,6 @@
 // The plain sentences of the sync status card: what waits for upload, where the cursors stand,
 // when the phone last tried and what the latest trigger did.
-import { utcStamp } from '../account/profileLabels';
-import { parseSyncTimestamp } from './clock';
+import { utcStamp } from './clock';
 import type { SyncOutcome, SyncReason, SyncSummary } from './runner';
 
 export const REASON_LABELS: Readonly<Record<SyncReason, string>> = {
@@ -35,16 +34,12 @@ function isBlank(text: string | null | undefined): boolean {
 
 export function cursorValue(text: string | null | undefined): string {
   if (isBlank(text)) return '尚未建立（下次同步整批拉取）';
-  return parseSyncTimestamp(text) === null
-    ? '本地记录无法解析（下次同步整批拉取）'
-    : utcStamp(text);
+  return utcStamp(text) || '本地记录无法解析（下次同步整批拉取）';
 }
 
 export function attemptValue(text: string | null | undefined): string {
   if (isBlank(text)) return '这台设备还没有试过同步';
-  return parseSyncTimestamp(text) === null
-    ? '本地记录的时间无法解析（下次触发会直接尝试）'
-    : utcStamp(text);
+  return utcStamp(text) || '本地记录的时间无法解析（下次触发会直接尝试）';
 }
 
 export function syncNotice(outcome: SyncOutcome): string {
