@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 
 import { useApp } from '../shell/AppProvider';
 import { describeError, devLog } from '../shell/devLog';
-import { appendDiagnostic } from '../sync/diagnostics';
+import { recordFailure } from '../sync/diagnostics';
 import { cacheStats, type CacheStats } from '../sync/runner';
 import { readFilings } from './filings';
 
@@ -71,16 +71,7 @@ export function useProfile() {
       setNotice({ text: PROFILE_UPDATED_TEXT, tone: 'success' });
     } else {
       setNotice({ text: PROFILE_NOT_UPDATED_TEXT, tone: 'muted' });
-      try {
-        await appendDiagnostic(db, {
-          recordedAt: new Date().toISOString(),
-          kind: 'profile',
-          ok: false,
-          detail: `刷新资料失败：${error}`,
-        });
-      } catch (failure) {
-        devLog(`[Profile] 失败原因没能写进本机日志表：${describeError(failure)}`);
-      }
+      await recordFailure(db, 'profile', `刷新资料失败：${error}`, 'Profile');
     }
     setBusy(false);
   };

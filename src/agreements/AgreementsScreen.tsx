@@ -9,7 +9,7 @@ import { typography, usePalette } from '../shell/theme';
 import { readAgreements, refreshAgreements } from './agreementStore';
 import { formatAgreementDate, type AgreementSummary } from './catalog';
 import { logReadFailure } from './logReadFailure';
-import { useMountedFlag } from './useMountedFlag';
+import { useMountedFlag } from '../shell/useMountedFlag';
 
 const EMPTY_HINT = '本机与服务器都没有这份文本，联网后重新进入本页可以看到。';
 

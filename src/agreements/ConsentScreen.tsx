@@ -12,7 +12,7 @@ import { readAgreementDocument, refreshAgreements } from './agreementStore';
 import { AgreementText } from './AgreementText';
 import { SERVICE_AGREEMENT_KEY, type AgreementSummary } from './catalog';
 import { exitApp } from './exitApp';
-import { useMountedFlag } from './useMountedFlag';
+import { useMountedFlag } from '../shell/useMountedFlag';
 
 const LOADING_TEXT = '正在读取协议文本…';
 const LIST_LOADING_TEXT = '正在读取协议清单…';

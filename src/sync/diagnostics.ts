@@ -1,3 +1,4 @@
+import { describeError, devLog } from '../shell/devLog';
 import type { LocalDatabase } from '../store/database';
 
 /** A longer detail is cut to this many UTF-16 code units. */
@@ -63,6 +64,23 @@ export async function appendDiagnostic(db: LocalDatabase, entry: DiagnosticEntry
     'DELETE FROM local_diagnostic_log WHERE id NOT IN (SELECT id FROM local_diagnostic_log ORDER BY id DESC LIMIT ?)',
     [DIAGNOSTIC_KEEP_ROWS],
   );
+}
+
+/**
+ * Keeps a failure of a screen's work in the log, stamped now. If even that write fails, the
+ * development log says so under the area's tag, for the failure has nowhere else to go.
+ */
+export async function recordFailure(
+  db: LocalDatabase,
+  kind: string,
+  detail: string,
+  tag: string,
+): Promise<void> {
+  try {
+    await appendDiagnostic(db, { recordedAt: new Date().toISOString(), kind, ok: false, detail });
+  } catch (error) {
+    devLog(`[${tag}] 失败原因没能写进本机日志表：${describeError(error)}`);
+  }
 }
 
 /** The not-yet-uploaded entries, oldest first, at most `limit`. */

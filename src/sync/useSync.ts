@@ -1,11 +1,11 @@
 // The state of the sync status card: the stored status, read when the card is shown and again
 // after every trigger the app context publishes, and the manual trigger.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 
 import { useApp } from '../shell/AppProvider';
-import { describeError, devLog } from '../shell/devLog';
-import type { LocalDatabase } from '../store/database';
-import { appendDiagnostic } from './diagnostics';
+import { describeError } from '../shell/devLog';
+import { useMountedFlag } from '../shell/useMountedFlag';
+import { recordFailure } from './diagnostics';
 import { readSyncStatus, type SyncStatus } from './runner';
 import { summaryLine, syncNotice } from './syncLabels';
 
@@ -20,48 +20,30 @@ export interface SyncState {
   syncNow: () => Promise<void>;
 }
 
-async function recordFailure(db: LocalDatabase, detail: string): Promise<void> {
-  try {
-    await appendDiagnostic(db, {
-      recordedAt: new Date().toISOString(),
-      kind: 'sync',
-      ok: false,
-      detail,
-    });
-  } catch (error) {
-    devLog(`[Sync] 失败原因没能写进本机日志表：${describeError(error)}`);
-  }
-}
-
 export function useSync(): SyncState {
   const { db, signedIn, syncOutcome, runSync } = useApp();
   const [status, setStatus] = useState<SyncStatus | null>(null);
   const [running, setRunning] = useState(false);
   const [unavailable, setUnavailable] = useState(false);
-  const mounted = useRef(true);
-  const latestRead = useRef(0);
+  const mounted = useMountedFlag();
 
+  // A read that a newer one (or leaving the screen) has replaced publishes nothing.
   useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  useEffect(() => {
-    const read = ++latestRead.current;
-    const current = () => mounted.current && read === latestRead.current;
+    let current = true;
     readSyncStatus(db).then(
       (next) => {
-        if (!current()) return;
+        if (!current) return;
         setStatus(next);
         setUnavailable(false);
       },
       (error: unknown) => {
-        if (current()) setUnavailable(true);
-        void recordFailure(db, `读取本机同步状态失败：${describeError(error)}`);
+        if (current) setUnavailable(true);
+        void recordFailure(db, 'sync', `读取本机同步状态失败：${describeError(error)}`, 'Sync');
       },
     );
+    return () => {
+      current = false;
+    };
   }, [db, syncOutcome]);
 
   const syncNow = useCallback(async () => {
@@ -69,11 +51,11 @@ export function useSync(): SyncState {
     try {
       await runSync('manual');
     } catch (error) {
-      await recordFailure(db, `手动同步中断：${describeError(error)}`);
+      await recordFailure(db, 'sync', `手动同步中断：${describeError(error)}`, 'Sync');
     } finally {
       if (mounted.current) setRunning(false);
     }
-  }, [db, runSync]);
+  }, [db, mounted, runSync]);
 
   const notice =
     syncOutcome !== null ? syncNotice(syncOutcome) : summaryLine(status?.summary ?? null);
