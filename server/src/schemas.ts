@@ -1,11 +1,15 @@
 import { z } from 'zod';
 
 import {
+  ACCOUNT_REQUIRED_MESSAGE,
+  ACCOUNT_TOO_LONG_MESSAGE,
   EMAIL_FORMAT_MESSAGE,
   EMAIL_PATTERN,
+  EMAIL_TOO_LONG_MESSAGE,
   MAX_ACCOUNT_LENGTH,
   MAX_EMAIL_LENGTH,
   MAX_NICK_NAME_LENGTH,
+  NICK_NAME_TOO_LONG_MESSAGE,
   parseSyncTimestamp,
 } from '../../src/shared';
 import { MESSAGES } from './errors';
@@ -44,10 +48,10 @@ const digest = (field: string) =>
     .transform((value) => value.toLowerCase());
 
 const account = z
-  .string({ error: '请输入手机号' })
+  .string({ error: ACCOUNT_REQUIRED_MESSAGE })
   .trim()
-  .min(1, { error: '请输入手机号' })
-  .max(MAX_ACCOUNT_LENGTH, { error: `手机号长度不能超过 ${MAX_ACCOUNT_LENGTH}` })
+  .min(1, { error: ACCOUNT_REQUIRED_MESSAGE })
+  .max(MAX_ACCOUNT_LENGTH, { error: ACCOUNT_TOO_LONG_MESSAGE })
   .refine((value) => wellFormed(value) && !CONTROL.test(value), { error: '手机号含有无效字符' });
 
 const optionalTrimmed = (max: number, tooLong: string) =>
@@ -63,13 +67,13 @@ export const loginBody = z.object({ account, password: digest('密码') });
 export const registerBody = z.object({
   account,
   password: digest('密码'),
-  nickName: optionalTrimmed(
-    MAX_NICK_NAME_LENGTH,
-    `昵称长度不能超过 ${MAX_NICK_NAME_LENGTH}`,
-  ).refine((value) => value === null || (wellFormed(value) && !CONTROL.test(value)), {
-    error: '昵称含有无效字符',
-  }),
-  email: optionalTrimmed(MAX_EMAIL_LENGTH, `邮箱长度不能超过 ${MAX_EMAIL_LENGTH}`).refine(
+  nickName: optionalTrimmed(MAX_NICK_NAME_LENGTH, NICK_NAME_TOO_LONG_MESSAGE).refine(
+    (value) => value === null || (wellFormed(value) && !CONTROL.test(value)),
+    {
+      error: '昵称含有无效字符',
+    },
+  ),
+  email: optionalTrimmed(MAX_EMAIL_LENGTH, EMAIL_TOO_LONG_MESSAGE).refine(
     (value) => value === null || (wellFormed(value) && EMAIL_PATTERN.test(value)),
     { error: EMAIL_FORMAT_MESSAGE },
   ),

@@ -1,11 +1,15 @@
 // The rules of the account forms: input limits, field checks and the cancellation texts. The
 // limits and the e-mail rule are shared with the backend.
 import {
+  ACCOUNT_REQUIRED_MESSAGE,
+  ACCOUNT_TOO_LONG_MESSAGE,
   EMAIL_FORMAT_MESSAGE,
   EMAIL_PATTERN,
+  EMAIL_TOO_LONG_MESSAGE,
   MAX_ACCOUNT_LENGTH,
   MAX_EMAIL_LENGTH,
   MAX_NICK_NAME_LENGTH,
+  NICK_NAME_TOO_LONG_MESSAGE,
 } from '../shared/accountLimits';
 import { parseSyncTimestamp } from '../sync/clock';
 
@@ -48,8 +52,8 @@ export const NO_PASSWORD_CHANGE_ERRORS: PasswordChangeErrors = {
 
 export function validateAccount(text: string): string | null {
   const trimmed = text.trim();
-  if (trimmed === '') return '请输入手机号';
-  if (trimmed.length > MAX_ACCOUNT_LENGTH) return `手机号长度不能超过 ${MAX_ACCOUNT_LENGTH}`;
+  if (trimmed === '') return ACCOUNT_REQUIRED_MESSAGE;
+  if (trimmed.length > MAX_ACCOUNT_LENGTH) return ACCOUNT_TOO_LONG_MESSAGE;
   return null;
 }
 
@@ -63,7 +67,7 @@ export function validatePassword(text: string, mode: FormMode = 'login'): string
 }
 
 export function validateNickName(text: string): string | null {
-  if (text.trim().length > MAX_NICK_NAME_LENGTH) return `昵称长度不能超过 ${MAX_NICK_NAME_LENGTH}`;
+  if (text.trim().length > MAX_NICK_NAME_LENGTH) return NICK_NAME_TOO_LONG_MESSAGE;
   return null;
 }
 
@@ -71,7 +75,7 @@ export function validateNickName(text: string): string | null {
 export function validateEmail(text: string): string | null {
   const trimmed = text.trim();
   if (trimmed === '') return null;
-  if (trimmed.length > MAX_EMAIL_LENGTH) return `邮箱长度不能超过 ${MAX_EMAIL_LENGTH}`;
+  if (trimmed.length > MAX_EMAIL_LENGTH) return EMAIL_TOO_LONG_MESSAGE;
   if (!EMAIL_PATTERN.test(trimmed)) return EMAIL_FORMAT_MESSAGE;
   return null;
 }
