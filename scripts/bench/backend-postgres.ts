@@ -20,7 +20,7 @@ import { post, pushBody, register } from './lib/pushClient';
 
 const TARGET_POSTGRES_VS_SQLITE = 0.5;
 const TARGET_TWO_VS_ONE = 1.5;
-const LANES_PER_INSTANCE = 32;
+const LANES_PER_INSTANCE = 64;
 // Phones' processes per instance: one alone is busier than the server it pushes to.
 const CLIENTS_PER_INSTANCE = 2;
 const WARMUP_REQUESTS = 500;
@@ -136,9 +136,12 @@ let pushesHandedOut = 0;
 
 /**
  * LANES_PER_INSTANCE phones per instance, driven by CLIENTS_PER_INSTANCE processes per instance,
- * so that the phones' own processor time does not cap what the servers can take.
+ * so that the phones' own processor time does not cap what the servers can take. Every instance
+ * gets the same phones whether it runs alone or beside another: two instances are measured on
+ * what they take together, not on one instance's load split between them.
  */
-async function load(urls: string[], tokens: string[], count: number): Promise<Run> {
+async function load(urls: string[], allTokens: string[], count: number): Promise<Run> {
+  const tokens = allTokens.slice(0, urls.length * LANES_PER_INSTANCE);
   const senders = urls.flatMap((url, instance) =>
     Array.from({ length: CLIENTS_PER_INSTANCE }, (_, k) => ({ url, instance, k })),
   );
