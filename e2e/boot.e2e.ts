@@ -46,6 +46,8 @@ describe('boot in the browser', () => {
   ] as const)('boots past the pending screen in the %s scheme', async (scheme, background) => {
     const page = await bootedPage(scheme);
     expect(await page.getByText('应用初始化失败').count()).toBe(0);
+    // Screen readers pick their voice from the page's language.
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('zh-CN');
     expect(await backgroundAt(page, 8, 420)).toBe(background);
     await screenshot(page, `boot-${scheme}`);
     await page.context().close();
