@@ -1,16 +1,20 @@
 // Times the web app's start in Chromium: the first start on a fresh browser profile (migrations and
 // the shipped content package written into web SQLite) and a later start on the same profile
 // (tables already filled), once the first start's background work (the service worker keeping the
-// build) is done, as it is long before anyone opens the app again. A start ends when the page
-// shows something other than the pending screen. Prints each round, the medians and the round
-// trips to the database worker next to their targets, and the bytes of script a start loads
-// before its first screen (the page's scripts and the chunks they load at once) next to theirs.
+// build) is done, as it is long before anyone opens the app again. The later start is the one a
+// learner has who opens the app again: the browser started anew on that profile, with nothing of
+// the first visit in memory. A reload in the same tab is printed beside it; it is faster because
+// the tab's process still holds the scripts it compiled and the files it read, so it is not the
+// figure held against the target. A start ends when the page shows something other than the
+// pending screen. Prints each round, the medians and the round trips to the database worker next
+// to their targets, and the bytes of script a start loads before its first screen (the page's
+// scripts and the chunks they load at once) next to theirs.
 // Run with: npx tsx scripts/bench/web-start.ts [rounds]   (CHROMIUM_PATH overrides the browser)
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { chromium, type Page } from 'playwright-core';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
 
 import { median, reportTarget } from './lib/figures';
 
@@ -96,6 +100,19 @@ async function offlineCacheReady(page: Page): Promise<boolean> {
   );
 }
 
+// A browser on a profile on disk, as a learner's browser is. A private (incognito) context keeps
+// the origin's files in memory behind a message to the browser process per read and write, about a
+// hundred times slower than the disk files the app really gets.
+async function openBrowser(profileDir: string): Promise<BrowserContext> {
+  const context = await chromium.launchPersistentContext(profileDir, {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
+  await context.addInitScript(COUNT_WORKER_MESSAGES);
+  return context;
+}
+
 async function main(): Promise<void> {
   const outDir = mkdtempSync(path.join(tmpdir(), 'orvane-web-start-'));
   try {
@@ -104,31 +121,29 @@ async function main(): Promise<void> {
     const web = await serveStatic({ dir: outDir, port: 0 });
     const first: Start[] = [];
     const later: Start[] = [];
+    const reloaded: Start[] = [];
     const controlled: boolean[] = [];
     let startScripts = new Set(pageScripts(outDir));
     try {
       for (let round = 1; round <= ROUNDS; round += 1) {
-        // A fresh profile on disk, as a learner's browser has. A browser's private (incognito)
-        // context keeps the origin's files in memory behind a message to the browser process per
-        // read and write, about a hundred times slower than the disk files the app really gets.
         const profileDir = mkdtempSync(path.join(tmpdir(), 'orvane-web-profile-'));
-        const context = await chromium.launchPersistentContext(profileDir, {
-          executablePath: chromiumPath(),
-          headless: true,
-          args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-        });
-        await context.addInitScript(COUNT_WORKER_MESSAGES);
-        const page = await context.newPage();
+        const firstVisit = await openBrowser(profileDir);
+        const page = await firstVisit.newPage();
         first.push(await timeStart(page, `${web.url}/`));
         controlled.push(await offlineCacheReady(page));
-        later.push(await timeStart(page, `${web.url}/`));
-        startScripts = new Set([...startScripts, ...(await loadedScripts(page))]);
-        const [a, b] = [first[first.length - 1], later[later.length - 1]];
+        reloaded.push(await timeStart(page, `${web.url}/`));
+        await firstVisit.close();
+        const secondVisit = await openBrowser(profileDir);
+        const again = secondVisit.pages()[0] ?? (await secondVisit.newPage());
+        later.push(await timeStart(again, `${web.url}/`));
+        startScripts = new Set([...startScripts, ...(await loadedScripts(again))]);
+        const [a, b, c] = [first, later, reloaded].map((starts) => starts[starts.length - 1]);
         console.log(
           `round ${round}: first start ${a.ms} ms (${a.roundTrips} round trips), ` +
-            `later start ${b.ms} ms (${b.roundTrips} round trips)`,
+            `later start ${b.ms} ms (${b.roundTrips} round trips), ` +
+            `reload in the same tab ${c.ms} ms`,
         );
-        await context.close();
+        await secondVisit.close();
         rmSync(profileDir, { recursive: true, force: true });
       }
     } finally {
@@ -153,8 +168,11 @@ async function main(): Promise<void> {
       FIRST_START_TARGET_MS,
       ' ms',
     );
+    console.log(
+      `median reload in the same tab: ${median(reloaded.map((s) => s.ms))} ms (not a target: the tab still holds the first visit's compiled scripts)`,
+    );
     reportTarget(
-      'median later start',
+      'median later start (browser started again)',
       median(later.map((s) => s.ms)),
       LATER_START_TARGET_MS,
       ' ms',
