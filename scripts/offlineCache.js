@@ -22,12 +22,30 @@ function filesUnder(root, dir = root) {
   return files;
 }
 
+// Folders of the export whose files carry a hash of their content in their names: a name always
+// stands for the same bytes.
+const HASHED_FOLDERS = ['_expo', 'assets'];
+
 // Runs in the browser as the service worker itself, called with the build's cache name and files.
-function serviceWorker({ cachePrefix, cacheName, files }) {
+function serviceWorker({ cachePrefix, cacheName, files, hashedFolders }) {
   const PAGE = '/index.html';
   const kept = new Set(files);
 
   self.addEventListener('install', (event) => {
+    // Where the browser offers it, a file of the hashed folders is read from this build's cache
+    // without starting the service worker first (a file the cache lacks goes to the network). A
+    // start after the browser was closed then waits for neither the worker's start nor a turn of
+    // its fetch handler per script. Elsewhere the fetch handler below answers them from the cache.
+    if (typeof event.addRoutes === 'function') {
+      event
+        .addRoutes(
+          hashedFolders.map((folder) => ({
+            condition: { urlPattern: `/${folder}/*`, requestMethod: 'GET' },
+            source: { cacheName },
+          })),
+        )
+        .catch(() => undefined);
+    }
     event.waitUntil(
       caches
         .open(cacheName)
@@ -47,6 +65,8 @@ function serviceWorker({ cachePrefix, cacheName, files }) {
               .map((name) => caches.delete(name)),
           ),
         )
+        // The page's request goes out while the service worker starts, instead of after.
+        .then(() => self.registration.navigationPreload?.enable())
         .then(() => self.clients.claim()),
     );
   });
@@ -59,7 +79,9 @@ function serviceWorker({ cachePrefix, cacheName, files }) {
     if (url.origin !== self.location.origin) return;
     if (request.mode === 'navigate') {
       event.respondWith(
-        fetch(request).catch(() => caches.match(PAGE).then((page) => page || Response.error())),
+        Promise.resolve(event.preloadResponse)
+          .then((preloaded) => preloaded || fetch(request))
+          .catch(() => caches.match(PAGE).then((page) => page || Response.error())),
       );
       return;
     }
@@ -79,7 +101,12 @@ function writeServiceWorker(outDir) {
     kept.push(urlPath);
   }
   const cacheName = `${CACHE_PREFIX}${hash.digest('hex').slice(0, 16)}`;
-  const settings = { cachePrefix: CACHE_PREFIX, cacheName, files: kept };
+  const settings = {
+    cachePrefix: CACHE_PREFIX,
+    cacheName,
+    files: kept,
+    hashedFolders: HASHED_FOLDERS,
+  };
   const source =
     '// Written by the web export; see scripts/offlineCache.js.\n' +
     `(${serviceWorker.toString()})(${JSON.stringify(settings, null, 1)});\n`;
@@ -87,4 +114,4 @@ function writeServiceWorker(outDir) {
   return cacheName;
 }
 
-module.exports = { writeServiceWorker };
+module.exports = { HASHED_FOLDERS, writeServiceWorker };

@@ -32,7 +32,7 @@ function exportFolder(files: Record<string, string>): string {
 }
 
 /** The settings the written worker is called with. */
-function settingsOf(dir: string): { cacheName: string; files: string[] } {
+function settingsOf(dir: string): { cacheName: string; files: string[]; hashedFolders: string[] } {
   const source = readFileSync(path.join(dir, 'sw.js'), 'utf8');
   return JSON.parse(source.slice(source.lastIndexOf('})(') + 3, source.lastIndexOf(');')));
 }
@@ -49,6 +49,7 @@ describe('the service worker of the web export', () => {
       cachePrefix: 'orvane-',
       cacheName,
       files: ['/_expo/static/js/web/entry-abc.js', '/assets/wa-sqlite.123.wasm', '/index.html'],
+      hashedFolders: ['_expo', 'assets'],
     });
   });
 

@@ -5,6 +5,8 @@ const { createReadStream, promises: fs } = require('node:fs');
 const http = require('node:http');
 const path = require('node:path');
 
+const { HASHED_FOLDERS } = require('./offlineCache');
+
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -50,7 +52,6 @@ async function resolveFile(root, urlPath) {
 
 // Scripts and assets carry a hash of their content in their names, so a browser may keep them for
 // good; the page and the service worker name those files and are checked on every load.
-const HASHED_FOLDERS = ['_expo', 'assets'];
 
 function inHashedFolder(urlPath) {
   return HASHED_FOLDERS.includes(urlPath.split(/[?#]/)[0].split('/')[1]);
