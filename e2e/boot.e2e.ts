@@ -94,6 +94,38 @@ describe('the build kept in the browser', () => {
   });
 });
 
+/** How the page's own scripts under /_expo/ were answered: by the browser's route to the kept build. */
+async function scriptSources(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(() =>
+    Object.fromEntries(
+      performance
+        .getEntriesByType('resource')
+        .filter((entry) => new URL(entry.name).pathname.startsWith('/_expo/'))
+        .map((entry) => [
+          new URL(entry.name).pathname.split('/').pop()!.split('-')[0],
+          (entry as PerformanceResourceTiming & { workerFinalSourceType?: string })
+            .workerFinalSourceType ?? 'none',
+        ]),
+    ),
+  );
+}
+
+describe('the build kept in the browser', () => {
+  it('answers its scripts from the kept build, and a file the build lacks from the server', async () => {
+    const page = await bootedPage('light');
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await page.reload();
+    await pastPending(page);
+    expect(await scriptSources(page)).toMatchObject({ index: 'cache', entry: 'cache' });
+    // A file the kept build lacks (one of a newer build, say) goes to the server, which answers.
+    const missing = await page.evaluate(
+      async () => (await fetch('/_expo/static/js/web/not-in-this-build.js')).status,
+    );
+    expect(missing).toBe(404);
+    await page.context().close();
+  });
+});
+
 describe('a screen whose code does not load', () => {
   it.each(['light', 'dark'] as const)(
     'says so, tries again, and after a second failure loads the app again (%s)',
