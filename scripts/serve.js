@@ -52,7 +52,6 @@ async function resolveFile(root, urlPath) {
 
 // Scripts and assets carry a hash of their content in their names, so a browser may keep them for
 // good; the page and the service worker name those files and are checked on every load.
-
 function inHashedFolder(urlPath) {
   return HASHED_FOLDERS.includes(urlPath.split(/[?#]/)[0].split('/')[1]);
 }
