@@ -68,6 +68,22 @@ describe('boot in the browser', () => {
   });
 });
 
+/** How the page's own scripts under /_expo/ were answered: by the browser's route to the kept build. */
+async function scriptSources(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(() =>
+    Object.fromEntries(
+      performance
+        .getEntriesByType('resource')
+        .filter((entry) => new URL(entry.name).pathname.startsWith('/_expo/'))
+        .map((entry) => [
+          new URL(entry.name).pathname.split('/').pop()!.split('-')[0],
+          (entry as PerformanceResourceTiming & { workerFinalSourceType?: string })
+            .workerFinalSourceType ?? 'none',
+        ]),
+    ),
+  );
+}
+
 describe('the build kept in the browser', () => {
   it('opens again without a network once the first start is over', async () => {
     const page = await bootedPage('light');
@@ -92,25 +108,7 @@ describe('the build kept in the browser', () => {
     await screenshot(page, 'boot-offline-light');
     await page.context().close();
   });
-});
 
-/** How the page's own scripts under /_expo/ were answered: by the browser's route to the kept build. */
-async function scriptSources(page: Page): Promise<Record<string, string>> {
-  return page.evaluate(() =>
-    Object.fromEntries(
-      performance
-        .getEntriesByType('resource')
-        .filter((entry) => new URL(entry.name).pathname.startsWith('/_expo/'))
-        .map((entry) => [
-          new URL(entry.name).pathname.split('/').pop()!.split('-')[0],
-          (entry as PerformanceResourceTiming & { workerFinalSourceType?: string })
-            .workerFinalSourceType ?? 'none',
-        ]),
-    ),
-  );
-}
-
-describe('the build kept in the browser', () => {
   it('answers its scripts from the kept build, and a file the build lacks from the server', async () => {
     const page = await bootedPage('light');
     await page.evaluate(() => navigator.serviceWorker.ready);
