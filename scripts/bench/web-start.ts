@@ -7,7 +7,8 @@
 // the tab's process still holds the scripts it compiled and the files it read, so it is not the
 // figure held against the target. A start ends when the page shows something other than the
 // pending screen. Prints each round, the medians and the round trips to the database worker next
-// to their targets, and the bytes of script a start loads before its first screen (the page's
+// to their targets, when (on the page's own clock) the database was asked for, opened and the
+// first screen came, and the bytes of script a start loads before its first screen (the page's
 // scripts and the chunks they load at once) next to theirs.
 // Run with: npx tsx scripts/bench/web-start.ts [rounds]   (CHROMIUM_PATH overrides the browser)
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
@@ -36,18 +37,50 @@ const START_SCRIPTS_TARGET_BYTES = 1_380_000;
 const SERVICE_WORKER_WAIT_MS = 15000;
 
 // Counts the messages the page sends to its workers: with SQLite in a worker, one per round trip.
-const COUNT_WORKER_MESSAGES = `(() => {
-  const send = Worker.prototype.postMessage;
+// It also notes, on the page's own clock (from the navigation's start), when the page first asks the
+// database worker for something (its opening), when the worker first answers (the database is
+// open) and when the pending screen gives way, so that each round shows where its time went. The
+// page's text is read without layout, and only until the first screen is there.
+const OBSERVE_START = `(() => {
+  const pending = ${JSON.stringify(PENDING)};
+  const marks = {};
+  const mark = (name) => { if (!(name in marks)) marks[name] = performance.now(); };
+  window.__startMarks = marks;
   window.__workerMessages = 0;
+  const send = Worker.prototype.postMessage;
   Worker.prototype.postMessage = function (...args) {
     window.__workerMessages += 1;
+    if (window.__workerMessages === 1) {
+      mark('databaseAsked');
+      this.addEventListener('message', () => mark('databaseOpen'), { once: true });
+    }
     return send.apply(this, args);
   };
+  const screen = new MutationObserver(() => {
+    // The app's root only: the page's own fallback text for browsers without scripts is outside it.
+    const root = document.getElementById('root');
+    const text = root ? root.textContent : '';
+    if (text.trim().length > 0 && !text.includes(pending)) {
+      mark('firstScreen');
+      screen.disconnect();
+    }
+  });
+  screen.observe(document, { subtree: true, childList: true, characterData: true });
 })();`;
+
+/** Moments of a start on the page's clock, in ms; NaN for one the start never reached. */
+interface StartMarks {
+  databaseAsked: number;
+  databaseOpen: number;
+  firstScreen: number;
+}
+
+const MARK_NAMES: readonly (keyof StartMarks)[] = ['databaseAsked', 'databaseOpen', 'firstScreen'];
 
 interface Start {
   ms: number;
   roundTrips: number;
+  marks: StartMarks;
 }
 
 async function timeStart(page: Page, url: string): Promise<Start> {
@@ -62,10 +95,23 @@ async function timeStart(page: Page, url: string): Promise<Start> {
     { timeout: 120000, polling: 20 },
   );
   const ms = Date.now() - started;
-  const roundTrips = await page.evaluate(
-    () => (window as unknown as { __workerMessages: number }).__workerMessages,
-  );
-  return { ms, roundTrips };
+  const { roundTrips, marks } = await page.evaluate(() => {
+    const seen = window as unknown as {
+      __workerMessages: number;
+      __startMarks: Record<string, number>;
+    };
+    return { roundTrips: seen.__workerMessages, marks: seen.__startMarks };
+  });
+  const at = (name: keyof StartMarks) => marks[name] ?? Number.NaN;
+  return {
+    ms,
+    roundTrips,
+    marks: {
+      databaseAsked: at('databaseAsked'),
+      databaseOpen: at('databaseOpen'),
+      firstScreen: at('firstScreen'),
+    },
+  };
 }
 
 /** The scripts named by the exported page, in its order. */
@@ -109,7 +155,7 @@ async function openBrowser(profileDir: string): Promise<BrowserContext> {
     headless: true,
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
   });
-  await context.addInitScript(COUNT_WORKER_MESSAGES);
+  await context.addInitScript(OBSERVE_START);
   return context;
 }
 
@@ -162,6 +208,20 @@ async function main(): Promise<void> {
       `round trips to the database worker: first start ${median(first.map((s) => s.roundTrips))}, ` +
         `later start ${median(later.map((s) => s.roundTrips))}`,
     );
+    // Where a start's time goes: the entry asks for the database as soon as its SQLite module has
+    // loaded, and the first screen waits for the opening and for boot's reads after it.
+    for (const [label, starts] of [
+      ['first start', first],
+      ['later start', later],
+    ] as const) {
+      const at = (name: keyof StartMarks) =>
+        Math.round(median(starts.map((s) => s.marks[name]).filter((t) => !Number.isNaN(t))));
+      const [asked, open, screen] = MARK_NAMES.map(at);
+      console.log(
+        `${label} on the page's clock (medians): database asked at ${asked} ms, open at ${open} ms, ` +
+          `first screen at ${screen} ms`,
+      );
+    }
     reportTarget(
       'median first start',
       median(first.map((s) => s.ms)),
