@@ -1,7 +1,3 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-
 // The lint resolver prefers the web file for the first path; Jest's node project does not.
 // eslint-disable-next-line import/no-duplicates
 import * as nativeSettings from './connectionSettings';
@@ -12,9 +8,10 @@ import { getMeta, setMeta } from './meta';
 import { migrate } from './migrations';
 import { nodeRawDatabase } from './node';
 import { seedOfflineContent } from './offlineSeed';
+import { tempDatabaseFile } from './testing/tempDatabaseFile';
 
 function databaseFile(): string {
-  return path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-connection-')), 'orvane.db3');
+  return tempDatabaseFile('connection');
 }
 
 /** Opens a file the way openLocalDatabase does: settings first, then the migrations. */

@@ -1,7 +1,3 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-
 import {
   CLOSED_DATABASE_MESSAGE,
   savepointScope,
@@ -11,6 +7,7 @@ import {
   type TransactionHandle,
 } from './database';
 import { nodeRawDatabase, openNodeDatabase } from './node';
+import { tempDatabaseFile } from './testing/tempDatabaseFile';
 
 async function tableWithRows() {
   const db = serializeDatabase(nodeRawDatabase());
@@ -130,7 +127,7 @@ describe('serial LocalDatabase', () => {
   });
 
   it('takes the write lock with BEGIN IMMEDIATE and fails the transaction when it cannot', async () => {
-    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-db-')), 'lock.db3');
+    const file = tempDatabaseFile('db', 'lock.db3');
     const ui = await openNodeDatabase(file);
     const background = await openNodeDatabase(file);
     await background.exec('PRAGMA busy_timeout = 0');

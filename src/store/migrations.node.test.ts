@@ -1,10 +1,9 @@
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 
 import { serializeDatabase } from './database';
 import { migrate, migrationCount, schemaVersion, SCHEMA_VERSION } from './migrations';
 import { nodeRawDatabase, openNodeDatabase } from './node';
+import { tempDatabaseFile } from './testing/tempDatabaseFile';
 
 const TABLES = [
   'local_agreements',
@@ -50,8 +49,7 @@ describe('migrate', () => {
   });
 
   it('brings a fresh file to version 4 with every table and index', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-migrate-'));
-    const file = path.join(dir, 'orvane.db3');
+    const file = tempDatabaseFile('migrate');
     const db = serializeDatabase(nodeRawDatabase(file));
     expect(await migrate(db)).toBe(4);
     expect(await schemaVersion(db)).toBe(4);

@@ -1,8 +1,6 @@
 // The shipped package across starts on a real database file: the first start writes it whole or
 // not at all, later starts leave it unloaded unless something it supplied is missing.
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 
 import { countContent, countStepsByTutorial, replaceTutorials } from './contentRepository';
 import { serializeDatabase, type LocalDatabase, type RawDatabase } from './database';
@@ -10,6 +8,7 @@ import { getMeta, META_OFFLINE_PACKAGE, setMeta } from './meta';
 import { migrate } from './migrations';
 import { nodeRawDatabase, openNodeDatabase } from './node';
 import { pickTutorials, seedOfflineContent } from './offlineSeed';
+import { tempDatabaseFile } from './testing/tempDatabaseFile';
 
 let mockPackageReads = 0;
 // Loads of the package that fail before one succeeds, as a script the page could not fetch.
@@ -32,7 +31,7 @@ const FULL = { scenes: 24, tutorials: 71, agreements: 4 };
 const EMPTY = { scenes: 0, tutorials: 0, agreements: 0 };
 
 function databaseFile(): string {
-  return path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-seed-')), 'orvane.db3');
+  return tempDatabaseFile('seed');
 }
 
 async function contentOf(db: LocalDatabase) {

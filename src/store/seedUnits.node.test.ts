@@ -2,8 +2,6 @@
 // unit fails it writes the same again one table (or one tutorial's steps) per unit, so that a
 // failing write is undone alone. Both ways must leave the same rows.
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 
 import { replaceScenes, replaceSteps, replaceTutorials } from './contentRepository';
 import { serializeDatabase, type LocalDatabase, type RawDatabase } from './database';
@@ -12,6 +10,7 @@ import { nodeRawDatabase, openNodeDatabase } from './node';
 import { seedOfflineContent, type OfflineContentPackage } from './offlineSeed';
 import { OFFLINE_CONTENT_PACKAGE } from './shippedPackage';
 import { SERVER_FOOD_SCENE, stepFixture, tutorialFixture } from './testing/contentRecords';
+import { tempDatabaseFile } from './testing/tempDatabaseFile';
 
 const SHIPPED = OFFLINE_CONTENT_PACKAGE as OfflineContentPackage & {
   tutorials: { id: number }[];
@@ -20,7 +19,7 @@ const SHIPPED = OFFLINE_CONTENT_PACKAGE as OfflineContentPackage & {
 const FULL = { scenes: 24, tutorials: 71, steps: 411, agreements: 4 };
 
 function databaseFile(): string {
-  return path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-units-')), 'orvane.db3');
+  return tempDatabaseFile('units');
 }
 
 interface Watched extends RawDatabase {
