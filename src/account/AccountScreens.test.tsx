@@ -7,6 +7,7 @@ import { createHash } from 'node:crypto';
 import { startServer, type RunningServer } from '../../server/src/index';
 import { NETWORK_ERROR_MESSAGE, type FetchImpl } from '../net/HttpClient';
 import { KEY_AUTH_TOKEN, readSavedUser } from '../shell/appState';
+import { UP_TO_DATE_TEXT } from '../sync/syncLabels';
 import { LOGIN_PATH, REGISTER_PATH } from './session';
 import { nodeHttpFetch, type SentRequest } from './testing/nodeHttpFetch';
 import { renderAccountApp } from './testing/renderAccountApp';
@@ -286,6 +287,8 @@ async function signedInAt(path: '/change-password' | '/cancel-account', password
   await screen.findByText('登录以同步您的学习进度');
   await registerThroughScreen(phone, password);
   await screen.findAllByText('已登录', {}, ANSWERED);
+  // The sign-in's own sync settles first, so that its outcome lands inside this case.
+  await screen.findByText(UP_TO_DATE_TEXT, {}, ANSWERED);
   fireEvent.press(button(path === '/change-password' ? '修改密码' : '注销账号'));
   await waitFor(() => expect(app.result.getPathname()).toBe(path));
   sent.length = 0;

@@ -201,8 +201,12 @@ describe('the sheet where the order of answers matters', () => {
     await screen.findByText('粗线与参考线已经并齐，可以按快门了。');
   });
 
-  it('before the device facts are read the white balance offers only its placeholder', async () => {
+  it('before the device facts are read the white balance offers only its placeholder, then the modes', async () => {
     const camera = createScriptedCamera();
+    camera.respond('advancedInfo', () => ({
+      hardwareLevel: 'FULL',
+      awb: { modes: ['AUTO', 'DAYLIGHT'] },
+    }));
     camera.hold('advancedInfo');
     await openSheet(camera.module);
     expect(screen.getByRole('button', { name: '白平衡：还没读到', disabled: true })).toBeTruthy();
@@ -212,5 +216,7 @@ describe('the sheet where the order of answers matters', () => {
     expect(screen.getByTestId('temperature-note')).toBeTruthy();
     await waitFor(() => expect(camera.waiting('advancedInfo')).toBe(1));
     act(() => camera.answer('advancedInfo'));
+    expect(await screen.findByRole('button', { name: '白平衡：日光' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: '白平衡：还没读到' })).toBeNull();
   });
 });

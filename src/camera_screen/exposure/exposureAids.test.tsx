@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react-native';
 
 import {
   computeExposureStats,
@@ -42,6 +42,8 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  // Unmounted before the database closes: the clip cells' blink timer must not tick into the wait.
+  cleanup();
   await db.close();
 });
 
