@@ -1,6 +1,6 @@
 import { Stack } from 'expo-router';
 import { render } from '@testing-library/react-native';
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { StyleSheet, Text } from 'react-native';
 
 import { createVirtualCamera, setCameraModuleOverride, type VirtualCamera } from '../camera';
@@ -185,6 +185,34 @@ describe('tap on the preview', () => {
     fireEvent.press(area, tap);
     await act(async () => undefined);
     expect(screen.queryByTestId('focus-reticle')).toBeNull();
+  });
+});
+
+describe('the comparison with automatic exposure', () => {
+  const button = (name: string) => screen.getByRole('button', { name });
+
+  it('holds the buttons that write the camera while its photos are taken, then frees them', async () => {
+    renderCamera(`/camera/${TUTORIAL_ID}`);
+    fireEvent.press(await screen.findByRole('button', { name: '开始第一步' }));
+    fireEvent.press(button('强制模式（按顺序走）'));
+    while (screen.queryByText('本篇 3 步已全部走完') === null) {
+      await waitFor(() => expect(button('下一步')).toBeEnabled());
+      fireEvent.press(button('下一步'));
+      await act(async () => undefined);
+    }
+    const writers = ['从头再练', '拍摄设置', '上一步', '拍一张'];
+    await waitFor(() => expect(button('对比自动曝光')).toBeEnabled());
+    for (const name of writers) expect(screen.getAllByRole('button', { name })[0]).toBeEnabled();
+
+    fireEvent.press(button('对比自动曝光'));
+    expect(button('正在对比…')).toBeDisabled();
+    for (const name of writers) {
+      for (const found of screen.getAllByRole('button', { name })) expect(found).toBeDisabled();
+    }
+
+    await screen.findByTestId('auto-comparison');
+    fireEvent.press(button('关闭对比'));
+    for (const name of writers) expect(screen.getAllByRole('button', { name })[0]).toBeEnabled();
   });
 });
 

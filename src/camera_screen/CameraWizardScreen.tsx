@@ -112,6 +112,10 @@ export function CameraWizardScreen({ tutorialId }: { tutorialId: number }) {
     dragged.forget();
     session.reset();
   };
+  // The comparison with automatic exposure hands the camera to its automatic modes and writes the
+  // lesson's settings back once both photos are taken: a restart, a step back, a photo or a setting
+  // in between would run into that, so the buttons for them wait until it is done.
+  const comparing = session.autoComparison.status === 'running';
   const back = () =>
     router.canGoBack()
       ? router.back()
@@ -167,6 +171,7 @@ export function CameraWizardScreen({ tutorialId }: { tutorialId: number }) {
                 settingsOpen || gridMode !== 'off' || session.levelEnabled || tapFocus
               }
               landscape={landscape}
+              settingsLocked={comparing}
               onBack={back}
               onOpenSettings={openSettings}
               onToggleMode={session.toggleMode}
@@ -225,6 +230,7 @@ export function CameraWizardScreen({ tutorialId }: { tutorialId: number }) {
             {stage === 'finished' && snapshot !== null ? (
               <FinishedBox
                 snapshot={snapshot}
+                locked={comparing}
                 onRestart={restart}
                 onOpenSettings={openSettings}
                 extra={
@@ -246,9 +252,9 @@ export function CameraWizardScreen({ tutorialId }: { tutorialId: number }) {
             <GuideText text={session.saveError} color={palette.danger} />
             {snapshot !== null ? (
               <StillShootBar
-                canGoBack={snapshot.canGoBack}
-                canAdvance={snapshot.canAdvance}
-                shutterEnabled={shutterEnabled(snapshot)}
+                canGoBack={snapshot.canGoBack && !comparing}
+                canAdvance={snapshot.canAdvance && !comparing}
+                shutterEnabled={shutterEnabled(snapshot) && !comparing}
                 busy={snapshot.busy}
                 onBack={session.back}
                 onCapture={session.capture}

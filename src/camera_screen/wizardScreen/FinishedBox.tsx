@@ -10,6 +10,8 @@ import { TextButton } from './TextButton';
 
 export interface FinishedBoxProps {
   snapshot: WizardSnapshot;
+  /** Restart and settings wait (something else is writing the camera). */
+  locked?: boolean;
   onRestart: () => void;
   onOpenSettings: () => void;
   /** More to compare once the walk is done. */
@@ -17,7 +19,13 @@ export interface FinishedBoxProps {
 }
 
 /** Every step is walked: the verdict and the way to practise again. */
-export function FinishedBox({ snapshot, onRestart, onOpenSettings, extra }: FinishedBoxProps) {
+export function FinishedBox({
+  snapshot,
+  locked = false,
+  onRestart,
+  onOpenSettings,
+  extra,
+}: FinishedBoxProps) {
   const palette = usePalette();
   return (
     <GuidanceBox testID="stage-finished">
@@ -32,8 +40,8 @@ export function FinishedBox({ snapshot, onRestart, onOpenSettings, extra }: Fini
         testID="finished-status"
       />
       <BoxRow>
-        <TextButton label="从头再练" onPress={onRestart} />
-        <TextButton label="拍摄设置" onPress={onOpenSettings} />
+        <TextButton label="从头再练" onPress={onRestart} disabled={locked} />
+        <TextButton label="拍摄设置" onPress={onOpenSettings} disabled={locked} />
         {extra}
       </BoxRow>
     </GuidanceBox>

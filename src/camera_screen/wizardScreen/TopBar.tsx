@@ -12,6 +12,8 @@ export interface TopBarProps {
   settingsOpen: boolean;
   /** The sheet is open or one of its aids is on. */
   settingsHighlighted: boolean;
+  /** The settings cannot be opened for now (something else is writing the camera). */
+  settingsLocked?: boolean;
   landscape: boolean;
   onBack: () => void;
   onOpenSettings: () => void;
@@ -25,6 +27,7 @@ export function TopBar({
   finished,
   settingsOpen,
   settingsHighlighted,
+  settingsLocked = false,
   landscape,
   onBack,
   onOpenSettings,
@@ -36,7 +39,7 @@ export function TopBar({
         <TextButton label="返回" onPress={onBack} />
         <TextButton
           label="拍摄设置"
-          disabled={snapshot === null}
+          disabled={snapshot === null || settingsLocked}
           selected={settingsHighlighted}
           expanded={settingsOpen}
           onPress={onOpenSettings}
