@@ -180,6 +180,11 @@ export class CameraSession implements CameraSessionOperations {
   private lastSavedPercent = -1;
   private controller: SessionController | null = null;
   private wizard: CameraWizard | null = null;
+  /**
+   * The passed steps a lens switch took from its wizard, until a new wizard has taken them back. A
+   * second switch that comes before that finds no wizard, or one not yet restored, and takes these.
+   */
+  private carriedProgress: number[] | null = null;
   private unsubscribeWizard: (() => void) | null = null;
   private module: CameraModule | null = null;
 
@@ -264,6 +269,7 @@ export class CameraSession implements CameraSessionOperations {
   /** `active` turned false or the screen goes: close the camera, ask for a sync if progress was stored. */
   endRun(): void {
     this.running = false;
+    this.carriedProgress = null;
     const stored = this.lastSavedPercent >= 0;
     this.background(this.teardown(), 'teardown');
     this.update({ snapshot: null, phase: 'pending' });
@@ -275,7 +281,11 @@ export class CameraSession implements CameraSessionOperations {
   private async openCamera(facing: CameraFacing, keepProgress: boolean): Promise<void> {
     const number = this.openGeneration + 1;
     const wizard = this.wizard;
-    const restore = keepProgress && wizard?.snapshot().started ? wizard.serializeProgress() : null;
+    let restore: number[] | null = null;
+    if (keepProgress) {
+      restore = wizard?.snapshot().started ? wizard.serializeProgress() : this.carriedProgress;
+    }
+    this.carriedProgress = restore;
     await this.teardown();
     if (this.openGeneration !== number) {
       return;
@@ -374,7 +384,10 @@ export class CameraSession implements CameraSessionOperations {
     if (restore === null) {
       wizard.enterSetup();
     } else {
-      this.background(wizard.restoreProgress(restore), 'restoreProgress');
+      const restored = wizard.restoreProgress(restore).then(() => {
+        if (this.wizard === wizard) this.carriedProgress = null;
+      });
+      this.background(restored, 'restoreProgress');
     }
     if (this.state.meteringMode !== 'evaluative' || this.state.focusPoint !== null) {
       this.writeMetering(this.state.meteringMode, this.state.focusPoint, false);

@@ -231,6 +231,22 @@ describe('switching the lens', () => {
     expect(result.current.snapshot?.currentIndex).toBe(2);
   });
 
+  it('keeps them through a second switch made while the first is still opening', async () => {
+    const { result } = renderSession();
+    await ready(result);
+    await walk(result, 1);
+    await waitFor(() => expect(result.current.snapshot?.passed).toBe(true));
+
+    act(() => result.current.switchFacing());
+    act(() => result.current.switchFacing());
+    expect(result.current.facing).toBe('back');
+    await waitFor(() => expect(result.current.sessionKey).toBe(2));
+    await ready(result);
+    expect(camera.settingsInForce()?.facing).toBe('back');
+    expect(result.current.snapshot?.started).toBe(true);
+    expect(result.current.snapshot?.currentIndex).toBe(2);
+  });
+
   it('returns to the setup during the setup', async () => {
     const { result } = renderSession();
     await ready(result);
