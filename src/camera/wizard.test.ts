@@ -551,6 +551,28 @@ describe('ordering of writes', () => {
     expect(wizard.snapshot()).toMatchObject({ busy: false, passed: true });
     expect(wizard.snapshot().statusMessage).not.toContain('old');
   });
+
+  it.each([
+    ['the end of the walk', [], '全部步骤走完，可以实拍一张对照看看。'],
+    ['a step with nothing to write', ['tripod'], '本步骤没有需要拖的刻度，看完点「下一步」继续。'],
+  ])(
+    'keeps the status of %s when the write of the step left behind lands',
+    async (_where, after, message) => {
+      const camera = fakeCamera();
+      const steps = [
+        step('iso', [100, 400, 200], 1),
+        ...after.map((key) => step(key, undefined, 2)),
+      ];
+      const wizard = await started(steps, camera);
+      const pending = deferredWrites(camera.setIso);
+      wizard.drag(wizard.snapshot().slider.position + 1);
+      void wizard.commit(true);
+      expect(wizard.advance()).toBe(true);
+      pending[0]?.resolve(done('applied', 250, { readback: 'confirmed', actual: 250 }));
+      await wizard.idle();
+      expect(wizard.snapshot()).toMatchObject({ busy: false, statusMessage: message });
+    },
+  );
 });
 
 describe('moving through the walk', () => {

@@ -576,10 +576,17 @@ export class CameraWizard {
   ): void {
     const key = parseCameraParamKey(step.paramKey);
     const display = (v: number) => teachingDisplay(key, v);
+    // The learner may have moved on while the write was under way (to the end of the walk, or to a
+    // step with nothing to write): the value still counts for its step, but the status line keeps
+    // speaking of where the learner is now.
+    const stillHere = this.currentIndexInside === index;
+    const say = (tone: StatusTone, message: string) => {
+      if (stillHere) this.setStatus(tone, message);
+    };
     if (result === null) {
       this.effective.delete(index);
       this.machine.onParameterChanged(step.paramKey, value);
-      this.setStatus('neutral', this.sliderForStep(index).demoNote ?? TEXT.demonstration);
+      say('neutral', this.sliderForStep(index).demoNote ?? TEXT.demonstration);
       this.log(`[Wizard] ${step.paramKey} 请求 ${value} → 演示`);
     } else {
       const taken = teachingFromApplyResult(key, result) ?? value;
@@ -622,13 +629,13 @@ export class CameraWizard {
       if (result.detail != null && result.detail !== '' && status !== 'applied') {
         message += `（${result.detail}）`;
       }
-      this.setStatus(tone, message);
+      say(tone, message);
       this.log(
         `[Wizard] ${step.paramKey} 请求 ${value} → ${status}/${result.readback ?? '未回读'}`,
       );
     }
     if (this.machine.isStepPassed(index)) {
-      this.setStatus('success', this.statusMessage + TEXT.passedSuffix);
+      say('success', this.statusMessage + TEXT.passedSuffix);
     }
   }
 
