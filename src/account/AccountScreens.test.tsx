@@ -9,11 +9,9 @@ import { NETWORK_ERROR_MESSAGE, type FetchImpl } from '../net/HttpClient';
 import { KEY_AUTH_TOKEN, readSavedUser } from '../shell/appState';
 import { UP_TO_DATE_TEXT } from '../sync/syncLabels';
 import { LOGIN_PATH, REGISTER_PATH } from './session';
+import { answered } from './testing/answered';
 import { nodeHttpFetch, type SentRequest } from './testing/nodeHttpFetch';
 import { renderAccountApp } from './testing/renderAccountApp';
-
-// Password checks run scrypt on the server, which takes a while on a busy machine.
-const ANSWERED = { timeout: 40000 };
 
 // Each case signs up through the screens first, several password checks in a row.
 jest.setTimeout(120000);
@@ -124,7 +122,7 @@ describe('sign-in and registration screen', () => {
     type('手机号', ` ${freshPhone()} `);
     type('密码', 'x');
     fireEvent.press(button('登录'));
-    expect(await screen.findByText('账号或密码错误', {}, ANSWERED)).toBeTruthy();
+    expect(await answered(() => screen.getByText('账号或密码错误'))).toBeTruthy();
     const [login] = accountRequests();
     expect(login.path).toBe(LOGIN_PATH);
     expect(JSON.parse(login.body!)).toMatchObject({ password: digestOf('x') });
@@ -164,7 +162,7 @@ describe('sign-in and registration screen', () => {
     type('手机号', freshPhone());
     type('密码', 'wrong');
     fireEvent.press(button('登录'));
-    await screen.findByText('账号或密码错误', {}, ANSWERED);
+    await answered(() => screen.getByText('账号或密码错误'));
     type('密码', '');
     fireEvent.press(button('登录'));
     await screen.findByText('请输入密码');
@@ -193,7 +191,7 @@ describe('sign-in and registration screen', () => {
     type('手机号', '13900000009');
     type('密码', 'secret-pass');
     fireEvent.press(button('登录'));
-    expect(await screen.findByText(NETWORK_ERROR_MESSAGE, {}, ANSWERED)).toBeTruthy();
+    expect(await answered(() => screen.getByText(NETWORK_ERROR_MESSAGE))).toBeTruthy();
     expect(field('手机号').props.value).toBe('13900000009');
     expect(field('密码').props.value).toBe('secret-pass');
     expect(button('登录').props.accessibilityState).toMatchObject({ disabled: false });
@@ -216,7 +214,7 @@ describe('sign-in and registration screen', () => {
     );
     fireEvent(field('密码'), 'submitEditing');
     await act(async () => release());
-    await screen.findByText('账号或密码错误', {}, ANSWERED);
+    await answered(() => screen.getByText('账号或密码错误'));
     expect(sent.filter((request) => request.path === LOGIN_PATH)).toHaveLength(1);
   });
 
@@ -232,7 +230,7 @@ describe('sign-in and registration screen', () => {
     type('邮箱（可选填）', ' lan@example.com ');
     fireEvent.press(button('注册并登录'));
 
-    await screen.findAllByText('已登录', {}, ANSWERED);
+    await answered(() => screen.getAllByText('已登录'));
     expect(app.result.getPathname()).toBe('/profile');
     expect(screen.getByText('139****' + phone.slice(-4))).toBeTruthy();
     const register = sent.find((request) => request.path === REGISTER_PATH)!;
@@ -248,7 +246,7 @@ describe('sign-in and registration screen', () => {
   it('opened directly, a sign-in replaces it with the Home tab', async () => {
     const app = await open('/login');
     await registerThroughScreen(freshPhone(), 'first-pass-1');
-    await screen.findByText('首页内容', {}, ANSWERED);
+    await answered(() => screen.getByText('首页内容'));
     expect(app.result.getPathname()).toBe('/');
   });
 
@@ -265,7 +263,7 @@ describe('sign-in and registration screen', () => {
     fireEvent.press(button('登录 / 注册'));
     await screen.findByText('登录以同步您的学习进度');
     await registerThroughScreen(freshPhone(), 'first-pass-1');
-    await screen.findByText('修改成功后需要重新使用新密码登录。', {}, ANSWERED);
+    await answered(() => screen.getByText('修改成功后需要重新使用新密码登录。'));
     expect(app.result.getPathname()).toBe('/change-password');
     act(() => router.back());
     await waitFor(() => expect(app.result.getPathname()).toBe('/profile'));
@@ -286,9 +284,9 @@ async function signedInAt(path: '/change-password' | '/cancel-account', password
   fireEvent.press(button('登录 / 注册'));
   await screen.findByText('登录以同步您的学习进度');
   await registerThroughScreen(phone, password);
-  await screen.findAllByText('已登录', {}, ANSWERED);
+  await answered(() => screen.getAllByText('已登录'));
   // The sign-in's own sync settles first, so that its outcome lands inside this case.
-  await screen.findByText(UP_TO_DATE_TEXT, {}, ANSWERED);
+  await answered(() => screen.getByText(UP_TO_DATE_TEXT));
   fireEvent.press(button(path === '/change-password' ? '修改密码' : '注销账号'));
   await waitFor(() => expect(app.result.getPathname()).toBe(path));
   sent.length = 0;
@@ -317,7 +315,7 @@ describe('password change screen', () => {
     type('新密码', 'second-pass-2');
     type('确认新密码', 'second-pass-2');
     fireEvent.press(button('确认修改'));
-    expect(await screen.findByText('当前密码不正确', {}, ANSWERED)).toBeTruthy();
+    expect(await answered(() => screen.getByText('当前密码不正确'))).toBeTruthy();
   });
 
   it('changes the password, keeps the user signed in with the new token and goes back', async () => {
@@ -327,7 +325,7 @@ describe('password change screen', () => {
     type('新密码', 'second-pass-2');
     type('确认新密码', 'second-pass-2');
     fireEvent(field('确认新密码'), 'submitEditing');
-    await waitFor(() => expect(app.result.getPathname()).toBe('/profile'), ANSWERED);
+    await answered(() => expect(app.result.getPathname()).toBe('/profile'));
     expect(screen.getAllByText('已登录').length).toBeGreaterThan(0);
     const after = await app.store.get(KEY_AUTH_TOKEN);
     expect(after).toBeTruthy();
@@ -355,7 +353,7 @@ describe('cancellation screen', () => {
     await signedInAt('/cancel-account', 'first-pass-1');
     type('当前密码', 'not-my-pass');
     fireEvent.press(button('确认提交注销申请'));
-    expect(await screen.findByText('密码不正确，注销申请没有提交', {}, ANSWERED)).toBeTruthy();
+    expect(await answered(() => screen.getByText('密码不正确，注销申请没有提交'))).toBeTruthy();
     expect(field('当前密码').props.value).toBe('not-my-pass');
   });
 
@@ -363,10 +361,8 @@ describe('cancellation screen', () => {
     const { app } = await signedInAt('/cancel-account', 'first-pass-1');
     type('当前密码', 'first-pass-1');
     fireEvent.press(button('确认提交注销申请'));
-    const notice = await screen.findByText(
-      /^注销申请已提交：\d{4}-\d{2}-\d{2} 清除岚栖的数据。/,
-      {},
-      ANSWERED,
+    const notice = await answered(() =>
+      screen.getByText(/^注销申请已提交：\d{4}-\d{2}-\d{2} 清除岚栖的数据。/),
     );
     const purge = new Date(Date.now() + 15 * 86400000).toISOString().slice(0, 10);
     expect(notice.props.children).toContain(purge);
@@ -391,16 +387,16 @@ describe('cancellation screen', () => {
     fireEvent.press(button('登录 / 注册'));
     await screen.findByText('登录以同步您的学习进度');
     await registerThroughScreen(freshPhone(), 'first-pass-1');
-    await screen.findAllByText('已登录', {}, ANSWERED);
+    await answered(() => screen.getAllByText('已登录'));
     fireEvent.press(button('注销账号'));
     await waitFor(() => expect(app.result.getPathname()).toBe('/cancel-account'));
     type('当前密码', 'first-pass-1');
     fireEvent.press(button('确认提交注销申请'));
     expect(
-      await screen.findByText(
-        '注销申请已提交：15 天后清除岚栖的数据。这期间登录或使用过，本次注销不会执行，需要重新提交。',
-        {},
-        ANSWERED,
+      await answered(() =>
+        screen.getByText(
+          '注销申请已提交：15 天后清除岚栖的数据。这期间登录或使用过，本次注销不会执行，需要重新提交。',
+        ),
       ),
     ).toBeTruthy();
   });

@@ -8,10 +8,10 @@ import { getMeta, setMeta } from '../store/meta';
 import { pendingDiagnostics } from '../sync/diagnostics';
 import { saveLocalProgress } from '../sync/progress';
 import { FILINGS_PATH, localDayKey, META_FILING_LINES, META_FILING_REFRESHED_ON } from './filings';
+import { answered } from './testing/answered';
 import { nodeHttpFetch, type SentRequest } from './testing/nodeHttpFetch';
 import { renderAccountApp } from './testing/renderAccountApp';
 
-const ANSWERED = { timeout: 40000 };
 jest.setTimeout(120000);
 
 let server: RunningServer;
@@ -86,7 +86,7 @@ describe('ProfileScreen', () => {
     expect(screen.getByText('没有待上传的学习进度')).toBeTruthy();
     expect(screen.getAllByText('尚未建立（下次同步整批拉取）')).toHaveLength(2);
     expect(screen.getByText('这台设备还没有试过同步')).toBeTruthy();
-    expect(await screen.findByText('某 ICP 备 0000 号', {}, ANSWERED)).toBeTruthy();
+    expect(await answered(() => screen.getByText('某 ICP 备 0000 号'))).toBeTruthy();
     expect(screen.getByText('公安备案 1')).toBeTruthy();
     expect(screen.getAllByText('0 篇')).toHaveLength(3);
   });
@@ -149,7 +149,7 @@ describe('ProfileScreen', () => {
   it('a failed refresh shows the muted notice and adds one "profile" entry to the log', async () => {
     const app = await open({ user: savedUser({ nickName: '阿岚' }), token: USABLE_TOKEN });
     fireEvent.press(screen.getByRole('button', { name: '刷新资料' }));
-    expect(await screen.findByText('资料没有更新，稍后可以再点一次', {}, ANSWERED)).toBeTruthy();
+    expect(await answered(() => screen.getByText('资料没有更新，稍后可以再点一次'))).toBeTruthy();
     const entries = (await pendingDiagnostics(app.db, 10)).filter((e) => e.kind === 'profile');
     expect(entries).toHaveLength(1);
     expect(entries[0].detail).toMatch(/^刷新资料失败：/);
@@ -163,7 +163,7 @@ describe('ProfileScreen', () => {
     expect(await screen.findByText('1 条待上传')).toBeTruthy();
     expect(screen.getByText('本机还有 1 条学习进度待上传')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: '立即同步' }));
-    expect(await screen.findByText('未登录，学习进度暂不上传', {}, ANSWERED)).toBeTruthy();
+    expect(await answered(() => screen.getByText('未登录，学习进度暂不上传'))).toBeTruthy();
     await waitFor(() =>
       expect(
         screen.getByRole('button', { name: '立即同步' }).props.accessibilityState,
@@ -183,9 +183,11 @@ describe('ProfileScreen', () => {
     fireEvent.changeText(screen.getByLabelText('手机号'), '13811112222');
     fireEvent.changeText(screen.getByLabelText('密码'), 'first-pass-1');
     fireEvent.press(screen.getByRole('button', { name: '注册并登录' }));
-    expect(await screen.findByText(/^上次同步：.* · 登录后 · 上传 1、/, {}, ANSWERED)).toBeTruthy();
+    expect(
+      await answered(() => screen.getByText(/^上次同步：.* · 登录后 · 上传 1、/)),
+    ).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: '立即同步' }));
-    expect(await screen.findByText(/^上次同步：.* · 手动 · /, {}, ANSWERED)).toBeTruthy();
+    expect(await answered(() => screen.getByText(/^上次同步：.* · 手动 · /))).toBeTruthy();
     expect(screen.getByText('已是最新')).toBeTruthy();
     expect(screen.getByText('无待上传')).toBeTruthy();
 
