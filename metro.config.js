@@ -11,5 +11,15 @@ config.cacheVersion = [
   process.env.ORVANE_API_BASE_URL ?? '',
   process.env.ORVANE_E2E_HOOKS ?? '',
 ].join('|');
+// A module runs when the code that uses an import first needs it, not when the importing module
+// loads: a start evaluates what its first screen uses, and the rest (the device facts' user-agent
+// parser, the crypto and sync code) waits until it is called. The database's worker is created
+// sooner and the page's main thread, which forwards its messages, is freer while it opens. Imports
+// written only for their effect (`import './x'`) still run in place.
+const expoTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (...args) => {
+  const options = await expoTransformOptions(...args);
+  return { ...options, transform: { ...options.transform, inlineRequires: true } };
+};
 
 module.exports = config;
