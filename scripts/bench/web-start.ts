@@ -5,17 +5,20 @@
 // learner has who opens the app again: the browser started anew on that profile, with nothing of
 // the first visit in memory. A reload in the same tab is printed beside it; it is faster because
 // the tab's process still holds the scripts it compiled and the files it read, so it is not the
-// figure held against the target. A start ends when the page shows something other than the
-// pending screen. Prints each round, the medians and the round trips to the database worker next
-// to their targets, when (on the page's own clock) the database was asked for, opened and the
-// first screen came, and the bytes of script a start loads before its first screen (the page's
-// scripts and the chunks they load at once) next to theirs.
+// figure held against the target. A start lasts from the request to navigate until the browser has
+// drawn the first frame of something other than the pending screen; the page says so itself, on
+// its console, so that nothing of the benchmark runs in the page while it starts (a polled check
+// compiles the driver's own script on the page's main thread, lays the page out at every poll and
+// is late by up to its interval). Prints each round, the medians and the round trips to the
+// database worker next to their targets, when (on the page's own clock) the database was asked
+// for, opened, the first screen came and was drawn, and the bytes of script a start loads before
+// its first screen (the page's scripts and the chunks they load at once) next to theirs.
 // Run with: npx tsx scripts/bench/web-start.ts [rounds]   (CHROMIUM_PATH overrides the browser)
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type BrowserContext, type ConsoleMessage, type Page } from 'playwright-core';
 
 import { median, reportTarget } from './lib/figures';
 
@@ -36,11 +39,16 @@ const LATER_START_TARGET_MS = 150;
 const START_SCRIPTS_TARGET_BYTES = 1_380_000;
 const SERVICE_WORKER_WAIT_MS = 15000;
 
+// Written on the page's console when the first screen's first frame is drawn.
+const DRAWN_SIGNAL = 'orvane-bench:first-screen-drawn';
+
 // Counts the messages the page sends to its workers: with SQLite in a worker, one per round trip.
 // It also notes, on the page's own clock (from the navigation's start), when the page first asks the
 // database worker for something (its opening), when the worker first answers (the database is
-// open) and when the pending screen gives way, so that each round shows where its time went. The
-// page's text is read without layout, and only until the first screen is there.
+// open), when the pending screen gives way and when the frame showing that is drawn (the task after
+// the next animation frame callback runs once that frame's rendering is done), so that each round
+// shows where its time went. The page's text is read without layout, and only until the first
+// screen is there.
 const OBSERVE_START = `(() => {
   const pending = ${JSON.stringify(PENDING)};
   const marks = {};
@@ -63,6 +71,14 @@ const OBSERVE_START = `(() => {
     if (text.trim().length > 0 && !text.includes(pending)) {
       mark('firstScreen');
       screen.disconnect();
+      requestAnimationFrame(() => {
+        const after = new MessageChannel();
+        after.port1.onmessage = () => {
+          mark('firstScreenDrawn');
+          console.debug(${JSON.stringify(DRAWN_SIGNAL)});
+        };
+        after.port2.postMessage(null);
+      });
     }
   });
   screen.observe(document, { subtree: true, childList: true, characterData: true });
@@ -73,9 +89,15 @@ interface StartMarks {
   databaseAsked: number;
   databaseOpen: number;
   firstScreen: number;
+  firstScreenDrawn: number;
 }
 
-const MARK_NAMES: readonly (keyof StartMarks)[] = ['databaseAsked', 'databaseOpen', 'firstScreen'];
+const MARK_NAMES: readonly (keyof StartMarks)[] = [
+  'databaseAsked',
+  'databaseOpen',
+  'firstScreen',
+  'firstScreenDrawn',
+];
 
 interface Start {
   ms: number;
@@ -84,34 +106,45 @@ interface Start {
 }
 
 async function timeStart(page: Page, url: string): Promise<Start> {
-  const started = Date.now();
-  await page.goto(url);
-  await page.waitForFunction(
-    (pending) => {
-      const text = document.body.innerText;
-      return text.trim().length > 0 && !text.includes(pending);
-    },
-    PENDING,
-    { timeout: 120000, polling: 20 },
-  );
-  const ms = Date.now() - started;
-  const { roundTrips, marks } = await page.evaluate(() => {
-    const seen = window as unknown as {
-      __workerMessages: number;
-      __startMarks: Record<string, number>;
-    };
-    return { roundTrips: seen.__workerMessages, marks: seen.__startMarks };
-  });
-  const at = (name: keyof StartMarks) => marks[name] ?? Number.NaN;
-  return {
-    ms,
-    roundTrips,
-    marks: {
-      databaseAsked: at('databaseAsked'),
-      databaseOpen: at('databaseOpen'),
-      firstScreen: at('firstScreen'),
-    },
+  let drawn: (at: number) => void = () => undefined;
+  const firstFrame = new Promise<number>((resolve) => (drawn = resolve));
+  const listen = (message: ConsoleMessage) => {
+    if (message.text() === DRAWN_SIGNAL) drawn(Date.now());
   };
+  page.on('console', listen);
+  const started = Date.now();
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () => reject(new Error('the first screen was not drawn within 120 s')),
+      120000,
+    );
+  });
+  try {
+    await page.goto(url);
+    const ended = await Promise.race([firstFrame, timeout]);
+    const { roundTrips, marks } = await page.evaluate(() => {
+      const seen = window as unknown as {
+        __workerMessages: number;
+        __startMarks: Record<string, number>;
+      };
+      return { roundTrips: seen.__workerMessages, marks: seen.__startMarks };
+    });
+    const at = (name: keyof StartMarks) => marks[name] ?? Number.NaN;
+    return {
+      ms: ended - started,
+      roundTrips,
+      marks: {
+        databaseAsked: at('databaseAsked'),
+        databaseOpen: at('databaseOpen'),
+        firstScreen: at('firstScreen'),
+        firstScreenDrawn: at('firstScreenDrawn'),
+      },
+    };
+  } finally {
+    clearTimeout(timer);
+    page.off('console', listen);
+  }
 }
 
 /** The scripts named by the exported page, in its order. */
@@ -216,10 +249,10 @@ async function main(): Promise<void> {
     ] as const) {
       const at = (name: keyof StartMarks) =>
         Math.round(median(starts.map((s) => s.marks[name]).filter((t) => !Number.isNaN(t))));
-      const [asked, open, screen] = MARK_NAMES.map(at);
+      const [asked, open, screen, drawn] = MARK_NAMES.map(at);
       console.log(
         `${label} on the page's clock (medians): database asked at ${asked} ms, open at ${open} ms, ` +
-          `first screen at ${screen} ms`,
+          `first screen at ${screen} ms, drawn at ${drawn} ms`,
       );
     }
     reportTarget(
