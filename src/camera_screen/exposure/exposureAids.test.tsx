@@ -92,6 +92,14 @@ describe('choices kept on the device', () => {
 });
 
 describe('the aids over the preview', () => {
+  // The clip cells blink on an interval; on fake timers it ticks only inside the test's own steps,
+  // never in the middle of a database wait.
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => {
+    cleanup();
+    jest.useRealTimers();
+  });
+
   it('shows histogram, meter and blinking clip cells, and the settings group turns each off', async () => {
     renderWithApp(
       <>
