@@ -141,7 +141,8 @@ describe.each(['light', 'dark'] as const)('exposure aids (%s)', (scheme) => {
     expect(share).toBeLessThan(40);
     expect(blown.meter).toMatch(/^(\+|0 EV)/);
     await page.getByTestId('exposure-clip-warning').waitFor();
-    expect(await page.getByTestId('exposure-clip-cell').count()).toBeGreaterThan(0);
+    // The cells are placed once the warning has its size, which the layout after it reports.
+    await page.getByTestId('exposure-clip-cell').first().waitFor();
     await screenshot(page, `exposure-shutter-blown-${scheme}`);
 
     // The fastest shutter brings it all down again: the mark goes.
