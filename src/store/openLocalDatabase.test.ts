@@ -1,3 +1,4 @@
+import { waitFor } from '@testing-library/react-native';
 import { openDatabaseAsync } from 'expo-sqlite';
 
 import { DATABASE_FILE_NAME } from './database';
@@ -59,6 +60,26 @@ describe('openLocalDatabase', () => {
     openMock.mockResolvedValue(expoShapedConnection() as never);
     const db = await openLocalDatabase();
     expect(openMock).toHaveBeenCalledTimes(2);
+    expect(await db.first('PRAGMA user_version')).toEqual({ user_version: 4 });
+    await db.close();
+  });
+
+  it('sets up and migrates an early opening before boot asks for it', async () => {
+    const native = expoShapedConnection();
+    const exec = jest.spyOn(native, 'execAsync');
+    let early!: typeof import('./openLocalDatabase');
+    // A module of its own: an early opening is started once per process.
+    await jest.isolateModulesAsync(async () => {
+      jest
+        .mocked((await import('expo-sqlite')).openDatabaseAsync)
+        .mockResolvedValue(native as never);
+      early = await import('./openLocalDatabase');
+    });
+    early.startOpeningLocalDatabase();
+    const migrated = () => exec.mock.calls.some(([sql]) => sql.includes('PRAGMA user_version = 4'));
+    await waitFor(() => expect(migrated()).toBe(true));
+    expect(exec).toHaveBeenCalledWith('PRAGMA busy_timeout = 5000');
+    const db = await early.openLocalDatabase();
     expect(await db.first('PRAGMA user_version')).toEqual({ user_version: 4 });
     await db.close();
   });

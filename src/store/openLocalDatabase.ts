@@ -1,6 +1,6 @@
 // Opens the app's database through expo-sqlite (native and web share this API) and hands out the
 // migrated serial handle.
-import { openDatabaseAsync, type SQLiteDatabase } from 'expo-sqlite';
+import { openDatabaseAsync } from 'expo-sqlite';
 
 import { CONNECTION_PRAGMAS } from './connectionSettings';
 import { DATABASE_FILE_NAME, serializeDatabase, type LocalDatabase } from './database';
@@ -9,32 +9,32 @@ import { preloadShippedPackage } from './offlineSeed';
 import { preparedConnection } from './preparedStatements';
 
 // An opening started before boot asked for it, waiting to be taken over.
-let earlyOpening: { fileName: string; native: Promise<SQLiteDatabase> } | null = null;
+let earlyOpening: { fileName: string; db: Promise<LocalDatabase> } | null = null;
 let earlyOpeningStarted = false;
 
 /**
  * Starts opening the file at once, once per process, so that SQLite (in the browser a worker with
- * its WebAssembly) gets ready while the first screen renders; the next `openLocalDatabase` of the
- * same file takes this opening over, and reports its failure if it failed.
+ * its WebAssembly) gets ready while the first screen renders: the connection's settings and the
+ * migrations run as soon as the file is open, without waiting for the screens to mount and ask.
+ * The next `openLocalDatabase` of the same file takes this opening over, and reports its failure
+ * if it failed.
  */
 export function startOpeningLocalDatabase(fileName: string = DATABASE_FILE_NAME): void {
   if (earlyOpeningStarted) return;
   earlyOpeningStarted = true;
-  const native = openDatabaseAsync(fileName);
-  native.catch(() => undefined);
-  earlyOpening = { fileName, native };
+  const db = openMigrated(fileName);
+  db.catch(() => undefined);
+  earlyOpening = { fileName, db };
 }
 
-function openNative(fileName: string): Promise<SQLiteDatabase> {
+export function openLocalDatabase(fileName: string = DATABASE_FILE_NAME): Promise<LocalDatabase> {
   const early = earlyOpening;
   earlyOpening = null;
-  return early !== null && early.fileName === fileName ? early.native : openDatabaseAsync(fileName);
+  return early !== null && early.fileName === fileName ? early.db : openMigrated(fileName);
 }
 
-export async function openLocalDatabase(
-  fileName: string = DATABASE_FILE_NAME,
-): Promise<LocalDatabase> {
-  const native = await openNative(fileName);
+async function openMigrated(fileName: string): Promise<LocalDatabase> {
+  const native = await openDatabaseAsync(fileName);
   const db = serializeDatabase(preparedConnection(native));
   try {
     // One text, so one trip to SQLite (in the browser, to its worker).
