@@ -19,10 +19,12 @@ export interface ActivityState {
 const platformFetch: FetchImpl = (url, init) => fetch(url, init);
 
 export function defaultServicesPlatform(): AppServicesPlatform {
+  // Called through arrows, so that the modules behind them (expo-device parses the user agent as
+  // it loads, expo-crypto) load when first used, by a sign-in or an upload, not at every start.
   return {
     fetchImpl: platformFetch,
-    digest: sha256Hex,
-    readDeviceFacts,
+    digest: (text) => sha256Hex(text),
+    readDeviceFacts: () => readDeviceFacts(),
     readAppVersion: () => readAppVersion(),
     registerSyncTask,
     log: devLog,
