@@ -28,7 +28,9 @@ const { serveStatic } = require('../serve');
 const { chromiumPath, exportWebApp } = require('../stack');
 
 const PENDING = '正在准备本地数据…';
-const ROUNDS = Math.max(1, Number(process.argv[2] ?? 5) || 5);
+// A browser's start on this shared machine varies by tens of milliseconds from round to round;
+// eleven rounds give a steadier median than five.
+const ROUNDS = Math.max(1, Number(process.argv[2] ?? 11) || 11);
 // Nothing listens here: the start does not wait for the backend.
 const UNUSED_API = 'http://127.0.0.1:9';
 
