@@ -12,10 +12,10 @@ config.cacheVersion = [
   process.env.ORVANE_E2E_HOOKS ?? '',
 ].join('|');
 // A module runs when the code that uses an import first needs it, not when the importing module
-// loads: a start evaluates what its first screen uses, and the rest (the device facts' user-agent
-// parser, the crypto and sync code) waits until it is called. The database's worker is created
-// sooner and the page's main thread, which forwards its messages, is freer while it opens. Imports
-// written only for their effect (`import './x'`) still run in place.
+// loads: a start evaluates what its first screen uses, and the rest waits until it is called. The
+// database's worker is created sooner and the page's main thread, which forwards its messages, is
+// freer while it opens. Imports written only for their effect (`import './x'`) still run in place,
+// and so does a module whose function is handed on as a value (hand on an arrow to defer it).
 const expoTransformOptions = config.transformer.getTransformOptions;
 config.transformer.getTransformOptions = async (...args) => {
   const options = await expoTransformOptions(...args);
