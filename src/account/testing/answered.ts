@@ -10,19 +10,19 @@ import { setTimeout as sleep } from 'node:timers/promises';
 const STEP_MS = 20;
 
 /** Password checks run scrypt on the server, which takes a while on a busy machine. */
-export const ANSWER_TIMEOUT_MS = 40000;
+const ANSWER_TIMEOUT_MS = 40000;
 
 function fakeTimersAreOn(): boolean {
   return Object.prototype.hasOwnProperty.call(globalThis.setTimeout, 'clock');
 }
 
-/** Returns `check()` once it stops throwing; throws its last error after `timeoutMs` real time. */
-export async function answered<T>(check: () => T, timeoutMs = ANSWER_TIMEOUT_MS): Promise<T> {
+/** Returns `check()` once it stops throwing; throws its last error after 40 s of real time. */
+export async function answered<T>(check: () => T): Promise<T> {
   for (let waited = 0; ; waited += STEP_MS) {
     try {
       return check();
     } catch (error) {
-      if (waited >= timeoutMs) throw error;
+      if (waited >= ANSWER_TIMEOUT_MS) throw error;
     }
     await act(async () => {
       await sleep(STEP_MS);
