@@ -17,7 +17,7 @@ const config: ExpoConfig = {
   // The page's language, so that screen readers and the browser's fonts treat its text as Chinese.
   web: { bundler: 'metro', output: 'single', lang: 'zh-CN' },
   plugins: [['expo-router', { root: './src/routes' }], 'expo-sqlite', 'expo-secure-store'],
-  // Browser journeys need a seam that a real build never has (see src/shell/e2eHooks.ts).
+  // Browser journeys need a seam that a real build never has (see src/app/e2eHooks.ts).
   extra: { apiBaseUrl, e2eHooks: process.env.ORVANE_E2E_HOOKS === '1' },
 };
 

@@ -20,7 +20,7 @@ import * as readerRoute from './routes/agreement/[key]';
 import * as agreementsRoute from './routes/agreements';
 import type { LocalDatabase } from './store/database';
 import { getMeta, META_AGREEMENT_ACCEPTED, setMeta } from './store/meta';
-import { CONSENT_SAVE_FAILED_MESSAGE } from './shell/services';
+import { CONSENT_SAVE_FAILED_MESSAGE } from './app/services';
 import { darkPalette, lightPalette } from './shell/theme';
 import { SYNC_TASK_NAME } from './sync/syncTask';
 import { openNodeDatabase } from './store/node';

@@ -11,7 +11,7 @@ import { UP_TO_DATE_TEXT } from '../sync/syncLabels';
 import { LOGIN_PATH, REGISTER_PATH } from './session';
 import { answered } from './testing/answered';
 import { nodeHttpFetch, type SentRequest } from './testing/nodeHttpFetch';
-import { renderAccountApp } from './testing/renderAccountApp';
+import { renderAccountApp } from '../app/testing/renderAccountApp';
 
 // Each case signs up through the screens first, several password checks in a row.
 jest.setTimeout(120000);

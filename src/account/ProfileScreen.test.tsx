@@ -10,7 +10,7 @@ import { saveLocalProgress } from '../sync/progress';
 import { FILINGS_PATH, localDayKey, META_FILING_LINES, META_FILING_REFRESHED_ON } from './filings';
 import { answered } from './testing/answered';
 import { nodeHttpFetch, type SentRequest } from './testing/nodeHttpFetch';
-import { renderAccountApp } from './testing/renderAccountApp';
+import { renderAccountApp } from '../app/testing/renderAccountApp';
 
 jest.setTimeout(120000);
 

@@ -17,6 +17,27 @@ import type { LocalDatabase } from '../store/database';
 import { appendDiagnostic } from '../sync/diagnostics';
 import { registerDevice, type DeviceFacts } from './deviceFacts';
 import { clientPasswordHash, type DigestOperation } from './digest';
+import type {
+  CancellationForm,
+  CancellationResult,
+  PasswordChangeForm,
+  PasswordChangeResult,
+  ProfileRefreshResult,
+  SignInForm,
+  SignInMode,
+  SignInResult,
+} from '../shell/appContext';
+
+export type {
+  CancellationForm,
+  CancellationResult,
+  PasswordChangeForm,
+  PasswordChangeResult,
+  ProfileRefreshResult,
+  SignInForm,
+  SignInMode,
+  SignInResult,
+};
 
 export const LOGIN_PATH = `${PRODUCT_API_PREFIX}/auth/login`;
 export const REGISTER_PATH = `${PRODUCT_API_PREFIX}/auth/register`;
@@ -31,48 +52,6 @@ export const SIGN_OUT_FAILED_MESSAGE = '这台设备没能清除登录凭据，�
 export const NO_RESPONSE_STATUS = '没有请求到服务器';
 
 export type LogLine = (line: string) => void;
-export type SignInMode = 'login' | 'register';
-
-export interface SignInForm {
-  mode: SignInMode;
-  account: string;
-  password: string;
-  nickName?: string;
-  email?: string;
-}
-
-export interface PasswordChangeForm {
-  oldPassword: string;
-  newPassword: string;
-}
-
-export interface CancellationForm {
-  password: string;
-}
-
-export interface SignInResult {
-  user: SavedUser | null;
-  error: string | null;
-  mustChangePassword: boolean;
-}
-
-export interface PasswordChangeResult {
-  error: string | null;
-}
-
-export interface CancellationResult {
-  error: string | null;
-  submitted: boolean;
-  days: number;
-  purgeAfterAt: string;
-}
-
-export interface ProfileRefreshResult {
-  user: SavedUser | null;
-  error: string | null;
-  mustChangePassword: false;
-}
-
 export interface SessionGrant {
   token: string;
   expireAt: string | null;

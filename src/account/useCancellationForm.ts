@@ -3,7 +3,7 @@
 import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 
-import { useApp } from '../shell/AppProvider';
+import { useApp } from '../shell/appContext';
 import { describeError } from '../shell/devLog';
 import {
   CANCEL_NOT_SUBMITTED_MESSAGE,

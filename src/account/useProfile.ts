@@ -2,7 +2,7 @@
 // filing lines, each read when the tab is first shown.
 import { useEffect, useState } from 'react';
 
-import { useApp } from '../shell/AppProvider';
+import { useApp } from '../shell/appContext';
 import { describeError, devLog } from '../shell/devLog';
 import { recordFailure } from '../sync/diagnostics';
 import { cacheStats, type CacheStats } from '../sync/runner';

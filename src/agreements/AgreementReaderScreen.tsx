@@ -3,7 +3,7 @@ import { useLocalSearchParams } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
-import { useApp } from '../shell/AppProvider';
+import { useApp } from '../shell/appContext';
 import { InlineError, Screen } from '../shell/controls';
 import { typography, usePalette } from '../shell/theme';
 import { readAgreementDocument } from './agreementStore';

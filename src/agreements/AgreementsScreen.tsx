@@ -3,7 +3,7 @@ import { useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import { useApp } from '../shell/AppProvider';
+import { useApp } from '../shell/appContext';
 import { Card, EmptyState, PrimaryButton, Row, Screen, TextButton } from '../shell/controls';
 import { typography, usePalette } from '../shell/theme';
 import { readAgreements, refreshAgreements } from './agreementStore';

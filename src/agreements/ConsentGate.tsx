@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 
-import { useApp } from '../shell/AppProvider';
+import { useApp } from '../shell/appContext';
 import { ConsentScreen } from './ConsentScreen';
 
 /** Shows the app only once this device has accepted the agreements; until then only the consent screen. */

@@ -7,7 +7,7 @@ import type { LocalDatabase } from '../store/database';
 import { getMeta, META_AGREEMENT_ACCEPTED } from '../store/meta';
 import { openNodeDatabase } from '../store/node';
 import type { Agreement } from '../store/records';
-import { CONSENT_SAVE_FAILED_MESSAGE } from '../shell/services';
+import { CONSENT_SAVE_FAILED_MESSAGE } from '../shell/appContext';
 import { ConsentScreen } from './ConsentScreen';
 import { fakeAgreementBackend, type FakeAgreementBackend } from './testing/fakeBackend';
 import { agreementAppValue, WithApp } from './testing/appValue';

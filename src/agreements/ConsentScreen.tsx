@@ -3,9 +3,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { BackHandler, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useApp } from '../shell/AppProvider';
+import { useApp } from '../shell/appContext';
 import { Card, InlineError, PrimaryButton, Screen, TextButton } from '../shell/controls';
-import { CONSENT_SAVE_FAILED_MESSAGE } from '../shell/services';
+import { CONSENT_SAVE_FAILED_MESSAGE } from '../shell/appContext';
 import { logReadFailure } from './logReadFailure';
 import { typography, usePalette } from '../shell/theme';
 import { readAgreementDocument, refreshAgreements } from './agreementStore';

@@ -7,7 +7,7 @@ import { createVirtualCamera, setCameraModuleOverride, type VirtualCamera } from
 import type { WizardSnapshot, WhiteBalanceSource } from '../camera/wizard';
 import { fakeContentBackend, type FakeContentBackend } from '../content/testing/contentBackend';
 import { NETWORK_ERROR_MESSAGE } from '../net/HttpClient';
-import { AppContext } from '../shell/AppProvider';
+import { AppContext } from '../shell/appContext';
 import { lightPalette } from '../shell/theme';
 import { screenAppValue } from '../shell/testing/appValue';
 import { replaceSteps, replaceTutorials } from '../store/contentRepository';

@@ -9,7 +9,7 @@ import {
 } from '../camera';
 import { createManualClock } from '../camera/testing/manualClock';
 import type { HttpClient } from '../net/HttpClient';
-import { AppContext } from '../shell/AppProvider';
+import { AppContext } from '../shell/appContext';
 import { screenAppValue } from '../shell/testing/appValue';
 import type { LocalDatabase } from '../store/database';
 import { openNodeDatabase } from '../store/node';

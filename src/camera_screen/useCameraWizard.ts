@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 
 import { loadCameraModule } from '../camera';
-import { useApp, type AppContext } from '../shell/AppProvider';
+import { useApp, type AppContext } from '../shell/appContext';
 import { devLog } from '../shell/devLog';
 import type { TutorialStep } from '../store/records';
 import { appendDiagnostic } from '../sync/diagnostics';

@@ -1,7 +1,7 @@
 // The stored tutorial and scene lists for a browse screen, read together from the local tables.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { useApp } from '../shell/AppProvider';
+import { useApp } from '../shell/appContext';
 import { describeError } from '../shell/devLog';
 import { listScenes, listTutorials } from '../store/contentRepository';
 import type { LocalDatabase } from '../store/database';

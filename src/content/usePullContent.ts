@@ -1,7 +1,7 @@
 // The content pull of one screen: its busy flag and the last pull's error or success notice.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { useApp } from '../shell/AppProvider';
+import { useApp } from '../shell/appContext';
 import { describeError } from '../shell/devLog';
 import { pullContent, type PullCounts } from './pull';
 

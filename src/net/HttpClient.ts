@@ -1,4 +1,4 @@
-import { joinUrl } from '../shell/baseUrl';
+import { joinUrl } from './joinUrl';
 
 /** Default time-out of one request, over the whole exchange. */
 export const REQUEST_TIMEOUT_MS = 30000;

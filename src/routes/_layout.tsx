@@ -6,12 +6,11 @@ import { StatusBar } from 'expo-status-bar';
 import { useMemo } from 'react';
 
 import { ConsentGate } from '../agreements/ConsentGate';
-import { AppProvider } from '../shell/AppProvider';
+import { AppProvider } from '../app/AppProvider';
 import { paletteFor, useAppColorScheme, type AppColorScheme, type Palette } from '../shell/theme';
 import { startOfflineCache } from '../shell/offlineCache';
-// Defines the background sync task as soon as the app's code loads, so the system can start it
-// without any screen.
-import '../sync/backgroundTask';
+// Defines the background sync task as soon as the app's code loads.
+import '../app/backgroundSync';
 
 // The splash stays up until boot settles, so that it uncovers the app or the failure screen.
 SplashScreen.preventAutoHideAsync().catch(() => undefined);

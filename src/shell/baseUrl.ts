@@ -7,6 +7,7 @@
 export const DEFAULT_API_BASE_URL = 'https://api.orvane.example.com';
 
 export { PRODUCT_API_PREFIX } from '../shared/apiPaths';
+export { joinUrl } from '../net/joinUrl';
 
 export const BASE_URL_EMPTY_MESSAGE = '服务器地址不能为空';
 export const BASE_URL_FORMAT_MESSAGE = '服务器地址格式不正确，需以 http:// 或 https:// 开头';
@@ -94,9 +95,4 @@ export function resolveBaseUrl(
     }
   }
   return normalizeBaseUrl(fallback);
-}
-
-/** Base followed by path, with one "/" between them only when the path does not start with it. */
-export function joinUrl(base: string, path: string): string {
-  return path.startsWith('/') ? `${base}${path}` : `${base}/${path}`;
 }

@@ -5,7 +5,4 @@ export * from './devLog';
 export * from './appConfig';
 export * from './theme';
 export * from './controls';
-export * from './AppProvider';
-export * from './services';
-export * from './useAppServices';
-export * from './platformServices';
+export * from './appContext';

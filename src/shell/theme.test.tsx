@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useSyncExternalStore } from 'react';
 import { StyleSheet, Text, type ColorSchemeName } from 'react-native';
 
-import { BootFailure, BootPending } from './AppProvider';
+import { BootFailure, BootPending } from '../app/AppProvider';
 import {
   Badge,
   ChipRow,

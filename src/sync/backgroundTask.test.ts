@@ -3,7 +3,9 @@
 import * as BackgroundTask from 'expo-background-task';
 import * as TaskManager from 'expo-task-manager';
 
-import { readBackgroundTaskState, registerSyncTask, runBackgroundSync } from './backgroundTask';
+// The app's root defines the task as it loads.
+import '../app/backgroundSync';
+import { readBackgroundTaskState, registerSyncTask } from './backgroundTask';
 import { BACKGROUND_TASK_UNAVAILABLE_MESSAGE } from './syncTask';
 
 jest.mock('expo-task-manager', () => {
@@ -41,8 +43,8 @@ const recorder = TaskManager as unknown as { defined: Record<string, unknown> };
 const scheduler = BackgroundTask as unknown as { state: { status: number } };
 
 describe('background sync task on the phone', () => {
-  it('is defined under its name as soon as the module loads', () => {
-    expect(recorder.defined['orvane-sync']).toBe(runBackgroundSync);
+  it('is defined under its name as soon as the root of the app loads', () => {
+    expect(typeof recorder.defined['orvane-sync']).toBe('function');
   });
 
   it('registers with the scheduler for at least 60 minutes', async () => {

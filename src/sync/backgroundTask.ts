@@ -1,9 +1,9 @@
-// The background sync task on the phone's scheduler. Importing this module defines the task, so
-// the root of the app loads it before any screen and the system can start it without the UI.
+// The background sync task on the phone's scheduler. The app's root defines the task as it loads,
+// before any screen, so that the system can start it without the UI; the root also hands it what
+// it knows of the device, so the task reaches the account's device facts only through the root.
 import * as BackgroundTask from 'expo-background-task';
 import * as TaskManager from 'expo-task-manager';
 
-import { readDeviceFacts } from '../account/readDeviceFacts';
 import { readAppVersion } from '../shell/appConfig';
 import { devLog } from '../shell/devLog';
 import { openSyncDeps } from './syncDeps';
@@ -25,11 +25,18 @@ const scheduler: TaskScheduler = {
   unregister: (name) => BackgroundTask.unregisterTaskAsync(name),
 };
 
+/** What the task needs from outside sync: the device's platform name for its diagnostics. */
+export interface SyncTaskSurroundings {
+  readPlatform: () => string;
+}
+
 /** The task body as the scheduler runs it. */
-export async function runBackgroundSync(): Promise<BackgroundTask.BackgroundTaskResult> {
+export async function runBackgroundSync(
+  surroundings: SyncTaskSurroundings,
+): Promise<BackgroundTask.BackgroundTaskResult> {
   const result = await runSyncTaskBody(() => openSyncDeps(devLog), {
     appVersion: readAppVersion(),
-    platform: readDeviceFacts().platform,
+    platform: surroundings.readPlatform(),
     log: devLog,
   });
   return result === 'success'
@@ -37,8 +44,11 @@ export async function runBackgroundSync(): Promise<BackgroundTask.BackgroundTask
     : BackgroundTask.BackgroundTaskResult.Failed;
 }
 
-if (!TaskManager.isTaskDefined(SYNC_TASK_NAME)) {
-  TaskManager.defineTask(SYNC_TASK_NAME, runBackgroundSync);
+/** Defines the task once per process; later calls keep the first definition. */
+export function defineSyncTask(surroundings: SyncTaskSurroundings): void {
+  if (!TaskManager.isTaskDefined(SYNC_TASK_NAME)) {
+    TaskManager.defineTask(SYNC_TASK_NAME, () => runBackgroundSync(surroundings));
+  }
 }
 
 export function registerSyncTask(): Promise<string | null> {

@@ -25,16 +25,9 @@ import {
   markProgressSynced,
   type LearningProgress,
 } from './progress';
+import { SYNC_REASONS, type SyncOutcome, type SyncReason } from '../shell/appContext';
 
-export const SYNC_REASONS = [
-  'cold_start',
-  'foreground',
-  'background',
-  'after_wizard',
-  'after_login',
-  'manual',
-] as const;
-export type SyncReason = (typeof SYNC_REASONS)[number];
+export { SYNC_REASONS, type SyncOutcome, type SyncReason };
 
 export const WIZARD_MIN_SYNC_MS = 300000;
 export const FOREGROUND_MIN_SYNC_MS = 900000;
@@ -56,23 +49,6 @@ export const SYNC_IN_FLIGHT_MESSAGE = '上一次同步尚未完成，这一趟�
 export const SYNC_SIGNED_OUT_MESSAGE = '未登录，学习进度暂不上传';
 export const SYNC_BOOT_PENDING_MESSAGE = '应用尚未初始化完成，请稍后再试';
 export const SERVER_REACHABLE_TEXT = '可访问';
-
-export interface SyncOutcome {
-  reason: SyncReason;
-  ranAt: string;
-  attempted: boolean;
-  skippedReason: string | null;
-  uploaded: number;
-  conflicts: number;
-  downloaded: number;
-  keptDirty: number;
-  scenesMerged: number;
-  tutorialsMerged: number;
-  stillDirty: number;
-  errors: string[];
-  progressCursor: string | null;
-  contentCursor: string | null;
-}
 
 export interface SyncSummary {
   ranAt: string;

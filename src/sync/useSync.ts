@@ -2,7 +2,7 @@
 // after every trigger the app context publishes, and the manual trigger.
 import { useCallback, useEffect, useState } from 'react';
 
-import { useApp } from '../shell/AppProvider';
+import { useApp } from '../shell/appContext';
 import { describeError } from '../shell/devLog';
 import { useMountedFlag } from '../shell/useMountedFlag';
 import { recordFailure } from './diagnostics';

@@ -2,7 +2,7 @@
 import type { ReactNode } from 'react';
 
 import type { HttpClient } from '../../net/HttpClient';
-import { AppContext } from '../../shell/AppProvider';
+import { AppContext } from '../../shell/appContext';
 import { screenAppValue } from '../../shell/testing/appValue';
 import type { LocalDatabase } from '../../store/database';
 

@@ -8,7 +8,7 @@ import {
   type RgbFrame,
 } from '../../camera';
 import type { HttpClient } from '../../net/HttpClient';
-import { AppContext } from '../../shell/AppProvider';
+import { AppContext } from '../../shell/appContext';
 import { screenAppValue } from '../../shell/testing/appValue';
 import type { LocalDatabase } from '../../store/database';
 import { getMeta, setMeta } from '../../store/meta';

@@ -1,6 +1,6 @@
 import { useCallback, useContext, useMemo, useSyncExternalStore } from 'react';
 
-import { AppContext } from '../../shell/AppProvider';
+import { AppContext } from '../../shell/appContext';
 import { exposureAidsStoreFor, type ExposureAid, type ExposureAidChoices } from './exposureAids';
 
 export interface ExposureAidsHook {

@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 
 import { ManualCameraController, createVirtualCamera, type VirtualCamera } from '../../camera';
 import type { HttpClient } from '../../net/HttpClient';
-import { AppContext } from '../../shell/AppProvider';
+import { AppContext } from '../../shell/appContext';
 import { screenAppValue } from '../../shell/testing/appValue';
 import type { LocalDatabase } from '../../store/database';
 import { openNodeDatabase } from '../../store/node';

@@ -4,7 +4,7 @@ import { renderRouter } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import type { HttpClient } from '../../net/HttpClient';
-import { AppContext } from '../../shell/AppProvider';
+import { AppContext } from '../../shell/appContext';
 import { screenAppValue } from '../../shell/testing/appValue';
 import type { LocalDatabase } from '../../store/database';
 import { HomeScreen } from '../HomeScreen';

@@ -1,5 +1,5 @@
 import { HomeScreen } from '../../content/HomeScreen';
-import { useE2eHooks } from '../../shell/e2eHooks';
+import { useE2eHooks } from '../../app/e2eHooks';
 
 export default function HomeRoute() {
   // Home is the first screen after consent, so journeys find their hooks here; a normal build

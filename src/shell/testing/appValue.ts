@@ -2,7 +2,7 @@
 // does not use throws, so a screen that reaches for one fails loudly.
 import type { HttpClient } from '../../net/HttpClient';
 import type { LocalDatabase } from '../../store/database';
-import type { AppContext } from '../AppProvider';
+import type { AppContext } from '../appContext';
 import { createMemoryKeyValueStore } from '../memoryKeyValueStore';
 
 export function screenAppValue(

@@ -5,8 +5,8 @@ import type { LocalDatabase } from '../store/database';
 import { getMeta, META_AGREEMENT_ACCEPTED, META_SAVED_USER, setMeta } from '../store/meta';
 import { openNodeDatabase } from '../store/node';
 import type { SeedSummary } from '../store/offlineSeed';
-import { KEY_AUTH_TOKEN, KEY_DEVICE_UNIQUE_ID, type SavedUser } from './appState';
-import { DEFAULT_API_BASE_URL } from './baseUrl';
+import { KEY_AUTH_TOKEN, KEY_DEVICE_UNIQUE_ID, type SavedUser } from '../shell/appState';
+import { DEFAULT_API_BASE_URL } from '../shell/baseUrl';
 import {
   AppProvider,
   defaultBootDeps,
@@ -15,8 +15,8 @@ import {
   type AppContext,
   type BootDeps,
 } from './AppProvider';
-import { createMemoryKeyValueStore, type KeyValueStore } from './memoryKeyValueStore';
-import { base64url } from './testing/base64url';
+import { createMemoryKeyValueStore, type KeyValueStore } from '../shell/memoryKeyValueStore';
+import { base64url } from '../shell/testing/base64url';
 
 const NOW = Date.UTC(2026, 9, 28, 10, 0, 0);
 

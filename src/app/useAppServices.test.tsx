@@ -11,9 +11,9 @@ import {
   setMeta,
 } from '../store/meta';
 import { openNodeDatabase } from '../store/node';
-import { KEY_AUTH_TOKEN } from './appState';
+import { KEY_AUTH_TOKEN } from '../shell/appState';
 import { AppProvider, useApp, type AppContext } from './AppProvider';
-import { createMemoryKeyValueStore } from './memoryKeyValueStore';
+import { createMemoryKeyValueStore } from '../shell/memoryKeyValueStore';
 import type { ActivityState } from './platformServices';
 import type { ColdStartLatch } from './services';
 import { useAppServices, type AppServicesOverrides } from './useAppServices';

@@ -7,17 +7,17 @@ import { Text } from 'react-native';
 
 import type { FetchImpl } from '../../net/HttpClient';
 import { KEY_AUTH_TOKEN, saveSavedUser, type SavedUser } from '../../shell/appState';
-import { AppProvider } from '../../shell/AppProvider';
+import { AppProvider } from '../AppProvider';
 import { createMemoryKeyValueStore } from '../../shell/memoryKeyValueStore';
-import type { ActivityState } from '../../shell/platformServices';
+import type { ActivityState } from '../platformServices';
 import type { LocalDatabase } from '../../store/database';
 import { META_AGREEMENT_ACCEPTED, setMeta } from '../../store/meta';
 import { openNodeDatabase } from '../../store/node';
-import { CancelAccountScreen } from '../CancelAccountScreen';
-import { ChangePasswordScreen } from '../ChangePasswordScreen';
-import { LoginScreen } from '../LoginScreen';
-import { nodeSha256Hex } from '../nodeDigest';
-import { ProfileScreen } from '../ProfileScreen';
+import { CancelAccountScreen } from '../../account/CancelAccountScreen';
+import { ChangePasswordScreen } from '../../account/ChangePasswordScreen';
+import { LoginScreen } from '../../account/LoginScreen';
+import { nodeSha256Hex } from '../../account/nodeDigest';
+import { ProfileScreen } from '../../account/ProfileScreen';
 
 export interface AccountAppSetup {
   baseUrl: string;

@@ -1,34 +1,15 @@
 // The root owner of the app's long-lived handles. It runs the boot sequence, shows a pending or
 // failure screen in place of the whole app until boot is ready, and then hands the handles and
 // live values to every screen through `useApp`.
-import {
-  createContext,
-  useCallback,
-  useContext,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  type ReactNode,
-} from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type {
-  CancellationForm,
-  CancellationResult,
-  PasswordChangeForm,
-  PasswordChangeResult,
-  ProfileRefreshResult,
-  SignInForm,
-  SignInResult,
-} from '../account/session';
-import type { HttpClient } from '../net/HttpClient';
 import type { LocalDatabase } from '../store/database';
 import { getMeta, META_AGREEMENT_ACCEPTED } from '../store/meta';
 import { seedOfflineContent, type SeedSummary } from '../store/offlineSeed';
 import { openLocalDatabase } from '../store/openLocalDatabase';
-import type { SyncOutcome, SyncReason } from '../sync/runner';
-import { readBaseUrlFromAppConfig } from './appConfig';
+import { AppContext } from '../shell/appContext';
+import { readBaseUrlFromAppConfig } from '../shell/appConfig';
 import {
   ensureDeviceId,
   isTokenUsable,
@@ -37,14 +18,15 @@ import {
   readAuthToken,
   readSavedUser,
   type SavedUser,
-} from './appState';
-import { DEFAULT_API_BASE_URL, resolveBaseUrl } from './baseUrl';
-import { describeError, devLog } from './devLog';
-import { createKeyValueStore, type KeyValueStore } from './keyValueStore';
-import { typography, usePalette } from './theme';
+} from '../shell/appState';
+import { DEFAULT_API_BASE_URL, resolveBaseUrl } from '../shell/baseUrl';
+import { describeError, devLog } from '../shell/devLog';
+import { createKeyValueStore, type KeyValueStore } from '../shell/keyValueStore';
+import { typography, usePalette } from '../shell/theme';
 import { useAppServices, type AppServicesOverrides } from './useAppServices';
 
-export const USE_APP_OUTSIDE_PROVIDER_MESSAGE = 'useApp 必须在 AppProvider 内部使用';
+export { AppContext, useApp, USE_APP_OUTSIDE_PROVIDER_MESSAGE } from '../shell/appContext';
+
 export const BOOT_PENDING_TEXT = '正在准备本地数据…';
 export const BOOT_FAILURE_TITLE = '应用初始化失败';
 export const BOOT_RETRY_LABEL = '重试';
@@ -121,43 +103,6 @@ export async function runBootSequence(deps: BootDeps): Promise<BootResult> {
   let user = consentAccepted ? await readSavedUser(db) : null;
   if (signedIn && consentAccepted && user === null) user = placeholderSavedUser();
   return { db, store, deviceId, baseUrl, signedIn, user, consentAccepted };
-}
-
-// ---- Context ----------------------------------------------------------------------------------
-
-/** The value every screen gets from `useApp`. */
-export interface AppContext {
-  db: LocalDatabase;
-  api: HttpClient;
-  store: KeyValueStore;
-  deviceId: string;
-  signedIn: boolean;
-  user: SavedUser | null;
-  consentAccepted: boolean;
-  /** Re-reads the stored token and sets `signedIn`. */
-  refreshSignedIn: () => Promise<void>;
-  signIn: (form: SignInForm) => Promise<SignInResult>;
-  /** Null when signed out, else why the token could not be removed. */
-  signOut: () => Promise<string | null>;
-  changePassword: (form: PasswordChangeForm) => Promise<PasswordChangeResult>;
-  cancelAccount: (form: CancellationForm) => Promise<CancellationResult>;
-  refreshProfile: () => Promise<ProfileRefreshResult>;
-  /** Null once consent is stored, else the message to show. */
-  acceptConsent: () => Promise<string | null>;
-  /** Requests a sync run through the per-reason gate. */
-  runSync: (reason: SyncReason) => Promise<SyncOutcome>;
-  /** The outcome of the last sync requested through the context. */
-  syncOutcome: SyncOutcome | null;
-  /** Runs the boot sequence again from the start; the app below the provider waits meanwhile. */
-  retryBoot: () => void;
-}
-
-export const AppContext = createContext<AppContext | null>(null);
-
-export function useApp(): AppContext {
-  const value = useContext(AppContext);
-  if (value === null) throw new Error(USE_APP_OUTSIDE_PROVIDER_MESSAGE);
-  return value;
 }
 
 /** The values that change after boot, through the account and consent operations. */

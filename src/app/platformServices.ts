@@ -6,8 +6,8 @@ import { readDeviceFacts } from '../account/readDeviceFacts';
 import { sha256Hex } from '../account/sha256';
 import type { FetchImpl } from '../net/HttpClient';
 import { registerSyncTask } from '../sync/backgroundTask';
-import { readAppVersion } from './appConfig';
-import { devLog } from './devLog';
+import { readAppVersion } from '../shell/appConfig';
+import { devLog } from '../shell/devLog';
 import type { AppServicesPlatform } from './services';
 
 /** The app's activity state ("active" is the foreground) with change events. */

@@ -11,7 +11,7 @@ import {
 } from 'react';
 
 import type { SyncOutcome, SyncReason } from '../sync/runner';
-import type { SavedUser } from './appState';
+import type { SavedUser } from '../shell/appState';
 import { appActivity, defaultServicesPlatform, type ActivityState } from './platformServices';
 import {
   bootPendingSyncOutcome,

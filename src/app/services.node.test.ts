@@ -14,8 +14,8 @@ import { openNodeDatabase } from '../store/node';
 import { isDiagnosticUploadRunning } from '../sync/dailyUpload';
 import { getProgress, saveLocalProgress } from '../sync/progress';
 import { isSyncRunning, type SyncOutcome } from '../sync/runner';
-import { KEY_AUTH_TOKEN, readAuthToken, type SavedUser } from './appState';
-import { createMemoryKeyValueStore, type KeyValueStore } from './memoryKeyValueStore';
+import { KEY_AUTH_TOKEN, readAuthToken, type SavedUser } from '../shell/appState';
+import { createMemoryKeyValueStore, type KeyValueStore } from '../shell/memoryKeyValueStore';
 import {
   createAppServices,
   foregroundListener,

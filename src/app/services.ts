@@ -37,11 +37,12 @@ import {
   isTokenUsable,
   readAuthToken,
   type SavedUser,
-} from './appState';
-import { describeError } from './devLog';
-import type { KeyValueStore } from './memoryKeyValueStore';
+} from '../shell/appState';
+import { CONSENT_SAVE_FAILED_MESSAGE } from '../shell/appContext';
+import { describeError } from '../shell/devLog';
+import type { KeyValueStore } from '../shell/memoryKeyValueStore';
 
-export const CONSENT_SAVE_FAILED_MESSAGE = '这台设备没能记下你的同意，请重试。';
+export { CONSENT_SAVE_FAILED_MESSAGE };
 
 /** The handles of a ready boot that the services work on. */
 export interface ServiceHandles {
