@@ -16,7 +16,7 @@ export const MESSAGES = {
   headersTooLarge: '请求头过大',
   tooManyRegistrations: (minutes: number) => `注册次数过多，请 ${minutes} 分钟后再试`,
   tooManyUploads: (minutes: number) => `诊断记录回传过于频繁，请 ${minutes} 分钟后再试`,
-  progressCapReached: (max: number) => `学习进度最多保存 ${max} 个教程，这次上传没有保存`,
+  progressRowRefused: (max: number) => `学习进度最多保存 ${max} 个教程，这条进度没有保存`,
   invalidInput: '请求参数不正确',
   signInRequired: '请先登录',
   tokenRejected: '登录状态已失效，请重新登录',

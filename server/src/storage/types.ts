@@ -1,4 +1,4 @@
-import type { DeviceInput, NewUser, UserRow } from '../accounts';
+import type { DeviceInput, NewUser, SessionFields, UserRow } from '../accounts';
 import type {
   AgreementRecord,
   ContentPackage,
@@ -9,8 +9,7 @@ import type {
 } from '../content';
 import type { ProgressInput, ProgressPage, PushOutcome } from '../progress';
 
-/** What a token check needs of an account. */
-export type SessionRow = Pick<UserRow, 'id' | 'token_version' | 'purge_after_ms'>;
+export type SessionRow = SessionFields;
 
 export interface AccountRepository {
   findByAccount(account: string): Promise<UserRow | null>;
@@ -33,7 +32,7 @@ export interface AccountRepository {
 export interface ProgressRepository {
   /**
    * Judges and stores a push, answering with the account's answer time once it is committed;
-   * a push past the row cap stores nothing (`ProgressCapError`).
+   * an item that would be a new row past the cap is refused on its own.
    */
   push(userId: number, items: ProgressInput[]): Promise<PushOutcome>;
   /** Rows changed in (sinceMs, untilMs], a page at a time. */
