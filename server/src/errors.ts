@@ -18,6 +18,7 @@ export const MESSAGES = {
   tooManyUploads: (minutes: number) => `诊断记录回传过于频繁，请 ${minutes} 分钟后再试`,
   progressRowRefused: (max: number) => `学习进度最多保存 ${max} 个教程，这条进度没有保存`,
   invalidInput: '请求参数不正确',
+  nulCharacter: '请求含有无效字符',
   signInRequired: '请先登录',
   tokenRejected: '登录状态已失效，请重新登录',
   wrongCredentials: '账号或密码错误',

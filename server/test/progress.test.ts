@@ -236,6 +236,58 @@ describeStores('progress pull', (store) => {
     ]);
   });
 
+  /** Every page from the cursor on, as a phone pulls them, with the cursor each one leaves. */
+  async function pullPages(token: string, from: string | null) {
+    const pages: { ids: number[]; serverTime: string; hasMore: boolean }[] = [];
+    let cursor = from;
+    for (let page = 0; page < 10; page += 1) {
+      const query = cursor === null ? '' : `?since=${encodeURIComponent(cursor)}`;
+      const answer = await server.get(`/app/sync/progress${query}`, token);
+      expect(answer.status).toBe(200);
+      const { items, serverTime, hasMore } = answer.body.data;
+      pages.push({ ids: items.map((r: Item) => r.tutorialId), serverTime, hasMore });
+      // Every page moves the cursor on.
+      if (cursor !== null) expect(Date.parse(serverTime)).toBeGreaterThan(Date.parse(cursor));
+      cursor = serverTime;
+      if (hasMore !== true) return pages;
+    }
+    throw new Error('the pages never came to an end');
+  }
+
+  it.each([
+    ['1,500 rows 10 minutes ahead of the server', 1500, 10 * MINUTE, false],
+    ['1,200 rows 2 seconds ahead', 1200, 2000, false],
+    ['1,001 rows at the server time', 1001, 0, false],
+    ['1,500 rows ahead, pushed together', 1500, 10 * MINUTE, true],
+  ])(
+    'pages %s: each row once, and a later row reaches both a cursor and a fresh phone',
+    async (_label, count, leadMs, together) => {
+      const token = await server.register(`1390000${count}${together ? 1 : 0}${leadMs % 7}`);
+      const ahead = new Date(clock.now() + leadMs).toISOString();
+      const slices = Array.from({ length: Math.ceil(count / 500) }, (_, slice) =>
+        Array.from({ length: Math.min(500, count - slice * 500) }, (_, i) =>
+          item(slice * 500 + i + 1, ahead),
+        ),
+      );
+      const push = (items: Item[]) => server.post('/app/sync/progress', { items }, token);
+      if (together) await Promise.all(slices.map(push));
+      else for (const slice of slices) await push(slice);
+
+      const fresh = await pullPages(token, null);
+      const seen = fresh.flatMap((page) => page.ids);
+      expect(seen).toHaveLength(count);
+      expect(new Set(seen).size).toBe(count);
+
+      clock.advance(1000);
+      await push([item(count + 1, clock.iso())]);
+      const next = await pullPages(token, fresh[fresh.length - 1].serverTime);
+      expect(next.flatMap((page) => page.ids)).toEqual([count + 1]);
+      const again = (await pullPages(token, null)).flatMap((page) => page.ids);
+      expect(again).toHaveLength(count + 1);
+      expect(new Set(again).size).toBe(count + 1);
+    },
+  );
+
   it('keeps every user to their own rows', async () => {
     const alice = await server.register('13800004444');
     const bob = await server.register('13800005555');
