@@ -89,6 +89,26 @@ describePostgres('two instances on one database', () => {
     expect((await b.get('/app/sync/progress', token)).body.data.items).toHaveLength(30);
   });
 
+  it('keep an account to its 20 devices when 60 register through both at once', async () => {
+    const token = await a.register('13700000005');
+    const answers = await Promise.all(
+      Array.from({ length: 60 }, (_, i) =>
+        [a, b][i % 2].post(
+          '/devices/register',
+          { deviceId: `storm-${i}`, deviceName: `手机 ${i}`, osVersion: '14' },
+          token,
+        ),
+      ),
+    );
+    expect(answers.map((answer) => answer.status)).toEqual(answers.map(() => 200));
+    const rows = await postgres!.rows(
+      options,
+      `SELECT COUNT(*) AS n FROM devices d JOIN users u ON u.id = d.user_id
+       WHERE u.account = '13700000005'`,
+    );
+    expect(rows).toEqual([{ n: 20 }]);
+  });
+
   it('answer each account with a time that a later push of it comes after', async () => {
     const [first, second] = await Promise.all([
       a.register('13700000003'),

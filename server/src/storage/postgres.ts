@@ -328,6 +328,9 @@ class PostgresAccounts implements AccountRepository {
 
   async registerDevice(userId: number, device: DeviceInput, nowIso: string): Promise<void> {
     await inTransaction(this.pool, async (client) => {
+      // One registration of an account at a time, on every instance: each one's pruning then
+      // sees the devices the others added, and the cap holds.
+      await client.query('SELECT id FROM users WHERE id = $1 FOR UPDATE', [userId]);
       await client.query(
         `INSERT INTO devices (user_id, device_id, device_name, os_version, first_seen_at, last_seen_at)
          VALUES ($1, $2, $3, $4, $5, $5)
