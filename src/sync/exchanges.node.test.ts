@@ -285,7 +285,7 @@ describe('pullProgress', () => {
 });
 
 describe('syncContent', () => {
-  it('reads scenes and tutorials with their defaults and counts both kinds of dropped elements', async () => {
+  it('reads scenes, tutorials and withdrawn ids with their defaults and counts every kind of dropped element', async () => {
     const { client, requests } = scriptedClient(() =>
       envelope({
         scenes: [
@@ -305,6 +305,8 @@ describe('syncContent', () => {
           { id: 'six' },
           { id: 2.5, title: '半' },
         ],
+        withdrawnSceneIds: [3, 'x'],
+        withdrawnTutorialIds: [7, 2.5, 8],
         serverTime: '2026-10-28T10:00:00Z',
         isIncremental: true,
       }),
@@ -344,9 +346,11 @@ describe('syncContent', () => {
             updatedAt: null,
           },
         ],
+        withdrawnSceneIds: [3],
+        withdrawnTutorialIds: [7, 8],
         serverTime: '2026-10-28T10:00:00.000Z',
         isIncremental: true,
-        dropped: 4,
+        dropped: 6,
       },
     });
   });
@@ -361,7 +365,15 @@ describe('syncContent', () => {
     const empty = scriptedClient(() => envelope({ scenes: 'x' }));
     await expect(syncContent(empty.client, null)).resolves.toEqual({
       ok: true,
-      outcome: { scenes: [], tutorials: [], serverTime: null, isIncremental: false, dropped: 0 },
+      outcome: {
+        scenes: [],
+        tutorials: [],
+        withdrawnSceneIds: [],
+        withdrawnTutorialIds: [],
+        serverTime: null,
+        isIncremental: false,
+        dropped: 0,
+      },
     });
   });
 });

@@ -60,6 +60,9 @@ export interface PullOutcome {
 export interface ContentOutcome {
   scenes: Scene[];
   tutorials: Tutorial[];
+  /** Ids withdrawn on the server: the phone no longer shows them. */
+  withdrawnSceneIds: number[];
+  withdrawnTutorialIds: number[];
   serverTime: string | null;
   isIncremental: boolean;
   dropped: number;
@@ -260,14 +263,19 @@ export async function syncContent(
   if (!isObject(result.data)) return malformed(CONTENT_FORMAT_ERROR, result.statusCode);
   const scenes = readList(result.data.scenes, readScene);
   const tutorials = readList(result.data.tutorials, readTutorial);
+  const withdrawnScenes = readList(result.data.withdrawnSceneIds, wholeId);
+  const withdrawnTutorials = readList(result.data.withdrawnTutorialIds, wholeId);
   return {
     ok: true,
     outcome: {
       scenes: scenes.items,
       tutorials: tutorials.items,
+      withdrawnSceneIds: withdrawnScenes.items,
+      withdrawnTutorialIds: withdrawnTutorials.items,
       serverTime: normalizeSyncTime(result.data.serverTime),
       isIncremental: result.data.isIncremental === true,
-      dropped: scenes.dropped + tutorials.dropped,
+      dropped:
+        scenes.dropped + tutorials.dropped + withdrawnScenes.dropped + withdrawnTutorials.dropped,
     },
   };
 }

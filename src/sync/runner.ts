@@ -3,7 +3,12 @@
 import type { HttpClient } from '../net/HttpClient';
 import { devLog } from '../shell/devLog';
 import type { LocalDatabase } from '../store/database';
-import { mergeScenes, mergeTutorials } from '../store/contentRepository';
+import {
+  mergeScenes,
+  mergeTutorials,
+  removeScenes,
+  removeTutorials,
+} from '../store/contentRepository';
 import {
   getMeta,
   META_LAST_CONTENT_SYNC,
@@ -272,6 +277,8 @@ async function performRun(
   } else {
     if (content.outcome.scenes.length > 0) await mergeScenes(db, content.outcome.scenes);
     if (content.outcome.tutorials.length > 0) await mergeTutorials(db, content.outcome.tutorials);
+    await removeScenes(db, content.outcome.withdrawnSceneIds);
+    await removeTutorials(db, content.outcome.withdrawnTutorialIds);
     outcome.scenesMerged = content.outcome.scenes.length;
     outcome.tutorialsMerged = content.outcome.tutorials.length;
     if (content.outcome.dropped > 0) {

@@ -667,7 +667,20 @@ class PostgresContent implements ContentRepository {
        ORDER BY sort_order, id`,
       [from, untilMs],
     );
-    return { scenes: scenes.rows.map(toScene), tutorials: tutorials.rows.map(toTutorial) };
+    const withdrawn = async (table: 'scenes' | 'tutorials') =>
+      (
+        await this.pool.query<{ id: number }>(
+          `SELECT id FROM ${table} WHERE withdrawn = 1 AND changed_ms > $1 AND changed_ms <= $2
+           ORDER BY id`,
+          [from, untilMs],
+        )
+      ).rows.map((row) => row.id);
+    return {
+      scenes: scenes.rows.map(toScene),
+      tutorials: tutorials.rows.map(toTutorial),
+      withdrawnSceneIds: await withdrawn('scenes'),
+      withdrawnTutorialIds: await withdrawn('tutorials'),
+    };
   }
 
   async listAgreements() {

@@ -1,6 +1,7 @@
 import type { DeviceInput, NewUser, SessionFields, UserRow } from '../accounts';
 import type {
   AgreementRecord,
+  ContentChanges,
   ContentPackage,
   ImportSummary,
   SceneRecord,
@@ -45,10 +46,7 @@ export interface ContentRepository {
   listTutorials(): Promise<TutorialRecord[]>;
   findTutorial(id: number): Promise<TutorialRecord | null>;
   listSteps(tutorialId: number): Promise<StepRecord[]>;
-  changedSince(
-    sinceMs: number | null,
-    untilMs: number,
-  ): Promise<{ scenes: SceneRecord[]; tutorials: TutorialRecord[] }>;
+  changedSince(sinceMs: number | null, untilMs: number): Promise<ContentChanges>;
   listAgreements(): Promise<AgreementRecord[]>;
   findAgreement(key: string): Promise<AgreementRecord | null>;
   importPackage(pkg: ContentPackage): Promise<ImportSummary>;
