@@ -233,7 +233,14 @@ async function performRun(
           `[Sync] 服务端回带了 ${pushed.outcome.dropped} 条无法识别的处理结果，这些行保持待上传状态`,
         );
       }
-      outcome.uploaded = dirty.length;
+      // A refused row was not stored: it stays to be pushed and does not count as uploaded.
+      const refused = new Set(pushed.outcome.refused.map((item) => item.tutorialId));
+      if (refused.size > 0) {
+        log(
+          `[Sync] 服务端没有保存 ${refused.size} 条进度（${pushed.outcome.refused[0].message}），这些行保持待上传状态`,
+        );
+      }
+      outcome.uploaded = dirty.filter((record) => !refused.has(record.tutorialId)).length;
     }
   }
 
