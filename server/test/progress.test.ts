@@ -1,4 +1,11 @@
-import { describeStores, manualClock, TestServer } from './helpers';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import Database from 'better-sqlite3';
+
+import { DATABASE_FILE_NAME, type ServerOptions } from '../src/index';
+import { describeStores, digestOf, manualClock, TestServer } from './helpers';
 
 const MINUTE = 60 * 1000;
 
@@ -324,5 +331,64 @@ describeStores('progress pull', (store) => {
   it('needs a token for push and pull', async () => {
     expect((await server.get('/app/sync/progress')).status).toBe(401);
     expect((await server.post('/app/sync/progress', { items: [] })).status).toBe(401);
+  });
+});
+
+describeStores('a store from before pulls went by change stamps alone', (store) => {
+  it('sends a row whose own time ran past its stamp once more, and nothing else again', async () => {
+    const clock = manualClock('2026-05-20T10:00:00.000Z');
+    const dir = mkdtempSync(path.join(tmpdir(), 'orvane-stamps-'));
+    const options: ServerOptions = {
+      dataDir: dir,
+      databaseFile: path.join(dir, DATABASE_FILE_NAME),
+      now: clock.now,
+    };
+    try {
+      const before = await TestServer.start(options, store);
+      const token = await before.register('13800007777');
+      const ahead = new Date(clock.now() + 3 * MINUTE).toISOString();
+      await before.post(
+        '/app/sync/progress',
+        { items: [item(1, ahead), item(2, '2026-05-20T09:00:00.000Z')] },
+        token,
+      );
+      const cursor = (await before.get('/app/sync/progress', token)).body.data.serverTime;
+      await before.close();
+      // As the earlier version leaves its store: no token keys, one schema version down.
+      if (store.name === 'postgres') {
+        const target = await store.optionsFor(options);
+        await store.rows(target, 'ALTER TABLE users DROP COLUMN token_key');
+        await store.rows(target, 'UPDATE schema_version SET version = 2');
+      } else {
+        const db = new Database(options.databaseFile!);
+        try {
+          db.exec('ALTER TABLE users DROP COLUMN token_key');
+          db.pragma('user_version = 2');
+        } finally {
+          db.close();
+        }
+      }
+
+      clock.advance(1000);
+      const after = await TestServer.start(options, store);
+      try {
+        // Its tokens name no account key: each phone signs in once more.
+        expect((await after.get('/app/sync/progress', token)).status).toBe(401);
+        const login = await after.post('/auth/login', {
+          account: '13800007777',
+          password: digestOf('secret-pass'),
+        });
+        const fresh = login.body.data.token as string;
+        const since = (from: string) =>
+          after.get(`/app/sync/progress?since=${encodeURIComponent(from)}`, fresh);
+        const again = await since(cursor);
+        expect(again.body.data.items.map((r: Item) => r.tutorialId)).toEqual([1]);
+        expect((await since(again.body.data.serverTime)).body.data.items).toEqual([]);
+      } finally {
+        await after.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
