@@ -330,7 +330,11 @@ class PostgresAccounts implements AccountRepository {
     await inTransaction(this.pool, async (client) => {
       // One registration of an account at a time, on every instance: each one's pruning then
       // sees the devices the others added, and the cap holds.
-      await client.query('SELECT id FROM users WHERE id = $1 FOR UPDATE', [userId]);
+      const { rows } = await client.query('SELECT id FROM users WHERE id = $1 FOR UPDATE', [
+        userId,
+      ]);
+      // Purged meanwhile: its devices are gone with it.
+      if (rows.length === 0) return;
       await client.query(
         `INSERT INTO devices (user_id, device_id, device_name, os_version, first_seen_at, last_seen_at)
          VALUES ($1, $2, $3, $4, $5, $5)
