@@ -10,7 +10,8 @@ export function holdsNul(value: unknown): boolean {
     if (typeof next === 'string') {
       if (next.includes('\u0000')) return true;
     } else if (Array.isArray(next)) {
-      pending.push(...next);
+      // One at a time: a spread of a long list would overrun the call's argument limit.
+      for (const element of next) pending.push(element);
     } else if (typeof next === 'object' && next !== null) {
       for (const [key, member] of Object.entries(next)) {
         if (key.includes('\u0000')) return true;

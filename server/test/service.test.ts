@@ -167,6 +167,11 @@ describeStores('texts holding U+0000', (store) => {
     expect(answer.body).toEqual({ code: 400, message: '请求含有无效字符', data: null });
   });
 
+  it('looks through a body of a list too long to spread in one call', async () => {
+    const answer = await server.post('/app/sync/progress', { items: Array(300000).fill(0) }, token);
+    expect(answer.body).toEqual({ code: 400, message: '单次最多上传 500 条进度', data: null });
+  });
+
   it('stores nothing of a refused registration', async () => {
     await server.post('/auth/register', {
       account: '13300000004',
