@@ -103,6 +103,7 @@ export type StoredStamp = Pick<StampedProgressRow, 'updated_at' | 'changed_ms'>;
  * stamp; such a row is stamped afresh when it wins, so that the device's pull brings it.
  */
 export function outrunsItsStamp(row: StoredStamp): boolean {
+  // Stored times are all in the one sync form, so their text order is their time order.
   return row.updated_at > isoOf(row.changed_ms);
 }
 

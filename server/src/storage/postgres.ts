@@ -34,16 +34,16 @@ import { diagnosticSize, type DiagnosticsLimits } from '../diagnostics';
 import {
   cutPage,
   judgePushItem,
+  outrunsItsStamp,
   PULL_PAGE_ROWS,
   refusedItem,
   SELECT_COLUMNS,
   wholeChange,
   type ProgressInput,
   type ProgressPage,
-  outrunsItsStamp,
+  type PushOutcome,
   type StampedProgressRow,
   type StoredStamp,
-  type PushOutcome,
 } from '../progress';
 import { normalizeSyncTime } from '../../../src/shared';
 import { migratePostgres } from './postgresSchema';
@@ -537,8 +537,9 @@ class PostgresProgress implements ProgressRepository {
         }
         const result = judgePushItem(item, before, now);
         if (result.action === 'conflict_server_wins') {
-          if (outrun.has(key))
+          if (outrun.has(key)) {
             restamps.set(key, { userId: job.userId, tutorialId: item.tutorialId });
+          }
         } else {
           stored.set(key, result.serverUpdatedAt);
           writes.set(key, { userId: job.userId, item, updatedAt: result.serverUpdatedAt });
