@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 
 import type { ServerDatabase } from './database';
 
@@ -15,12 +15,17 @@ export interface UserRow {
   avatar_url: string;
   wechat_open_id: string;
   token_version: number;
+  /** Random per account and named by every token issued for it, so no other account accepts one. */
+  token_key: string;
   must_change_password: number;
   cancel_requested_at: string | null;
   purge_after_ms: number | null;
   created_at: string;
   updated_at: string;
 }
+
+/** What a token check needs of an account. */
+export type SessionFields = Pick<UserRow, 'id' | 'token_version' | 'token_key' | 'purge_after_ms'>;
 
 export interface NewUser {
   account: string;
@@ -44,6 +49,11 @@ export function accountLabel(account: string): string {
     return `${trimmed.slice(0, 3)}****${trimmed.slice(-4)}`;
   }
   return `${trimmed.length} 个字符`;
+}
+
+/** A new account's token key. */
+export function newTokenKey(): string {
+  return randomBytes(16).toString('hex');
 }
 
 /** A stable key for per-account counters that does not keep the phone number itself. */
@@ -77,11 +87,11 @@ export class AccountStore {
     this.byAccount = db.prepare('SELECT * FROM users WHERE account = ?');
     this.byId = db.prepare('SELECT * FROM users WHERE id = ?');
     this.sessionById = db.prepare(
-      'SELECT id, token_version, purge_after_ms FROM users WHERE id = ?',
+      'SELECT id, token_version, token_key, purge_after_ms FROM users WHERE id = ?',
     );
     this.insertUser = db.prepare(
-      `INSERT INTO users (account, password_hash, nick_name, email, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO users (account, password_hash, nick_name, email, token_key, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
     );
     this.updatePassword = db.prepare(
       `UPDATE users SET password_hash = ?, token_version = token_version + 1,
@@ -145,11 +155,8 @@ export class AccountStore {
   }
 
   /** What a token check needs of an account. */
-  findSession(id: number): Pick<UserRow, 'id' | 'token_version' | 'purge_after_ms'> | null {
-    return (
-      (this.sessionById.get(id) as
-        Pick<UserRow, 'id' | 'token_version' | 'purge_after_ms'> | undefined) ?? null
-    );
+  findSession(id: number): SessionFields | null {
+    return (this.sessionById.get(id) as SessionFields | undefined) ?? null;
   }
 
   /** The new user's id, or null when the account is already taken. */
@@ -160,6 +167,7 @@ export class AccountStore {
         user.passwordHash,
         user.nickName,
         user.email,
+        newTokenKey(),
         nowIso,
         nowIso,
       );

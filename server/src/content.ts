@@ -10,6 +10,17 @@ export type SceneRecord = Scene;
 
 export type TutorialRecord = Tutorial;
 
+/**
+ * What a content sync answers: records changed in its window, and the ids of those withdrawn in
+ * it, so that a phone drops them (one pulling without a cursor gets every withdrawal).
+ */
+export interface ContentChanges {
+  scenes: SceneRecord[];
+  tutorials: TutorialRecord[];
+  withdrawnSceneIds: number[];
+  withdrawnTutorialIds: number[];
+}
+
 export type StepRecord = TutorialStep;
 
 export type AgreementRecord = Agreement;
@@ -377,10 +388,7 @@ export class ContentStore {
   }
 
   /** Live scenes and tutorials whose change stamp lies in (sinceMs, untilMs]. */
-  changedSince(
-    sinceMs: number | null,
-    untilMs: number,
-  ): { scenes: SceneRecord[]; tutorials: TutorialRecord[] } {
+  changedSince(sinceMs: number | null, untilMs: number): ContentChanges {
     const from = sinceMs ?? -1;
     const scenes = this.db
       .prepare(
@@ -394,7 +402,19 @@ export class ContentStore {
          ORDER BY sort_order, id`,
       )
       .all(from, untilMs) as TutorialRow[];
-    return { scenes: scenes.map(toScene), tutorials: tutorials.map(toTutorial) };
+    const withdrawn = (table: 'scenes' | 'tutorials') =>
+      this.db
+        .prepare(
+          `SELECT id FROM ${table} WHERE withdrawn = 1 AND changed_ms > ? AND changed_ms <= ? ORDER BY id`,
+        )
+        .pluck()
+        .all(from, untilMs) as number[];
+    return {
+      scenes: scenes.map(toScene),
+      tutorials: tutorials.map(toTutorial),
+      withdrawnSceneIds: withdrawn('scenes'),
+      withdrawnTutorialIds: withdrawn('tutorials'),
+    };
   }
 
   listAgreements(): AgreementRecord[] {

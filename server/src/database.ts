@@ -130,6 +130,23 @@ const MIGRATIONS: readonly string[] = [
   UPDATE diagnostics SET size = length(CAST(detail AS BLOB)) + length(CAST(kind AS BLOB))
     + length(CAST(recorded_at AS BLOB)) + length(CAST(device_id AS BLOB));
   `,
+  `
+  -- Every token names its account's random key, so that no token can ever open another account
+  -- that comes to have the same id. Tokens issued before carry none: each phone signs in once more.
+  ALTER TABLE users ADD COLUMN token_key TEXT NOT NULL DEFAULT '';
+  UPDATE users SET token_key = lower(hex(randomblob(16)));
+
+  -- A pull now goes by change stamps alone. A row whose own time lies after its stamp was found
+  -- by that time before; stamped afresh, past every answer time handed out, it reaches every
+  -- phone once more.
+  UPDATE progress SET changed_ms = (
+    SELECT MAX(m) + 1 FROM (
+      SELECT MAX(changed_ms) AS m FROM progress
+      UNION ALL SELECT MAX(changed_ms) FROM scenes
+      UNION ALL SELECT MAX(changed_ms) FROM tutorials
+      UNION ALL SELECT CAST((julianday('now') - 2440587.5) * 86400000 AS INTEGER) + 1000))
+  WHERE updated_at > strftime('%Y-%m-%dT%H:%M:%fZ', changed_ms / 1000.0, 'unixepoch');
+  `,
 ];
 
 export const SERVER_SCHEMA_VERSION = MIGRATIONS.length;

@@ -3,10 +3,12 @@ import {
   decideByTimestamp,
   normalizeSyncTime,
   parseSyncTimestamp,
+  SYNC_REFUSED_ACTION,
   toSyncTimestamp,
   type SyncProgressAction,
 } from '../../src/shared';
-import type { ChangeClock } from './clock';
+import { MESSAGES } from './errors';
+import { isoOf, type ChangeClock } from './clock';
 import type { ServerDatabase } from './database';
 
 export const MAX_PUSH_ITEMS = 500;
@@ -26,9 +28,26 @@ export interface PushResultItem {
   serverUpdatedAt: string;
 }
 
+/** A pushed item that would have been a new row past the account's cap: not stored. */
+export interface RefusedItem {
+  tutorialId: number;
+  action: typeof SYNC_REFUSED_ACTION;
+  serverUpdatedAt: null;
+  message: string;
+}
+
+export function refusedItem(tutorialId: number, maxRows: number): RefusedItem {
+  return {
+    tutorialId,
+    action: SYNC_REFUSED_ACTION,
+    serverUpdatedAt: null,
+    message: MESSAGES.progressRowRefused(maxRows),
+  };
+}
+
 /** A stored push: its per-item results and the `serverTime` of its answer. */
 export interface PushOutcome {
-  results: PushResultItem[];
+  results: (PushResultItem | RefusedItem)[];
   servedMs: number;
 }
 
@@ -74,12 +93,45 @@ export interface ProgressPage {
   hasMore: boolean;
 }
 
-/** A push that would take an account past its stored rows. */
-export class ProgressCapError extends Error {
-  constructor(readonly max: number) {
-    super(`progress rows are capped at ${max}`);
-    this.name = 'ProgressCapError';
+export type StampedProgressRow = ProgressRow & { changed_ms: number };
+
+export type StoredStamp = Pick<StampedProgressRow, 'updated_at' | 'changed_ms'>;
+
+/**
+ * Whether a stored row's own time lies after its change stamp (a client clock ran ahead). A
+ * device that loses a conflict to it pulls from just before that time, which is then past the
+ * stamp; such a row is stamped afresh when it wins, so that the device's pull brings it.
+ */
+export function outrunsItsStamp(row: StoredStamp): boolean {
+  // Stored times are all in the one sync form, so their text order is their time order.
+  return row.updated_at > isoOf(row.changed_ms);
+}
+
+/**
+ * One pull answer out of the rows changed after its cursor, read in (stamp, id) order with one
+ * row more than a page. A page is cut after the last whole change time, so the next one starts
+ * after it; when one change time alone holds more than a page, it is to be sent whole (`whole`).
+ */
+export function cutPage(
+  rows: readonly StampedProgressRow[],
+  untilMs: number,
+  pageRows: number,
+): { page: ProgressPage } | { whole: number } {
+  if (rows.length <= pageRows) {
+    return { page: { items: rows.map(toRecord), untilMs, hasMore: false } };
   }
+  const cut = rows[pageRows].changed_ms;
+  const kept = rows.filter((row) => row.changed_ms < cut);
+  if (kept.length === 0) return { whole: cut };
+  return {
+    page: { items: kept.map(toRecord), untilMs: kept[kept.length - 1].changed_ms, hasMore: true },
+  };
+}
+
+/** The page of one whole change time, `rows` being every row up to and including it. */
+export function wholeChange(rows: readonly StampedProgressRow[], untilMs: number): ProgressPage {
+  const reached = rows[rows.length - 1].changed_ms;
+  return { items: rows.map(toRecord), untilMs: reached, hasMore: reached < untilMs };
 }
 
 /**
@@ -110,7 +162,7 @@ export const SELECT_COLUMNS = `SELECT id, tutorial_id, is_completed, progress_pe
 interface PendingPush {
   userId: number;
   items: ProgressInput[];
-  resolve: (results: PushResultItem[]) => void;
+  resolve: (results: PushOutcome['results']) => void;
   reject: (error: unknown) => void;
 }
 
@@ -122,6 +174,7 @@ export class ProgressStore {
   private readonly countRows;
   private readonly pullAll;
   private readonly pullSince;
+  private readonly restamp;
   private readonly apply;
 
   constructor(
@@ -131,7 +184,7 @@ export class ProgressStore {
     private readonly maxRows: number = Number.MAX_SAFE_INTEGER,
   ) {
     this.selectStored = db.prepare(
-      'SELECT updated_at FROM progress WHERE user_id = ? AND tutorial_id = ?',
+      'SELECT updated_at, changed_ms FROM progress WHERE user_id = ? AND tutorial_id = ?',
     );
     this.upsert = db.prepare(
       `INSERT INTO progress (user_id, tutorial_id, is_completed, progress_percent, completion_count,
@@ -146,24 +199,29 @@ export class ProgressStore {
     this.pullAll = db.prepare(
       `${SELECT_COLUMNS} WHERE user_id = ? AND changed_ms <= ? ORDER BY changed_ms, id LIMIT ?`,
     );
-    // Stored times are all in the one sync form, so their text order is their time order.
     this.pullSince = db.prepare(
-      `${SELECT_COLUMNS} WHERE user_id = ? AND changed_ms <= ? AND (changed_ms > ? OR updated_at > ?)
+      `${SELECT_COLUMNS} WHERE user_id = ? AND changed_ms <= ? AND changed_ms > ?
        ORDER BY changed_ms, id LIMIT ?`,
     );
+    this.restamp = db.prepare(
+      'UPDATE progress SET changed_ms = ? WHERE user_id = ? AND tutorial_id = ?',
+    );
     const now: () => Date = () => new Date(this.clock.now());
-    this.apply = db.transaction((userId: number, items: ProgressInput[]): PushResultItem[] => {
+    this.apply = db.transaction((userId: number, items: ProgressInput[]) => {
       let rows: number | null = null;
-      return items.map((item) => {
-        const stored = this.selectStored.get(userId, item.tutorialId) as
-          { updated_at: string } | undefined;
+      return items.map((item): PushResultItem | RefusedItem => {
+        const stored = this.selectStored.get(userId, item.tutorialId) as StoredStamp | undefined;
         if (stored === undefined) {
           rows ??= this.countRows.get(userId) as number;
-          if (rows >= this.maxRows) throw new ProgressCapError(this.maxRows);
+          if (rows >= this.maxRows) return refusedItem(item.tutorialId, this.maxRows);
           rows += 1;
         }
         const { action, serverUpdatedAt } = judgePushItem(item, stored?.updated_at, now);
-        if (action !== 'conflict_server_wins') {
+        if (action === 'conflict_server_wins') {
+          if (stored !== undefined && outrunsItsStamp(stored)) {
+            this.restamp.run(this.clock.stamp(), userId, item.tutorialId);
+          }
+        } else {
           this.upsert.run(
             userId,
             item.tutorialId,
@@ -193,10 +251,10 @@ export class ProgressStore {
   /**
    * Judges each pushed item in order against the user's stored row: the client's time is cut
    * back to at most five minutes ahead of the server clock, and only a strictly later time
-   * replaces what is stored. All items are applied in one transaction; a push that would store
-   * more rows than the cap stores none of them (`ProgressCapError`).
+   * replaces what is stored. All items are applied in one transaction; an item that would be a
+   * new row past the cap is refused on its own, and the others still go in.
    */
-  push(userId: number, items: ProgressInput[]): PushResultItem[] {
+  push(userId: number, items: ProgressInput[]): PushOutcome['results'] {
     return this.apply.immediate(userId, items);
   }
 
@@ -205,7 +263,7 @@ export class ProgressStore {
    * a commit costs more than the rows it writes. Each push keeps its own all-or-nothing outcome
    * (a savepoint of its own), and its answer is given only once the commit is done.
    */
-  pushSoon(userId: number, items: ProgressInput[]): Promise<PushResultItem[]> {
+  pushSoon(userId: number, items: ProgressInput[]): Promise<PushOutcome['results']> {
     return new Promise((resolve, reject) => {
       this.pending.push({ userId, items, resolve, reject });
       if (this.pending.length === 1) setImmediate(() => this.flush());
@@ -215,7 +273,7 @@ export class ProgressStore {
   private flush(): void {
     const jobs = this.pending;
     this.pending = [];
-    let outcomes: ({ ok: true; results: PushResultItem[] } | { ok: false; error: unknown })[];
+    let outcomes: ({ ok: true; results: PushOutcome['results'] } | { ok: false; error: unknown })[];
     try {
       outcomes = this.applyPending.immediate(jobs);
     } catch (error) {
@@ -230,12 +288,8 @@ export class ProgressStore {
   }
 
   /**
-   * The user's rows changed on the server in (sinceMs, untilMs], oldest change first, together
-   * with rows whose own time lies after the cursor. A device that lost a conflict rewinds its
-   * cursor to just before the winning row's time, which a client clock running ahead may have
-   * put after the moment the server stored it; the second condition still brings that row.
-   * At most a page of rows comes at once: then `untilMs` is the change time the page reaches,
-   * never cutting between rows of one change time, and `hasMore` asks for the next page.
+   * The user's rows changed on the server in (sinceMs, untilMs], in change order. Only the
+   * server's own stamps decide, never a client's time, so every page moves the cursor on.
    */
   changedSince(
     userId: number,
@@ -243,35 +297,13 @@ export class ProgressStore {
     untilMs: number,
     pageRows: number = PULL_PAGE_ROWS,
   ): ProgressPage {
-    const limit = pageRows + 1;
-    let rows = (
-      sinceMs === null
-        ? this.pullAll.all(userId, untilMs, limit)
-        : this.pullSince.all(userId, untilMs, sinceMs, new Date(sinceMs).toISOString(), limit)
-    ) as (ProgressRow & { changed_ms: number })[];
-    if (rows.length <= pageRows) {
-      return { items: rows.map(toRecord), untilMs, hasMore: false };
-    }
-    // Cut after the last whole change time; rows sharing the cut's time come in the next page.
-    const cut = rows[pageRows].changed_ms;
-    const kept = rows.filter((row) => row.changed_ms < cut);
-    if (kept.length === 0 || kept.every((row) => sinceMs !== null && row.changed_ms <= sinceMs)) {
-      // One change time holds more than a page (a single large push): send it whole.
-      const whole = (
-        sinceMs === null
-          ? this.pullAll.all(userId, cut, Number.MAX_SAFE_INTEGER)
-          : this.pullSince.all(
-              userId,
-              cut,
-              sinceMs,
-              new Date(sinceMs).toISOString(),
-              Number.MAX_SAFE_INTEGER,
-            )
-      ) as (ProgressRow & { changed_ms: number })[];
-      return { items: whole.map(toRecord), untilMs: cut, hasMore: cut < untilMs };
-    }
-    rows = kept;
-    const reached = Math.max(...rows.map((row) => row.changed_ms));
-    return { items: rows.map(toRecord), untilMs: reached, hasMore: true };
+    const read = (until: number, limit: number) =>
+      (sinceMs === null
+        ? this.pullAll.all(userId, until, limit)
+        : this.pullSince.all(userId, until, sinceMs, limit)) as StampedProgressRow[];
+    const cut = cutPage(read(untilMs, pageRows + 1), untilMs, pageRows);
+    return 'page' in cut
+      ? cut.page
+      : wholeChange(read(cut.whole, Number.MAX_SAFE_INTEGER), untilMs);
   }
 }

@@ -1,5 +1,7 @@
 import type { FastifyInstance, RouteHandlerMethod } from 'fastify';
 
+import { refuseNul } from './nulGuard';
+
 type Method = 'GET' | 'POST';
 
 /** Registers routes and remembers their paths, so an unknown method can be told from an unknown path. */
@@ -45,6 +47,6 @@ export class RouteTable {
         .join('/')}$`,
     );
     this.known.push({ pattern, method });
-    this.app.route({ method, url, handler });
+    this.app.route({ method, url, preValidation: refuseNul, handler });
   }
 }

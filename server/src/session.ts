@@ -28,12 +28,14 @@ export async function requireSignedIn(
   }
   const claims = await services.tokens.verify(match[1], services.clock.now());
   const session = claims === null ? null : await services.accounts.findSession(claims.userId);
-  // The version is read on every request, so a password change signs older tokens out at once.
+  // The version is read on every request, so a password change signs older tokens out at once;
+  // the key, so that a token of a purged account never opens one that reuses its id.
   // A cancelled account is signed out until a password login withdraws the cancellation.
   if (
     claims === null ||
     session === null ||
     session.token_version !== claims.version ||
+    session.token_key !== claims.key ||
     session.purge_after_ms !== null
   ) {
     throw new ApiError(401, MESSAGES.tokenRejected);
@@ -55,7 +57,7 @@ export async function requireUser(
 
 export async function grantFor(user: UserRow, services: AppServices): Promise<SessionGrant> {
   const issued = await services.tokens.issue(
-    { userId: user.id, version: user.token_version },
+    { userId: user.id, version: user.token_version, key: user.token_key },
     services.clock.now(),
   );
   return {

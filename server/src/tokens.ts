@@ -8,6 +8,8 @@ export const DEFAULT_TOKEN_TTL_SECONDS = 30 * 24 * 60 * 60;
 export interface TokenClaims {
   userId: number;
   version: number;
+  /** The account's own random key: an id that comes to name another account never matches it. */
+  key: string;
 }
 
 /** Verified tokens are remembered this long, so that a busy phone is not re-checked on every call. */
@@ -20,7 +22,8 @@ export interface IssuedToken {
 }
 
 /**
- * Bearer tokens: HS256 JSON Web Tokens that carry the user id and the account's token version.
+ * Bearer tokens: HS256 JSON Web Tokens that carry the user id, the account's random token key
+ * and its token version.
  * Bumping the version (password change, cancellation) makes every older token fail: the caller
  * compares the version with the account's on every request, so the short memory of verified
  * signatures here never lets a revoked token through.
@@ -49,7 +52,7 @@ export class TokenService {
   async issue(claims: TokenClaims, nowMs: number): Promise<IssuedToken> {
     const issuedAt = Math.floor(nowMs / 1000);
     const expiresAt = issuedAt + this.ttlSeconds;
-    const token = await new jose.SignJWT({ ver: claims.version })
+    const token = await new jose.SignJWT({ ver: claims.version, key: claims.key })
       .setProtectedHeader({ alg: ALGORITHM, typ: 'JWT' })
       .setSubject(String(claims.userId))
       .setIssuer(ISSUER)
@@ -79,7 +82,7 @@ export class TokenService {
       if (oldest !== undefined) this.verified.delete(oldest);
     }
     this.verified.set(token, {
-      claims: { userId: claims.userId, version: claims.version },
+      claims: { userId: claims.userId, version: claims.version, key: claims.key },
       // Never past the token's own expiry.
       untilMs: Math.min(nowMs + VERIFIED_TOKEN_CACHE_MS, claims.expMs),
     });
@@ -98,15 +101,18 @@ export class TokenService {
       });
       const userId = Number(payload.sub);
       const version = payload.ver;
+      const key = payload.key;
       if (
         !Number.isSafeInteger(userId) ||
         userId <= 0 ||
         typeof version !== 'number' ||
+        typeof key !== 'string' ||
+        key === '' ||
         typeof payload.exp !== 'number'
       ) {
         return null;
       }
-      return { userId, version, expMs: payload.exp * 1000 };
+      return { userId, version, key, expMs: payload.exp * 1000 };
     } catch {
       return null;
     }

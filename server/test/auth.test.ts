@@ -2,9 +2,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import Database from 'better-sqlite3';
+
 import { isTokenUsable } from '../../src/shell/appState';
+import { DATABASE_FILE_NAME, type ServerOptions } from '../src/index';
 import { jose } from '../src/jose';
-import { describeStores, digestOf, manualClock, TestServer } from './helpers';
+import { describeStores, digestOf, manualClock, progressItem, TestServer } from './helpers';
 
 const PHONE = '13812345678';
 const DAY = 24 * 60 * 60 * 1000;
@@ -388,5 +391,60 @@ describeStores('stored secrets', (store) => {
       expect(password_hash).not.toContain(digestOf('pass-one'));
     }
     expect(rows[0].password_hash).not.toBe(rows[1].password_hash);
+  });
+});
+
+describeStores('a token and an id that comes to name another account', (store) => {
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(path.join(tmpdir(), 'orvane-reuse-'));
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  /** Makes the store hand out its lowest id again, as a store whose id counter went back would. */
+  async function rewindIds(options: ServerOptions): Promise<void> {
+    if (store.name === 'postgres') {
+      await store.rows(options, "SELECT setval(pg_get_serial_sequence('users', 'id'), 1, false)");
+      return;
+    }
+    const db = new Database(path.join(dir, DATABASE_FILE_NAME));
+    try {
+      db.prepare("DELETE FROM sqlite_sequence WHERE name = 'users'").run();
+    } finally {
+      db.close();
+    }
+  }
+
+  it('never lets a purged account’s token read or write the account that gets its id', async () => {
+    const clock = manualClock();
+    const options: ServerOptions = { dataDir: dir, databaseFile: undefined, now: clock.now };
+    const first = await TestServer.start(options, store);
+    const old = await first.register('13600000101', 'leaving-pass');
+    const oldId = (await first.get('/users/profile', old)).body.data.id as number;
+    await first.post('/auth/cancel', { password: digestOf('leaving-pass') }, old);
+    await first.close();
+    clock.advance(16 * DAY);
+    // The purge runs as the server starts.
+    await (await TestServer.start(options, store)).close();
+    await rewindIds(await store.optionsFor(options));
+
+    const server = await TestServer.start(options, store);
+    try {
+      const fresh = await server.register('13600000102');
+      const profile = await server.get('/users/profile', fresh);
+      expect(profile.body.data).toMatchObject({ id: oldId, phone: '13600000102' });
+      // The old token names the id but not the new account's key.
+      expect((await server.get('/users/profile', old)).status).toBe(401);
+      expect((await server.get('/app/sync/progress', old)).status).toBe(401);
+      const write = await server.post(
+        '/app/sync/progress',
+        { items: [progressItem(1, 90, clock.iso())] },
+        old,
+      );
+      expect(write.status).toBe(401);
+      expect((await server.get('/app/sync/progress', fresh)).body.data.items).toEqual([]);
+    } finally {
+      await server.close();
+    }
   });
 });

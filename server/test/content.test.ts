@@ -205,6 +205,8 @@ describeStores('content sync and import', (store) => {
     expect(none.data).toEqual({
       scenes: [],
       tutorials: [],
+      withdrawnSceneIds: [],
+      withdrawnTutorialIds: [],
       serverTime: clock.iso(),
       isIncremental: true,
     });
@@ -234,6 +236,17 @@ describeStores('content sync and import', (store) => {
       '人像写真',
     ]);
     expect(changed.data.tutorials.map((t: { id: number }) => t.id)).toEqual([10]);
+    // A phone pulling with its cursor hears of the withdrawal, once.
+    expect(changed.data).toMatchObject({ withdrawnSceneIds: [], withdrawnTutorialIds: [11] });
+    const after = await sync(changed.data.serverTime);
+    expect(after.data).toMatchObject({ withdrawnTutorialIds: [], tutorials: [] });
+    // A phone without a cursor (the shipped package seeded it) hears of every withdrawal.
+    expect((await sync()).data.withdrawnTutorialIds).toEqual([11]);
+    pkg.scenes = [pkg.scenes[0]];
+    writeFileSync(file, JSON.stringify(pkg));
+    await server.server.importContent(file);
+    const scenesGone = await sync(after.data.serverTime);
+    expect(scenesGone.data).toMatchObject({ withdrawnSceneIds: [1], withdrawnTutorialIds: [] });
     expect((await server.get('/tutorials/10/steps')).body.data[1].maxValue).toBe(4);
     expect((await server.get('/tutorials')).body.data.map((t: { id: number }) => t.id)).toEqual([
       5, 10,

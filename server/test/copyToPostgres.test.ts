@@ -4,7 +4,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { digestOf, STORES, TestServer } from './helpers';
+import { digestOf, manualClock, STORES, TestServer } from './helpers';
+
+const DAY = 24 * 60 * 60 * 1000;
 
 const ROOT = path.resolve(__dirname, '../..');
 const CLI_TIMEOUT_MS = 60000;
@@ -104,6 +106,50 @@ describePostgres('copy-to-postgres', () => {
       const again = copyCommand(dir, target.databaseUrl!);
       expect(again.status).toBe(1);
       expect(again.stderr).toContain('只能迁移到空的数据库');
+    },
+    CLI_TIMEOUT_MS * 2,
+  );
+
+  it(
+    'gives no new account the id of one purged before the copy, and no old token opens it',
+    async () => {
+      const from = mkdtempSync(path.join(tmpdir(), 'orvane-copy-purged-'));
+      try {
+        const clock = manualClock();
+        const options = { dataDir: from, databaseFile: undefined, now: clock.now };
+        const sqlite = await TestServer.start(options);
+        const kept = await sqlite.register('13500000011');
+        const old = await sqlite.register('13500000012', 'leaving-pass');
+        const oldId = (await sqlite.get('/users/profile', old)).body.data.id as number;
+        await sqlite.post('/auth/cancel', { password: digestOf('leaving-pass') }, old);
+        await sqlite.close();
+        clock.advance(16 * DAY);
+        // The purge runs as the server starts.
+        await (await TestServer.start(options)).close();
+
+        const target = await postgres!.optionsFor({ databaseFile: path.join(from, 'target') });
+        const run = copyCommand(from, target.databaseUrl!);
+        expect(run.stderr).toBe('');
+        expect(run.stdout).toContain('users 1');
+
+        const moved = await TestServer.start({
+          ...target,
+          dataDir: from,
+          jwtSecret: undefined,
+          now: clock.now,
+        });
+        try {
+          const fresh = await moved.register('13500000013');
+          const profile = (await moved.get('/users/profile', fresh)).body.data;
+          expect(profile.id).toBeGreaterThan(oldId);
+          expect((await moved.get('/users/profile', old)).status).toBe(401);
+          expect((await moved.get('/users/profile', kept)).body.data.phone).toBe('13500000011');
+        } finally {
+          await moved.close();
+        }
+      } finally {
+        rmSync(from, { recursive: true, force: true });
+      }
     },
     CLI_TIMEOUT_MS * 2,
   );

@@ -261,7 +261,10 @@ describePostgres('two backend instances on one PostgreSQL database', () => {
                 token,
               );
               expect(push.status).toBeLessThan(500);
-              if (push.status === 200) stored.set(tutorialId, 42);
+              // Past the account's row cap a new row is answered as refused, not stored.
+              if (push.status === 200 && push.body.data.results[0].action !== 'refused') {
+                stored.set(tutorialId, 42);
+              }
             } catch {
               // Only the killed instance may stop answering.
               expect(url).toBe(a.url);

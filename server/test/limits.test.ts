@@ -141,10 +141,13 @@ describeStores('storage per account and sign-ups per address', (store) => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  it('refuses a push beyond the row cap as a whole, with a clear message, and still takes updates', async () => {
+  const actions = (answer: { body: { data: { results: { action: string }[] } } }) =>
+    answer.body.data.results.map((result) => result.action);
+
+  it('takes the updates of a phone at the row cap and refuses only its new rows, each with a message', async () => {
     const token = await server.register('13800000021');
     const time = clock.iso();
-    // Tutorial 9001 is in no catalogue (a withdrawn one, say): it is still stored.
+    // Tutorials 9001 on are in no catalogue (withdrawn ones, say): they are still stored.
     const first = await server.post(
       '/app/sync/progress',
       { items: Array.from({ length: 9 }, (_, i) => item(9001 + i, time)) },
@@ -152,33 +155,45 @@ describeStores('storage per account and sign-ups per address', (store) => {
     );
     expect(first.status).toBe(200);
 
+    clock.advance(1000);
+    const later = clock.iso();
     const over = await server.post(
       '/app/sync/progress',
-      { items: [item(1, time), item(2, time)] },
+      { items: [item(1, later), item(2, later), item(9001, later, 50), item(2, later)] },
       token,
     );
-    expect(over.status).toBe(409);
-    expect(over.body).toEqual({
-      code: 409,
-      message: '学习进度最多保存 10 个教程，这次上传没有保存',
-      data: null,
-    });
-    const pulled = await server.get('/app/sync/progress', token);
-    expect(pulled.body.data.items).toHaveLength(9);
-
-    clock.advance(1000);
-    const update = await server.post(
-      '/app/sync/progress',
-      { items: [item(9001, clock.iso(), 50), item(1, clock.iso())] },
-      token,
-    );
-    expect(update.body.data.results.map((r: { action: string }) => r.action)).toEqual([
-      'updated',
-      'inserted',
+    expect(over.status).toBe(200);
+    expect(over.body.data.results).toEqual([
+      { tutorialId: 1, action: 'inserted', serverUpdatedAt: later },
+      {
+        tutorialId: 2,
+        action: 'refused',
+        serverUpdatedAt: null,
+        message: '学习进度最多保存 10 个教程，这条进度没有保存',
+      },
+      { tutorialId: 9001, action: 'updated', serverUpdatedAt: later },
+      expect.objectContaining({ tutorialId: 2, action: 'refused' }),
     ]);
+
+    // Every later push still uploads its updates.
+    clock.advance(1000);
+    const again = await server.post(
+      '/app/sync/progress',
+      { items: [item(3, clock.iso()), item(9002, clock.iso(), 70)] },
+      token,
+    );
+    expect(actions(again)).toEqual(['refused', 'updated']);
+    const pulled = (await server.get('/app/sync/progress', token)).body.data.items;
+    expect(pulled).toHaveLength(10);
+    expect(pulled).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({ tutorialId: 9001, progressPercent: 50 }),
+        expect.objectContaining({ tutorialId: 9002, progressPercent: 70 }),
+      ]),
+    );
   });
 
-  it('commits pushes that arrive together, refusing only the one beyond the cap', async () => {
+  it('commits pushes that arrive together, refusing only the rows beyond the cap', async () => {
     const [full, other] = await Promise.all([
       server.register('13800000023'),
       server.register('13800000024'),
@@ -189,11 +204,16 @@ describeStores('storage per account and sign-ups per address', (store) => {
     const answers = await Promise.all([
       server.post('/app/sync/progress', { items: many(1, 6) }, other),
       server.post('/app/sync/progress', { items: many(1, 11) }, full),
-      server.post('/app/sync/progress', { items: many(100, 4) }, other),
+      server.post('/app/sync/progress', { items: many(100, 6) }, other),
     ]);
-    expect(answers.map((a) => a.status)).toEqual([200, 409, 200]);
+    expect(answers.map((a) => a.status)).toEqual([200, 200, 200]);
+    expect(actions(answers[1])).toEqual([...Array(10).fill('inserted'), 'refused']);
+    // Whichever of the other account's pushes came second had room for four of its six rows.
+    expect([...actions(answers[0]), ...actions(answers[2])].sort()).toEqual(
+      [...Array(10).fill('inserted'), 'refused', 'refused'].sort(),
+    );
     expect((await server.get('/app/sync/progress', other)).body.data.items).toHaveLength(10);
-    expect((await server.get('/app/sync/progress', full)).body.data.items).toHaveLength(0);
+    expect((await server.get('/app/sync/progress', full)).body.data.items).toHaveLength(10);
   });
 
   it('keeps the most recently seen devices up to the cap', async () => {

@@ -1,4 +1,11 @@
-import { describeStores, manualClock, TestServer } from './helpers';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import Database from 'better-sqlite3';
+
+import { DATABASE_FILE_NAME, type ServerOptions } from '../src/index';
+import { describeStores, digestOf, manualClock, TestServer } from './helpers';
 
 const MINUTE = 60 * 1000;
 
@@ -236,6 +243,58 @@ describeStores('progress pull', (store) => {
     ]);
   });
 
+  /** Every page from the cursor on, as a phone pulls them, with the cursor each one leaves. */
+  async function pullPages(token: string, from: string | null) {
+    const pages: { ids: number[]; serverTime: string; hasMore: boolean }[] = [];
+    let cursor = from;
+    for (let page = 0; page < 10; page += 1) {
+      const query = cursor === null ? '' : `?since=${encodeURIComponent(cursor)}`;
+      const answer = await server.get(`/app/sync/progress${query}`, token);
+      expect(answer.status).toBe(200);
+      const { items, serverTime, hasMore } = answer.body.data;
+      pages.push({ ids: items.map((r: Item) => r.tutorialId), serverTime, hasMore });
+      // Every page moves the cursor on.
+      if (cursor !== null) expect(Date.parse(serverTime)).toBeGreaterThan(Date.parse(cursor));
+      cursor = serverTime;
+      if (hasMore !== true) return pages;
+    }
+    throw new Error('the pages never came to an end');
+  }
+
+  it.each([
+    ['1,500 rows 10 minutes ahead of the server', 1500, 10 * MINUTE, false],
+    ['1,200 rows 2 seconds ahead', 1200, 2000, false],
+    ['1,001 rows at the server time', 1001, 0, false],
+    ['1,500 rows ahead, pushed together', 1500, 10 * MINUTE, true],
+  ])(
+    'pages %s: each row once, and a later row reaches both a cursor and a fresh phone',
+    async (_label, count, leadMs, together) => {
+      const token = await server.register(`1390000${count}${together ? 1 : 0}${leadMs % 7}`);
+      const ahead = new Date(clock.now() + leadMs).toISOString();
+      const slices = Array.from({ length: Math.ceil(count / 500) }, (_, slice) =>
+        Array.from({ length: Math.min(500, count - slice * 500) }, (_, i) =>
+          item(slice * 500 + i + 1, ahead),
+        ),
+      );
+      const push = (items: Item[]) => server.post('/app/sync/progress', { items }, token);
+      if (together) await Promise.all(slices.map(push));
+      else for (const slice of slices) await push(slice);
+
+      const fresh = await pullPages(token, null);
+      const seen = fresh.flatMap((page) => page.ids);
+      expect(seen).toHaveLength(count);
+      expect(new Set(seen).size).toBe(count);
+
+      clock.advance(1000);
+      await push([item(count + 1, clock.iso())]);
+      const next = await pullPages(token, fresh[fresh.length - 1].serverTime);
+      expect(next.flatMap((page) => page.ids)).toEqual([count + 1]);
+      const again = (await pullPages(token, null)).flatMap((page) => page.ids);
+      expect(again).toHaveLength(count + 1);
+      expect(new Set(again).size).toBe(count + 1);
+    },
+  );
+
   it('keeps every user to their own rows', async () => {
     const alice = await server.register('13800004444');
     const bob = await server.register('13800005555');
@@ -272,5 +331,64 @@ describeStores('progress pull', (store) => {
   it('needs a token for push and pull', async () => {
     expect((await server.get('/app/sync/progress')).status).toBe(401);
     expect((await server.post('/app/sync/progress', { items: [] })).status).toBe(401);
+  });
+});
+
+describeStores('a store from before pulls went by change stamps alone', (store) => {
+  it('sends a row whose own time ran past its stamp once more, and nothing else again', async () => {
+    const clock = manualClock('2026-05-20T10:00:00.000Z');
+    const dir = mkdtempSync(path.join(tmpdir(), 'orvane-stamps-'));
+    const options: ServerOptions = {
+      dataDir: dir,
+      databaseFile: path.join(dir, DATABASE_FILE_NAME),
+      now: clock.now,
+    };
+    try {
+      const before = await TestServer.start(options, store);
+      const token = await before.register('13800007777');
+      const ahead = new Date(clock.now() + 3 * MINUTE).toISOString();
+      await before.post(
+        '/app/sync/progress',
+        { items: [item(1, ahead), item(2, '2026-05-20T09:00:00.000Z')] },
+        token,
+      );
+      const cursor = (await before.get('/app/sync/progress', token)).body.data.serverTime;
+      await before.close();
+      // As the earlier version leaves its store: no token keys, one schema version down.
+      if (store.name === 'postgres') {
+        const target = await store.optionsFor(options);
+        await store.rows(target, 'ALTER TABLE users DROP COLUMN token_key');
+        await store.rows(target, 'UPDATE schema_version SET version = 2');
+      } else {
+        const db = new Database(options.databaseFile!);
+        try {
+          db.exec('ALTER TABLE users DROP COLUMN token_key');
+          db.pragma('user_version = 2');
+        } finally {
+          db.close();
+        }
+      }
+
+      clock.advance(1000);
+      const after = await TestServer.start(options, store);
+      try {
+        // Its tokens name no account key: each phone signs in once more.
+        expect((await after.get('/app/sync/progress', token)).status).toBe(401);
+        const login = await after.post('/auth/login', {
+          account: '13800007777',
+          password: digestOf('secret-pass'),
+        });
+        const fresh = login.body.data.token as string;
+        const since = (from: string) =>
+          after.get(`/app/sync/progress?since=${encodeURIComponent(from)}`, fresh);
+        const again = await since(cursor);
+        expect(again.body.data.items.map((r: Item) => r.tutorialId)).toEqual([1]);
+        expect((await since(again.body.data.serverTime)).body.data.items).toEqual([]);
+      } finally {
+        await after.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

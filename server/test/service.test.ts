@@ -104,6 +104,88 @@ describeStores('envelope and errors', (store) => {
   });
 });
 
+describeStores('texts holding U+0000', (store) => {
+  let server: TestServer;
+  let token: string;
+
+  beforeAll(async () => {
+    server = await TestServer.start({}, store);
+    token = await server.register('13300000001');
+  });
+  afterAll(() => server.close());
+
+  const NUL = '\u0000';
+  const entry = { recordedAt: '2026-03-01T08:00:00.000Z', kind: 'sync', ok: true, detail: 'ok' };
+  const row = { tutorialId: 1, isCompleted: 0, progressPercent: 5, completionCount: 0 };
+  it.each([
+    ['an agreement key', 'GET', '/agreements/%00', undefined],
+    ['an agreement key with more around it', 'GET', '/agreements/privacy%00x', undefined],
+    ['a tutorial id', 'GET', '/tutorials/1%00', undefined],
+    ['a progress cursor', 'GET', '/app/sync/progress?since=%00', undefined],
+    ['a content cursor', 'GET', '/app/sync/content?since=2026-03-01%00', undefined],
+    [
+      'a registration e-mail',
+      'POST',
+      '/auth/register',
+      { account: '13300000002', password: digestOf('x'), email: `a${NUL}@example.com` },
+    ],
+    [
+      'a nickname',
+      'POST',
+      '/auth/register',
+      { account: '13300000003', password: digestOf('x'), nickName: `岚${NUL}` },
+    ],
+    [
+      'a login account',
+      'POST',
+      '/auth/login',
+      { account: `1330000${NUL}`, password: digestOf('x') },
+    ],
+    [
+      'a device name',
+      'POST',
+      '/devices/register',
+      { deviceId: 'd-1', deviceName: `手机${NUL}`, osVersion: '14' },
+    ],
+    [
+      'a diagnostic detail',
+      'POST',
+      '/diagnostics',
+      {
+        deviceId: 'd-1',
+        appVersion: '1',
+        platform: 'android',
+        entries: [{ ...entry, detail: NUL }],
+      },
+    ],
+    ['a member name', 'POST', '/app/sync/progress', { items: [{ ...row, [`x${NUL}`]: 1 }] }],
+    ['a progress time', 'POST', '/app/sync/progress', { items: [{ ...row, updatedAt: NUL }] }],
+  ])('refuses %s with the same 400', async (_label, method, url, body) => {
+    const answer =
+      method === 'GET' ? await server.get(url, token) : await server.post(url, body, token);
+    expect(answer.status).toBe(400);
+    expect(answer.body).toEqual({ code: 400, message: '请求含有无效字符', data: null });
+  });
+
+  it('looks through a body of a list too long to spread in one call', async () => {
+    const answer = await server.post('/app/sync/progress', { items: Array(300000).fill(0) }, token);
+    expect(answer.body).toEqual({ code: 400, message: '单次最多上传 500 条进度', data: null });
+  });
+
+  it('stores nothing of a refused registration', async () => {
+    await server.post('/auth/register', {
+      account: '13300000004',
+      password: digestOf('x'),
+      email: `b${NUL}@example.com`,
+    });
+    const login = await server.post('/auth/login', {
+      account: '13300000004',
+      password: digestOf('x'),
+    });
+    expect(login.status).toBe(401);
+  });
+});
+
 describeStores('CORS', (store) => {
   let server: TestServer;
 

@@ -6,7 +6,7 @@ import path from 'node:path';
 
 import pg from 'pg';
 
-import { manualClock, progressItem, STORES, TestServer } from './helpers';
+import { digestOf, manualClock, progressItem, STORES, TestServer } from './helpers';
 
 const postgres = STORES.find((store) => store.name === 'postgres');
 const describePostgres = postgres === undefined ? describe.skip : describe;
@@ -80,8 +80,33 @@ describePostgres('two instances on one database', () => {
       a.post('/app/sync/progress', { items: rows(100) }, token),
       b.post('/app/sync/progress', { items: rows(200) }, token),
     ]);
-    expect(answers.map((answer) => answer.status).sort()).toEqual([200, 409]);
-    expect((await b.get('/app/sync/progress', token)).body.data.items).toHaveLength(20);
+    expect(answers.map((answer) => answer.status)).toEqual([200, 200]);
+    const actions = answers.flatMap((answer) =>
+      answer.body.data.results.map((result: { action: string }) => result.action),
+    );
+    expect(actions.filter((action) => action === 'inserted')).toHaveLength(30);
+    expect(actions.filter((action) => action === 'refused')).toHaveLength(10);
+    expect((await b.get('/app/sync/progress', token)).body.data.items).toHaveLength(30);
+  });
+
+  it('keep an account to its 20 devices when 60 register through both at once', async () => {
+    const token = await a.register('13700000005');
+    const answers = await Promise.all(
+      Array.from({ length: 60 }, (_, i) =>
+        [a, b][i % 2].post(
+          '/devices/register',
+          { deviceId: `storm-${i}`, deviceName: `手机 ${i}`, osVersion: '14' },
+          token,
+        ),
+      ),
+    );
+    expect(answers.map((answer) => answer.status)).toEqual(answers.map(() => 200));
+    const rows = await postgres!.rows(
+      options,
+      `SELECT COUNT(*) AS n FROM devices d JOIN users u ON u.id = d.user_id
+       WHERE u.account = '13700000005'`,
+    );
+    expect(rows).toEqual([{ n: 20 }]);
   });
 
   it('answer each account with a time that a later push of it comes after', async () => {
@@ -142,6 +167,7 @@ describePostgres('a database from before per-account clocks', () => {
       await admin.connect();
       try {
         await admin.query('DROP TABLE progress_clocks');
+        await admin.query('ALTER TABLE users DROP COLUMN token_key');
         await admin.query('UPDATE schema_version SET version = 1');
         await admin.query(
           'UPDATE stamp_clock SET last_stamp_ms = $1, last_served_ms = $1 WHERE id = 1',
@@ -153,22 +179,29 @@ describePostgres('a database from before per-account clocks', () => {
 
       const after = await TestServer.start(options, postgres);
       try {
+        // Tokens from before the upgrade name no account key: the phone signs in once more.
+        expect((await after.get('/users/profile', token)).status).toBe(401);
+        const login = await after.post('/auth/login', {
+          account: '13700000010',
+          password: digestOf('secret-pass'),
+        });
+        const fresh = login.body.data.token as string;
         await after.post(
           '/app/sync/progress',
           { items: [progressItem(3, 60, clock.iso())] },
-          token,
+          fresh,
         );
         const cursor = new Date(cursorMs).toISOString();
         const pulled = await after.get(
           `/app/sync/progress?since=${encodeURIComponent(cursor)}`,
-          token,
+          fresh,
         );
         expect(pulled.body.data.items).toEqual([
           expect.objectContaining({ tutorialId: 3, progressPercent: 60 }),
         ]);
         expect(Date.parse(pulled.body.data.serverTime)).toBeGreaterThan(cursorMs);
         const version = await postgres!.rows(options, 'SELECT version FROM schema_version');
-        expect(version).toEqual([{ version: 2 }]);
+        expect(version).toEqual([{ version: 3 }]);
       } finally {
         await after.close();
       }

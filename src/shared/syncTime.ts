@@ -10,6 +10,12 @@ export const SYNC_ACTIONS = {
 
 export type SyncProgressAction = (typeof SYNC_ACTIONS)[keyof typeof SYNC_ACTIONS];
 
+/**
+ * The result of a pushed record the server did not store, because it would be a new row past
+ * the account's cap; it carries a `message` and no time, and the record stays to be pushed.
+ */
+export const SYNC_REFUSED_ACTION = 'refused';
+
 export type Clock = () => Date;
 
 export interface TimestampDecision {

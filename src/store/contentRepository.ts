@@ -227,6 +227,12 @@ export async function mergeScenes(db: SqlScope, scenes: readonly Scene[]): Promi
   });
 }
 
+/** Deletes the scenes of these ids (withdrawn on the server). */
+export async function removeScenes(db: SqlScope, ids: readonly number[]): Promise<void> {
+  if (ids.length === 0) return;
+  await db.run(`DELETE FROM local_scenes WHERE id IN (${ids.map(() => '?').join(', ')})`, [...ids]);
+}
+
 export async function listScenes(db: SqlScope): Promise<Scene[]> {
   const rows = await db.all(`${SELECT_SCENES} ${SCENE_ORDER}`);
   return rows.map(toScene);
@@ -258,6 +264,20 @@ export async function replaceTutorials(
 export async function mergeTutorials(db: SqlScope, tutorials: readonly Tutorial[]): Promise<void> {
   await inTransaction(db, async (tx) => {
     for (const tutorial of tutorials) await tx.run(UPSERT_TUTORIAL, tutorialParams(tutorial));
+  });
+}
+
+/**
+ * Deletes the tutorials of these ids (withdrawn on the server) with their steps; the learner's
+ * progress on them stays, as the server keeps it.
+ */
+export async function removeTutorials(db: SqlScope, ids: readonly number[]): Promise<void> {
+  if (ids.length === 0) return;
+  await inTransaction(db, async (tx) => {
+    await tx.run(`DELETE FROM local_tutorials WHERE id IN (${ids.map(() => '?').join(', ')})`, [
+      ...ids,
+    ]);
+    await tx.run(DELETE_ORPHAN_STEPS);
   });
 }
 

@@ -89,7 +89,7 @@ describe('pushProgress', () => {
     const { client, requests } = scriptedClient(() => envelope({}));
     await expect(pushProgress(client, [])).resolves.toEqual({
       ok: true,
-      outcome: { results: [], serverTime: null, dropped: 0 },
+      outcome: { results: [], refused: [], serverTime: null, dropped: 0 },
     });
     expect(requests).toHaveLength(0);
   });
@@ -138,7 +138,7 @@ describe('pushProgress', () => {
     expect(requests).toHaveLength(2);
   });
 
-  it('drops and counts unreadable results and keeps the others', async () => {
+  it('drops and counts unreadable results, keeps the others and reads refused rows apart', async () => {
     const { client } = scriptedClient(() =>
       envelope({
         results: [
@@ -147,10 +147,13 @@ describe('pushProgress', () => {
           { tutorialId: '3', action: 'updated' },
           null,
           { tutorialId: 4, action: 'conflict_server_wins', serverUpdatedAt: 'not a time' },
+          { tutorialId: 5, action: 'refused', serverUpdatedAt: null, message: '没有保存' },
+          { tutorialId: 6, action: 'refused' },
+          { tutorialId: 'seven', action: 'refused' },
         ],
       }),
     );
-    const result = await pushProgress(client, inputs(4));
+    const result = await pushProgress(client, inputs(7));
     expect(result).toEqual({
       ok: true,
       outcome: {
@@ -158,8 +161,13 @@ describe('pushProgress', () => {
           { tutorialId: 1, action: 'inserted', serverUpdatedAt: '2026-10-28T10:00:00.000Z' },
           { tutorialId: 4, action: 'conflict_server_wins', serverUpdatedAt: null },
         ],
+        // Refused rows are told apart from unreadable ones; neither is marked as synced.
+        refused: [
+          { tutorialId: 5, message: '没有保存' },
+          { tutorialId: 6, message: '' },
+        ],
         serverTime: null,
-        dropped: 3,
+        dropped: 4,
       },
     });
   });
@@ -285,7 +293,7 @@ describe('pullProgress', () => {
 });
 
 describe('syncContent', () => {
-  it('reads scenes and tutorials with their defaults and counts both kinds of dropped elements', async () => {
+  it('reads scenes, tutorials and withdrawn ids with their defaults and counts every kind of dropped element', async () => {
     const { client, requests } = scriptedClient(() =>
       envelope({
         scenes: [
@@ -305,6 +313,8 @@ describe('syncContent', () => {
           { id: 'six' },
           { id: 2.5, title: '半' },
         ],
+        withdrawnSceneIds: [3, 'x'],
+        withdrawnTutorialIds: [7, 2.5, 8],
         serverTime: '2026-10-28T10:00:00Z',
         isIncremental: true,
       }),
@@ -344,9 +354,11 @@ describe('syncContent', () => {
             updatedAt: null,
           },
         ],
+        withdrawnSceneIds: [3],
+        withdrawnTutorialIds: [7, 8],
         serverTime: '2026-10-28T10:00:00.000Z',
         isIncremental: true,
-        dropped: 4,
+        dropped: 6,
       },
     });
   });
@@ -361,7 +373,15 @@ describe('syncContent', () => {
     const empty = scriptedClient(() => envelope({ scenes: 'x' }));
     await expect(syncContent(empty.client, null)).resolves.toEqual({
       ok: true,
-      outcome: { scenes: [], tutorials: [], serverTime: null, isIncremental: false, dropped: 0 },
+      outcome: {
+        scenes: [],
+        tutorials: [],
+        withdrawnSceneIds: [],
+        withdrawnTutorialIds: [],
+        serverTime: null,
+        isIncremental: false,
+        dropped: 0,
+      },
     });
   });
 });

@@ -4,6 +4,7 @@ import type { Scene, Tutorial } from '../store/records';
 import {
   isSyncProgressAction,
   normalizeSyncTime,
+  SYNC_REFUSED_ACTION,
   toSyncTimestamp,
   type SyncProgressAction,
 } from './clock';
@@ -42,8 +43,16 @@ export interface ServerProgressRecord extends PulledProgress {
   id: number;
 }
 
+/** A pushed record the server did not store (a new row past the account's cap). */
+export interface RefusedPushItem {
+  tutorialId: number;
+  message: string;
+}
+
 export interface PushOutcome {
   results: PushResultItem[];
+  /** Records that stay to be pushed; each with the server's reason. */
+  refused: RefusedPushItem[];
   serverTime: string | null;
   dropped: number;
 }
@@ -60,6 +69,9 @@ export interface PullOutcome {
 export interface ContentOutcome {
   scenes: Scene[];
   tutorials: Tutorial[];
+  /** Ids withdrawn on the server: the phone no longer shows them. */
+  withdrawnSceneIds: number[];
+  withdrawnTutorialIds: number[];
   serverTime: string | null;
   isIncremental: boolean;
   dropped: number;
@@ -122,6 +134,12 @@ export function toProgressInput(record: LearningProgress, now: Date = new Date()
     completedAt: normalizeSyncTime(record.completedAt),
     updatedAt: normalizeSyncTime(record.updatedAt) ?? toSyncTimestamp(now),
   };
+}
+
+function readRefused(value: unknown): RefusedPushItem | null {
+  if (!isObject(value) || value.action !== SYNC_REFUSED_ACTION) return null;
+  const tutorialId = finite(value.tutorialId);
+  return tutorialId === null ? null : { tutorialId, message: textOr(value.message, '') };
 }
 
 function readPushResult(value: unknown): PushResultItem | null {
@@ -217,14 +235,20 @@ export async function pushProgress(
   client: HttpClient,
   items: readonly ProgressInput[],
 ): Promise<ExchangeResult<PushOutcome>> {
-  const outcome: PushOutcome = { results: [], serverTime: null, dropped: 0 };
+  const outcome: PushOutcome = { results: [], refused: [], serverTime: null, dropped: 0 };
   for (let offset = 0; offset < items.length; offset += MAX_PUSH_ITEMS) {
     const slice = items.slice(offset, offset + MAX_PUSH_ITEMS);
     const result = await client.post(PROGRESS_SYNC_PATH, { items: slice }, { requireAuth: true });
     if (!result.ok) return failureOf(result);
     if (!isObject(result.data)) return malformed(PUSH_FORMAT_ERROR, result.statusCode);
-    const { items: results, dropped } = readList(result.data.results, readPushResult);
+    const answered = listOf(result.data.results);
+    const refused = answered.map(readRefused).filter((item) => item !== null);
+    const { items: results, dropped } = readList(
+      answered.filter((item) => readRefused(item) === null),
+      readPushResult,
+    );
     outcome.results.push(...results);
+    outcome.refused.push(...refused);
     outcome.dropped += dropped;
     outcome.serverTime = normalizeSyncTime(result.data.serverTime) ?? outcome.serverTime;
   }
@@ -260,14 +284,19 @@ export async function syncContent(
   if (!isObject(result.data)) return malformed(CONTENT_FORMAT_ERROR, result.statusCode);
   const scenes = readList(result.data.scenes, readScene);
   const tutorials = readList(result.data.tutorials, readTutorial);
+  const withdrawnScenes = readList(result.data.withdrawnSceneIds, wholeId);
+  const withdrawnTutorials = readList(result.data.withdrawnTutorialIds, wholeId);
   return {
     ok: true,
     outcome: {
       scenes: scenes.items,
       tutorials: tutorials.items,
+      withdrawnSceneIds: withdrawnScenes.items,
+      withdrawnTutorialIds: withdrawnTutorials.items,
       serverTime: normalizeSyncTime(result.data.serverTime),
       isIncremental: result.data.isIncremental === true,
-      dropped: scenes.dropped + tutorials.dropped,
+      dropped:
+        scenes.dropped + tutorials.dropped + withdrawnScenes.dropped + withdrawnTutorials.dropped,
     },
   };
 }

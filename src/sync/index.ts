@@ -56,6 +56,7 @@ export type {
   PullOutcome,
   PushOutcome,
   PushResultItem,
+  RefusedPushItem,
   ServerProgressRecord,
 } from './exchanges';
 export {

@@ -3,7 +3,12 @@
 import type { HttpClient } from '../net/HttpClient';
 import { devLog } from '../shell/devLog';
 import type { LocalDatabase } from '../store/database';
-import { mergeScenes, mergeTutorials } from '../store/contentRepository';
+import {
+  mergeScenes,
+  mergeTutorials,
+  removeScenes,
+  removeTutorials,
+} from '../store/contentRepository';
 import {
   getMeta,
   META_LAST_CONTENT_SYNC,
@@ -204,7 +209,14 @@ async function performRun(
           `[Sync] 服务端回带了 ${pushed.outcome.dropped} 条无法识别的处理结果，这些行保持待上传状态`,
         );
       }
-      outcome.uploaded = dirty.length;
+      // A refused row was not stored: it stays to be pushed and does not count as uploaded.
+      const refused = new Set(pushed.outcome.refused.map((item) => item.tutorialId));
+      if (refused.size > 0) {
+        log(
+          `[Sync] 服务端没有保存 ${refused.size} 条进度（${pushed.outcome.refused[0].message}），这些行保持待上传状态`,
+        );
+      }
+      outcome.uploaded = dirty.filter((record) => !refused.has(record.tutorialId)).length;
     }
   }
 
@@ -248,6 +260,8 @@ async function performRun(
   } else {
     if (content.outcome.scenes.length > 0) await mergeScenes(db, content.outcome.scenes);
     if (content.outcome.tutorials.length > 0) await mergeTutorials(db, content.outcome.tutorials);
+    await removeScenes(db, content.outcome.withdrawnSceneIds);
+    await removeTutorials(db, content.outcome.withdrawnTutorialIds);
     outcome.scenesMerged = content.outcome.scenes.length;
     outcome.tutorialsMerged = content.outcome.tutorials.length;
     if (content.outcome.dropped > 0) {

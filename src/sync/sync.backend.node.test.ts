@@ -1,5 +1,5 @@
 // Two phones on one account against the real backend over loopback HTTP.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -21,7 +21,7 @@ import {
 } from '../shell/appState';
 import { createMemoryKeyValueStore, type KeyValueStore } from '../shell/memoryKeyValueStore';
 import type { LocalDatabase } from '../store/database';
-import { countTutorials } from '../store/contentRepository';
+import { countTutorials, findTutorialById, listSteps } from '../store/contentRepository';
 import { openNodeDatabase } from '../store/node';
 import { CONTENT_SYNC_PATH, PROGRESS_SYNC_PATH } from './exchanges';
 import { getProgress, listDirtyProgress, saveLocalProgress } from './progress';
@@ -31,6 +31,7 @@ const ACCOUNT = '13700001111';
 const PASSWORD = 'two-phones-1';
 const JWT_SECRET = 'a-test-secret-that-is-long-enough-for-hs256-signing';
 const MINUTE = 60000;
+const OFFLINE_PACKAGE = path.resolve(__dirname, '../../assets/content/offline-package.json');
 
 // The server's clock; the phones read it with their own offsets.
 let serverMs = Date.now();
@@ -313,6 +314,33 @@ describe('sync with two phones on one account', () => {
     serverMs += 1000;
     await b.sync();
     expect(await getProgress(b.db, 22)).toMatchObject({ progressPercent: 20 });
+  });
+
+  it('drops a tutorial the server withdraws, with its steps, and keeps the progress on it', async () => {
+    const shipped = JSON.parse(readFileSync(OFFLINE_PACKAGE, 'utf8'));
+    const gone = shipped.tutorials[0].id as number;
+    await a.save(gone, 30);
+    serverMs += 1000;
+    expect(await a.sync()).toMatchObject({ errors: [], stillDirty: 0 });
+    const before = await countTutorials(a.db);
+    expect(await findTutorialById(a.db, gone)).not.toBeNull();
+
+    const file = path.join(dataDir, 'withdrawn.json');
+    writeFileSync(
+      file,
+      JSON.stringify({
+        ...shipped,
+        tutorials: shipped.tutorials.filter((t: { id: number }) => t.id !== gone),
+      }),
+    );
+    serverMs += 1000;
+    await server.importContent(file);
+    serverMs += 1000;
+    expect(await a.sync()).toMatchObject({ errors: [] });
+    expect(await findTutorialById(a.db, gone)).toBeNull();
+    expect(await listSteps(a.db, gone)).toEqual([]);
+    expect(await countTutorials(a.db)).toBe(before - 1);
+    expect(await getProgress(a.db, gone)).toMatchObject({ progressPercent: 30 });
   });
 
   it('signs out on a 401 mid-run and still runs the later phases', async () => {

@@ -2,8 +2,7 @@ import { parseSyncTimestamp } from '../../../src/shared';
 import type { AppServices } from '../services';
 import type { RouteTable } from '../routeTable';
 import { isoOf } from '../clock';
-import { ApiError, MESSAGES, parseInput, success } from '../errors';
-import { ProgressCapError } from '../progress';
+import { parseInput, success } from '../errors';
 import { pushBody, sinceQuery } from '../schemas';
 import { requireSignedIn } from '../session';
 
@@ -22,15 +21,7 @@ export function registerSyncRoutes(routes: RouteTable, services: AppServices): v
   routes.post('/app/sync/progress', async (request) => {
     const userId = await requireSignedIn(request, services);
     const body = parseInput(pushBody, request.body);
-    let outcome;
-    try {
-      outcome = await progress.push(userId, body.items);
-    } catch (error) {
-      if (error instanceof ProgressCapError) {
-        throw new ApiError(409, MESSAGES.progressCapReached(error.max));
-      }
-      throw error;
-    }
+    const outcome = await progress.push(userId, body.items);
     return success({ results: outcome.results, serverTime: isoOf(outcome.servedMs) });
   });
 

@@ -21,6 +21,7 @@ const TABLES: readonly { name: string; columns: string[]; order: string }[] = [
       'avatar_url',
       'wechat_open_id',
       'token_version',
+      'token_key',
       'must_change_password',
       'cancel_requested_at',
       'purge_after_ms',
@@ -134,6 +135,13 @@ const SEQUENCES: readonly [table: string, column: string][] = [
 
 const BATCH_ROWS = 500;
 
+/** The highest id SQLite has handed out in a table with AUTOINCREMENT ids, 0 for none. */
+function highWaterMark(source: ServerDatabase, table: string): number {
+  const row = source.prepare('SELECT seq FROM sqlite_sequence WHERE name = ?').get(table) as
+    { seq: number } | undefined;
+  return row?.seq ?? 0;
+}
+
 /**
  * Copies everything an SQLite server keeps into an empty PostgreSQL database, in one
  * transaction: a copy that fails leaves the target as empty as it was. A target that already
@@ -189,9 +197,12 @@ export async function copyToPostgres(
           summary[table.name] = copied;
         }
         for (const [table, column] of SEQUENCES) {
+          // Past every id SQLite ever gave, deleted rows' included: a purged account's id is
+          // never handed to a new one.
           await client.query(
             `SELECT setval(pg_get_serial_sequence('${table}', '${column}'),
-               COALESCE((SELECT MAX(${column}) FROM ${table}), 0) + 1, false)`,
+               GREATEST(COALESCE((SELECT MAX(${column}) FROM ${table}), 0), $1::bigint) + 1, false)`,
+            [highWaterMark(source, table)],
           );
         }
         // New stamps come after every answer time the SQLite server can have handed out.

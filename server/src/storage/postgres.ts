@@ -1,6 +1,12 @@
 import pg, { type Pool, type PoolClient, type QueryResult } from 'pg';
 
-import { CANCELLATION_DAYS, type DeviceInput, type NewUser, type UserRow } from '../accounts';
+import {
+  CANCELLATION_DAYS,
+  newTokenKey,
+  type DeviceInput,
+  type NewUser,
+  type UserRow,
+} from '../accounts';
 import {
   countUpserted,
   META_CONTENT_IMPORTED_AT,
@@ -26,16 +32,18 @@ import {
 import { MAX_SERVED_LEAD_MS } from '../clock';
 import { diagnosticSize, type DiagnosticsLimits } from '../diagnostics';
 import {
+  cutPage,
   judgePushItem,
-  ProgressCapError,
+  outrunsItsStamp,
   PULL_PAGE_ROWS,
+  refusedItem,
   SELECT_COLUMNS,
-  toRecord,
+  wholeChange,
   type ProgressInput,
   type ProgressPage,
-  type ProgressRow,
   type PushOutcome,
-  type PushResultItem,
+  type StampedProgressRow,
+  type StoredStamp,
 } from '../progress';
 import { normalizeSyncTime } from '../../../src/shared';
 import { migratePostgres } from './postgresSchema';
@@ -232,7 +240,7 @@ class PostgresAccounts implements AccountRepository {
     this.sessions = new SharedRounds(
       async (ids) => {
         const { rows } = await this.pool.query<SessionRow>(
-          'SELECT id, token_version, purge_after_ms FROM users WHERE id = ANY($1::bigint[])',
+          'SELECT id, token_version, token_key, purge_after_ms FROM users WHERE id = ANY($1::bigint[])',
           [ids],
         );
         return new Map(rows.map((row) => [row.id, row]));
@@ -261,9 +269,9 @@ class PostgresAccounts implements AccountRepository {
   async create(user: NewUser, nowIso: string): Promise<number | null> {
     try {
       const { rows } = await this.pool.query<{ id: number }>(
-        `INSERT INTO users (account, password_hash, nick_name, email, created_at, updated_at)
-         VALUES ($1, $2, $3, $4, $5, $6) RETURNING id`,
-        [user.account, user.passwordHash, user.nickName, user.email, nowIso, nowIso],
+        `INSERT INTO users (account, password_hash, nick_name, email, token_key, created_at, updated_at)
+         VALUES ($1, $2, $3, $4, $5, $6, $7) RETURNING id`,
+        [user.account, user.passwordHash, user.nickName, user.email, newTokenKey(), nowIso, nowIso],
       );
       return rows[0].id;
     } catch (error) {
@@ -320,6 +328,13 @@ class PostgresAccounts implements AccountRepository {
 
   async registerDevice(userId: number, device: DeviceInput, nowIso: string): Promise<void> {
     await inTransaction(this.pool, async (client) => {
+      // One registration of an account at a time, on every instance: each one's pruning then
+      // sees the devices the others added, and the cap holds.
+      const { rows } = await client.query('SELECT id FROM users WHERE id = $1 FOR UPDATE', [
+        userId,
+      ]);
+      // Purged meanwhile: its devices are gone with it.
+      if (rows.length === 0) return;
       await client.query(
         `INSERT INTO devices (user_id, device_id, device_name, os_version, first_seen_at, last_seen_at)
          VALUES ($1, $2, $3, $4, $5, $5)
@@ -353,9 +368,7 @@ interface PendingPush {
 
 type JobOutcome = { ok: true; outcome: PushOutcome } | { ok: false; error: unknown };
 
-type StampedRow = ProgressRow & { changed_ms: number };
-
-type StoredRow = Pick<ProgressRow, 'tutorial_id' | 'updated_at'> & { user_id: number };
+type StoredRow = StoredStamp & { user_id: number; tutorial_id: number };
 
 /** An integer as SQL text; anything else is refused, so the text can only be a number. */
 function integer(value: number): string {
@@ -405,8 +418,8 @@ class PostgresProgress implements ProgressRepository {
   ) {}
 
   /**
-   * Pushes that arrive in the same turn of the event loop share one transaction; each keeps its
-   * own all-or-nothing outcome, answered once the commit is done.
+   * Pushes that arrive in the same turn of the event loop share one transaction; each is
+   * answered once the commit is done.
    */
   push(userId: number, items: ProgressInput[]): Promise<PushOutcome> {
     return new Promise((resolve, reject) => {
@@ -456,8 +469,8 @@ class PostgresProgress implements ProgressRepository {
   /**
    * Judges every push of the batch against the stored rows in a few statements, whatever the
    * batch's size: the accounts' clock rows are taken first (so nothing else writes their rows
-   * until the commit), their rows are read at once, each push is judged in order on top of the
-   * pushes before it, and a push past the cap is dropped whole before anything is written.
+   * until the commit), their rows are read at once, and each push is judged in order on top of
+   * the pushes before it; an item that would be a new row past the cap is refused on its own.
    */
   private async applyAll(client: PoolClient, jobs: PendingPush[]): Promise<JobOutcome[]> {
     const accounts = [...new Set(jobs.map((job) => job.userId))].sort((a, b) => a - b);
@@ -475,14 +488,19 @@ class PostgresProgress implements ProgressRepository {
     const [, clockAnswer, storedAnswer] = (await client.query(
       `BEGIN;
        ${takeProgressClocks(accounts, this.clock())};
-       SELECT p.user_id, p.tutorial_id, p.updated_at FROM progress p
+       SELECT p.user_id, p.tutorial_id, p.updated_at, p.changed_ms FROM progress p
        JOIN (SELECT DISTINCT * FROM unnest(${integerArray(users)}, ${integerArray(tutorials)})
          AS w(user_id, tutorial_id)) w ON p.user_id = w.user_id AND p.tutorial_id = w.tutorial_id`,
     )) as unknown as [unknown, QueryResult<AccountClock>, QueryResult<StoredRow>];
     const clocks = new Map(clockAnswer.rows.map((row) => [row.user_id, row]));
     const storedRows = storedAnswer.rows;
     const stored = new Map<string, string>();
-    for (const row of storedRows) stored.set(`${row.user_id}:${row.tutorial_id}`, row.updated_at);
+    const outrun = new Set<string>();
+    for (const row of storedRows) {
+      const key = `${row.user_id}:${row.tutorial_id}`;
+      stored.set(key, row.updated_at);
+      if (outrunsItsStamp(row)) outrun.add(key);
+    }
     const needCount = [
       ...new Set(
         jobs
@@ -502,32 +520,48 @@ class PostgresProgress implements ProgressRepository {
     }
     const now: () => Date = () => new Date(this.clock());
     const writes = new Map<string, { userId: number; item: ProgressInput; updatedAt: string }>();
+    // Rows that won a conflict with a time past their stamp are stamped afresh (`outrunsItsStamp`).
+    const restamps = new Map<string, { userId: number; tutorialId: number }>();
     const outcomes = jobs.map((job): JobOutcome => {
-      const mine = new Map<string, { item: ProgressInput; updatedAt: string }>();
       let rows = rowCount.get(job.userId) ?? 0;
-      const results: PushResultItem[] = [];
+      const results: PushOutcome['results'] = [];
       for (const item of job.items) {
         const key = `${job.userId}:${item.tutorialId}`;
-        const before = mine.get(key)?.updatedAt ?? stored.get(key);
+        const before = stored.get(key);
         if (before === undefined) {
-          rows += 1;
-          if (rows > this.maxRows) {
-            return { ok: false, error: new ProgressCapError(this.maxRows) };
+          if (rows >= this.maxRows) {
+            results.push(refusedItem(item.tutorialId, this.maxRows));
+            continue;
           }
+          rows += 1;
         }
         const result = judgePushItem(item, before, now);
-        if (result.action !== 'conflict_server_wins') {
-          mine.set(key, { item, updatedAt: result.serverUpdatedAt });
+        if (result.action === 'conflict_server_wins') {
+          if (outrun.has(key)) {
+            restamps.set(key, { userId: job.userId, tutorialId: item.tutorialId });
+          }
+        } else {
+          stored.set(key, result.serverUpdatedAt);
+          writes.set(key, { userId: job.userId, item, updatedAt: result.serverUpdatedAt });
         }
         results.push(result);
       }
       rowCount.set(job.userId, rows);
-      for (const [key, write] of mine) {
-        stored.set(key, write.updatedAt);
-        writes.set(key, { userId: job.userId, ...write });
-      }
       return { ok: true, outcome: { results, servedMs: clocks.get(job.userId)!.last_served_ms } };
     });
+    const restamped = [...restamps].filter(([key]) => !writes.has(key)).map(([, row]) => row);
+    if (restamped.length > 0) {
+      await client.query(
+        `UPDATE progress p SET changed_ms = w.stamp
+         FROM unnest($1::bigint[], $2::bigint[], $3::bigint[]) AS w(user_id, tutorial_id, stamp)
+         WHERE p.user_id = w.user_id AND p.tutorial_id = w.tutorial_id`,
+        [
+          restamped.map((row) => row.userId),
+          restamped.map((row) => row.tutorialId),
+          restamped.map((row) => clocks.get(row.userId)!.last_stamp_ms),
+        ],
+      );
+    }
     if (writes.size > 0) {
       const list = [...writes.values()];
       await client.query(
@@ -559,40 +593,25 @@ class PostgresProgress implements ProgressRepository {
     sinceMs: number | null,
     untilMs: number,
     limit: number | null,
-  ): Promise<StampedRow[]> {
-    const { rows } =
-      sinceMs === null
-        ? await this.pool.query<StampedRow>(
-            `${SELECT_COLUMNS} WHERE user_id = $1 AND changed_ms <= $2 ORDER BY changed_ms, id LIMIT $3`,
-            [userId, untilMs, limit],
-          )
-        : await this.pool.query<StampedRow>(
-            `${SELECT_COLUMNS} WHERE user_id = $1 AND changed_ms <= $2
-               AND (changed_ms > $3 OR updated_at > $4) ORDER BY changed_ms, id LIMIT $5`,
-            [userId, untilMs, sinceMs, new Date(sinceMs).toISOString(), limit],
-          );
+  ): Promise<StampedProgressRow[]> {
+    const { rows } = await this.pool.query<StampedProgressRow>(
+      `${SELECT_COLUMNS} WHERE user_id = $1 AND changed_ms > $2 AND changed_ms <= $3
+       ORDER BY changed_ms, id LIMIT $4`,
+      [userId, sinceMs ?? -1, untilMs, limit],
+    );
     return rows;
   }
 
-  /** As the SQLite store pages: never cutting between rows of one change time. */
+  /** As the SQLite store pages: by the server's stamps alone. */
   async changedSince(
     userId: number,
     sinceMs: number | null,
     untilMs: number,
     pageRows: number = PULL_PAGE_ROWS,
   ): Promise<ProgressPage> {
-    const rows = await this.rows(userId, sinceMs, untilMs, pageRows + 1);
-    if (rows.length <= pageRows) {
-      return { items: rows.map(toRecord), untilMs, hasMore: false };
-    }
-    const cut = rows[pageRows].changed_ms;
-    const kept = rows.filter((row) => row.changed_ms < cut);
-    if (kept.length === 0 || kept.every((row) => sinceMs !== null && row.changed_ms <= sinceMs)) {
-      const whole = await this.rows(userId, sinceMs, cut, null);
-      return { items: whole.map(toRecord), untilMs: cut, hasMore: cut < untilMs };
-    }
-    const reached = Math.max(...kept.map((row) => row.changed_ms));
-    return { items: kept.map(toRecord), untilMs: reached, hasMore: true };
+    const cut = cutPage(await this.rows(userId, sinceMs, untilMs, pageRows + 1), untilMs, pageRows);
+    if ('page' in cut) return cut.page;
+    return wholeChange(await this.rows(userId, sinceMs, cut.whole, null), untilMs);
   }
 }
 
@@ -653,7 +672,20 @@ class PostgresContent implements ContentRepository {
        ORDER BY sort_order, id`,
       [from, untilMs],
     );
-    return { scenes: scenes.rows.map(toScene), tutorials: tutorials.rows.map(toTutorial) };
+    const withdrawn = async (table: 'scenes' | 'tutorials') =>
+      (
+        await this.pool.query<{ id: number }>(
+          `SELECT id FROM ${table} WHERE withdrawn = 1 AND changed_ms > $1 AND changed_ms <= $2
+           ORDER BY id`,
+          [from, untilMs],
+        )
+      ).rows.map((row) => row.id);
+    return {
+      scenes: scenes.rows.map(toScene),
+      tutorials: tutorials.rows.map(toTutorial),
+      withdrawnSceneIds: await withdrawn('scenes'),
+      withdrawnTutorialIds: await withdrawn('tutorials'),
+    };
   }
 
   async listAgreements() {

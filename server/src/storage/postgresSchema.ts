@@ -143,6 +143,27 @@ const MIGRATIONS: readonly string[] = [
     last_served_ms BIGINT NOT NULL
   );
   `,
+  `
+  -- Every token names its account's random key, so that no token can ever open another account
+  -- that comes to have the same id. Tokens issued before carry none: each phone signs in once more.
+  ALTER TABLE users ADD COLUMN token_key TEXT NOT NULL DEFAULT '';
+  UPDATE users SET token_key = replace(gen_random_uuid()::text, '-', '');
+
+  -- A pull now goes by change stamps alone. A row whose own time lies after its stamp was found
+  -- by that time before; stamped afresh from its account's clock, past every answer time the
+  -- account was given, it reaches every phone once more.
+  CREATE TEMPORARY TABLE ahead ON COMMIT DROP AS
+    SELECT user_id, tutorial_id FROM progress
+    WHERE updated_at > to_char(to_timestamp(changed_ms / 1000.0) AT TIME ZONE 'UTC',
+      'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"');
+  INSERT INTO progress_clocks (user_id, last_stamp_ms, last_served_ms)
+    SELECT DISTINCT a.user_id, g.last_stamp_ms, g.last_served_ms FROM ahead a CROSS JOIN stamp_clock g
+    ON CONFLICT (user_id) DO NOTHING;
+  UPDATE progress_clocks SET last_stamp_ms = GREATEST(last_stamp_ms, last_served_ms) + 1
+    WHERE user_id IN (SELECT user_id FROM ahead);
+  UPDATE progress p SET changed_ms = c.last_stamp_ms FROM ahead a, progress_clocks c
+    WHERE p.user_id = a.user_id AND p.tutorial_id = a.tutorial_id AND c.user_id = a.user_id;
+  `,
 ];
 
 export const POSTGRES_SCHEMA_VERSION = MIGRATIONS.length;

@@ -1,6 +1,7 @@
-import type { DeviceInput, NewUser, UserRow } from '../accounts';
+import type { DeviceInput, NewUser, SessionFields, UserRow } from '../accounts';
 import type {
   AgreementRecord,
+  ContentChanges,
   ContentPackage,
   ImportSummary,
   SceneRecord,
@@ -9,8 +10,7 @@ import type {
 } from '../content';
 import type { ProgressInput, ProgressPage, PushOutcome } from '../progress';
 
-/** What a token check needs of an account. */
-export type SessionRow = Pick<UserRow, 'id' | 'token_version' | 'purge_after_ms'>;
+export type SessionRow = SessionFields;
 
 export interface AccountRepository {
   findByAccount(account: string): Promise<UserRow | null>;
@@ -33,7 +33,7 @@ export interface AccountRepository {
 export interface ProgressRepository {
   /**
    * Judges and stores a push, answering with the account's answer time once it is committed;
-   * a push past the row cap stores nothing (`ProgressCapError`).
+   * an item that would be a new row past the cap is refused on its own.
    */
   push(userId: number, items: ProgressInput[]): Promise<PushOutcome>;
   /** Rows changed in (sinceMs, untilMs], a page at a time. */
@@ -46,10 +46,7 @@ export interface ContentRepository {
   listTutorials(): Promise<TutorialRecord[]>;
   findTutorial(id: number): Promise<TutorialRecord | null>;
   listSteps(tutorialId: number): Promise<StepRecord[]>;
-  changedSince(
-    sinceMs: number | null,
-    untilMs: number,
-  ): Promise<{ scenes: SceneRecord[]; tutorials: TutorialRecord[] }>;
+  changedSince(sinceMs: number | null, untilMs: number): Promise<ContentChanges>;
   listAgreements(): Promise<AgreementRecord[]>;
   findAgreement(key: string): Promise<AgreementRecord | null>;
   importPackage(pkg: ContentPackage): Promise<ImportSummary>;
