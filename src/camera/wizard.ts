@@ -801,7 +801,12 @@ export class CameraWizard {
     this.wbSource = 'preset';
     const index = this.currentIndexInside;
     const step = this.machine.currentStep;
-    if (preset !== null && index !== null && step !== null && isWhiteBalanceParamKey(step.paramKey)) {
+    if (
+      preset !== null &&
+      index !== null &&
+      step !== null &&
+      isWhiteBalanceParamKey(step.paramKey)
+    ) {
       this.showPreset(index, step, preset);
     }
     this.notify();

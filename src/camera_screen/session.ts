@@ -20,7 +20,7 @@ import { describeError } from '../shell/devLog';
 import type { DiagnosticEntry } from '../sync/diagnostics';
 import type { LocalProgressInput } from '../sync/progress';
 import type { TutorialStep } from '../store/records';
-import { clampUnit, type MeteringMode } from './aids';
+import { clampUnit, whiteBalanceOption, type MeteringMode } from './aids';
 import { OpeningQueue } from './openingQueue';
 import type { AdvancedPatch } from './sensorFacts';
 
@@ -555,10 +555,11 @@ export class CameraSession implements CameraSessionOperations {
     }
   }
 
-  private async refreshReadout(): Promise<void> {
+  /** The reading taken, or null when none arrived for this session. */
+  private async refreshReadout(): Promise<SensorReadback | null> {
     const controller = this.controller;
     if (controller === null) {
-      return;
+      return null;
     }
     const generation = this.openGeneration;
     const token = this.readoutToken;
@@ -573,7 +574,9 @@ export class CameraSession implements CameraSessionOperations {
         readout: reading,
         whiteBalanceNeutralKelvin: controller.whiteBalanceAnchorKelvin,
       });
+      return reading;
     }
+    return null;
   }
 
   private syncLevelPolling(): void {
@@ -667,6 +670,7 @@ export class CameraSession implements CameraSessionOperations {
     const outcomeOf = (key: string) =>
       outcomes.find((outcome) => outcome.key === key && landed(outcome.status)) ?? null;
     const published: Partial<CameraSessionState> = { advancedOutcomes: outcomes };
+    let preset: string | null = null;
     const kelvin = outcomeOf('colorTemperatureK');
     if (kelvin !== null) {
       this.wizard?.noteWhiteBalanceCustom();
@@ -681,11 +685,21 @@ export class CameraSession implements CameraSessionOperations {
       } else {
         this.wizard?.noteWhiteBalancePreset();
         published.whiteBalanceKelvin = null;
+        preset = mode;
       }
       published.whiteBalanceChoice = mode;
     }
     this.update(published);
-    await this.refreshReadout();
+    const reading = await this.refreshReadout();
+    if (preset !== null && generation === this.openGeneration) {
+      // The preset's temperature, as this camera reports it, is what the step shows and judges.
+      const kelvin =
+        reading !== null && reading.colorTemperatureK > 0 ? reading.colorTemperatureK : 0;
+      this.wizard?.noteWhiteBalancePreset({
+        label: whiteBalanceOption(preset).label,
+        kelvin: kelvin > 0 ? roundHalfUp(kelvin) : null,
+      });
+    }
   }
 
   private async writeKelvin(kelvin: number): Promise<void> {

@@ -1,0 +1,95 @@
+import { ManualCameraController, createVirtualCamera } from '../camera';
+import type { LocalDatabase } from '../store/database';
+import { openNodeDatabase } from '../store/node';
+import { stepFixture } from '../store/testing/contentRecords';
+import { appendDiagnostic } from '../sync/diagnostics';
+import { saveLocalProgress } from '../sync/progress';
+import { CameraSession } from './session';
+
+// A white-balance preset picked on the white-balance step, through the session and the virtual
+// phone: the preset's temperature is what the slider, the effective chip and the line show.
+
+const TUTORIAL_ID = 31;
+const STEPS = [
+  stepFixture(1, TUTORIAL_ID, {
+    paramKey: 'white_balance',
+    minValue: 6000,
+    maxValue: 7500,
+    defaultValue: 6500,
+  }),
+];
+
+let db: LocalDatabase;
+let session: CameraSession | null = null;
+
+beforeEach(async () => {
+  db = await openNodeDatabase();
+});
+
+afterEach(async () => {
+  session?.endRun();
+  await session?.idle();
+  session = null;
+  await db.close();
+});
+
+async function eventually(check: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 400; i += 1) {
+    if (check()) return;
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+  throw new Error(`never happened: ${what}`);
+}
+
+async function onWhiteBalanceStep(): Promise<CameraSession> {
+  const camera = createVirtualCamera({ latencyMs: 0, settleMs: 0 });
+  const opened = new CameraSession(
+    { tutorialId: TUTORIAL_ID, steps: STEPS },
+    {
+      saveProgress: (input) => saveLocalProgress(db, input),
+      appendDiagnostic: (entry) => appendDiagnostic(db, entry),
+      runSync: () => undefined,
+      loadModule: () => ({ module: camera, unavailableReason: null }),
+      log: () => undefined,
+      createController: (module, options) =>
+        new ManualCameraController(module, { ...options, sleep: async () => {} }),
+    },
+  );
+  session = opened;
+  opened.startRun();
+  await eventually(() => opened.getState().phase === 'ready', 'the camera is ready');
+  opened.begin();
+  await eventually(() => opened.getState().snapshot?.started === true, 'the walk began');
+  opened.advance();
+  await eventually(
+    () =>
+      opened.getState().snapshot?.steps[opened.getState().snapshot!.currentIndex]?.paramKey ===
+      'white_balance',
+    'the white-balance step',
+  );
+  await eventually(() => opened.getState().snapshot?.passed === true, 'the starting value passed');
+  return opened;
+}
+
+describe('a white-balance preset on the white-balance step', () => {
+  it.each([
+    ['INCANDESCENT', '白炽灯', 2850, '不在建议的 6000 – 7500K 里'],
+    ['DAYLIGHT', '日光', 5500, '不在建议的 6000 – 7500K 里'],
+    ['CLOUDY_DAYLIGHT', '阴天', 6500, '已达标，点「下一步」继续。'],
+  ])('%s shows its own temperature', async (mode, label, kelvin, verdict) => {
+    const opened = await onWhiteBalanceStep();
+    opened.applyAdvanced({ awbMode: mode });
+    await eventually(
+      () => opened.getState().snapshot?.statusMessage.startsWith(`「${label}」预设`) === true,
+      'the preset line',
+    );
+    const snap = opened.getState().snapshot!;
+    const shown = Number(/^(\d+)K$/.exec(snap.slider.display)?.[1]);
+    // The readback of the preset, within the device's small reading deviation.
+    expect(Math.abs(shown - kelvin)).toBeLessThan(150);
+    expect(snap.effectiveDisplay).toBe(snap.slider.display);
+    expect(snap.statusMessage).toContain(`已生效 ${snap.slider.display}`);
+    expect(snap.statusMessage).toContain(verdict);
+    expect(snap.whiteBalanceSource).toBe('preset');
+  });
+});
