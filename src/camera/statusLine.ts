@@ -94,7 +94,7 @@ export function valueVerdict(
   return passedBefore
     ? {
         tone: 'warning',
-        text: ` 不在建议的 ${range} 里；这一步先前已达标，进度照算，想要课上的效果就拖回区间。`,
+        text: ` 不在建议的 ${range} 里，先前已达标，进度照算。`,
       }
     : { tone: 'warning', text: ` 不在建议的 ${range} 里，拖进区间才算达标。` };
 }

@@ -105,9 +105,7 @@ describe('the line judges the value just written', () => {
     await setValue(wizard, value);
     const snap = wizard.snapshot();
     expect(snap.statusMessage).not.toContain('已达标，点「下一步」继续');
-    expect(snap.statusMessage).toContain(
-      `不在建议的 ${range} 里；这一步先前已达标，进度照算，想要课上的效果就拖回区间。`,
-    );
+    expect(snap.statusMessage).toContain(`不在建议的 ${range} 里，先前已达标，进度照算。`);
     expect(snap.statusTone).toBe('warning');
     // A passed step stays passed for progress.
     expect(snap.passed).toBe(true);
@@ -189,12 +187,10 @@ describe('a white-balance preset is the value the step shows', () => {
     });
     expect(snap.slider).toMatchObject({ teachingValue: 2850, display: '2850K' });
     expect(snap.statusMessage).toBe(
-      '「白炽灯」预设：已生效 2850K 不在建议的 6000 – 7500K 里；这一步先前已达标，进度照算，想要课上的效果就拖回区间。',
+      '白炽灯：已生效 2850K 不在建议的 6000 – 7500K 里，先前已达标，进度照算。',
     );
     wizard.noteWhiteBalancePreset({ label: '阴影', kelvin: 7500 });
-    expect(wizard.snapshot().statusMessage).toBe(
-      '「阴影」预设：已生效 7500K 已达标，点「下一步」继续。',
-    );
+    expect(wizard.snapshot().statusMessage).toBe('阴影：已生效 7500K 已达标，点「下一步」继续。');
     wizard.noteWhiteBalancePreset({ label: '自动', kelvin: null });
     expect(wizard.snapshot()).toMatchObject({
       effectiveDisplay: null,

@@ -825,7 +825,7 @@ export class CameraWizard {
     this.effective.set(index, kelvin);
     const passedBefore = this.machine.isStepPassed(index);
     this.machine.onParameterChanged(step.paramKey, kelvin);
-    this.setStatus('success', `「${preset.label}」预设：已生效 ${teachingDisplay(key, kelvin)}`);
+    this.setStatus('success', `${preset.label}：已生效 ${teachingDisplay(key, kelvin)}`);
     this.judgeLine(index, step, kelvin, passedBefore, (tone, message) =>
       this.setStatus(tone, message),
     );

@@ -107,6 +107,9 @@ export const INITIAL_SESSION_STATE: CameraSessionState = Object.freeze({
 
 export const READOUT_PERIOD_MS = 1000;
 export const LEVEL_PERIOD_MS = 200;
+/** Reads taken, this far apart, until a preset's colour temperature has settled. */
+const PRESET_SETTLE_READS = 6;
+const PRESET_SETTLE_DELAY_MS = 80;
 
 export const TEXT = {
   openFailed: '相机打开失败',
@@ -690,16 +693,42 @@ export class CameraSession implements CameraSessionOperations {
       published.whiteBalanceChoice = mode;
     }
     this.update(published);
-    const reading = await this.refreshReadout();
-    if (preset !== null && generation === this.openGeneration) {
-      // The preset's temperature, as this camera reports it, is what the step shows and judges.
-      const kelvin =
-        reading !== null && reading.colorTemperatureK > 0 ? reading.colorTemperatureK : 0;
+    if (preset === null) {
+      await this.refreshReadout();
+      return;
+    }
+    // The preset's temperature, as this camera reports it once settled, is what the step shows
+    // and judges.
+    const presetKelvin = await this.settledKelvin();
+    if (generation === this.openGeneration) {
       this.wizard?.noteWhiteBalancePreset({
         label: whiteBalanceOption(preset).label,
-        kelvin: kelvin > 0 ? roundHalfUp(kelvin) : null,
+        kelvin: presetKelvin === null ? null : roundHalfUp(presetKelvin),
       });
     }
+  }
+
+  /** The reported colour temperature once two reads agree within 1 %, or the last one. */
+  private async settledKelvin(): Promise<number | null> {
+    const generation = this.openGeneration;
+    let last: number | null = null;
+    for (
+      let read = 0;
+      read < PRESET_SETTLE_READS && generation === this.openGeneration;
+      read += 1
+    ) {
+      if (read > 0) {
+        await new Promise((resolve) => setTimeout(resolve, PRESET_SETTLE_DELAY_MS));
+      }
+      const reading = await this.refreshReadout();
+      const kelvin =
+        reading !== null && reading.colorTemperatureK > 0 ? reading.colorTemperatureK : null;
+      if (kelvin !== null && last !== null && Math.abs(kelvin - last) <= last * 0.01) {
+        return kelvin;
+      }
+      last = kelvin ?? last;
+    }
+    return last;
   }
 
   private async writeKelvin(kelvin: number): Promise<void> {

@@ -42,7 +42,8 @@ async function eventually(check: () => boolean, what: string): Promise<void> {
 }
 
 async function onWhiteBalanceStep(): Promise<CameraSession> {
-  const camera = createVirtualCamera({ latencyMs: 0, settleMs: 0 });
+  // The device's own settling time: a preset's temperature takes a moment to arrive.
+  const camera = createVirtualCamera({ latencyMs: 0 });
   const opened = new CameraSession(
     { tutorialId: TUTORIAL_ID, steps: STEPS },
     {
@@ -80,7 +81,7 @@ describe('a white-balance preset on the white-balance step', () => {
     const opened = await onWhiteBalanceStep();
     opened.applyAdvanced({ awbMode: mode });
     await eventually(
-      () => opened.getState().snapshot?.statusMessage.startsWith(`「${label}」预设`) === true,
+      () => opened.getState().snapshot?.statusMessage.startsWith(`${label}：`) === true,
       'the preset line',
     );
     const snap = opened.getState().snapshot!;
