@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 
-import { acceptedPage, appUrl, closeBrowser, pollUntil, screenshot } from './harness';
+import { acceptedPage, appUrl, closeBrowser, pollUntil, screenshot, sliderReady } from './harness';
 
 // The wizard's lines read as a learner reads them: a value dragged out of its step's range is
 // called outside it, a white-balance preset shows its own temperature, and on the automatic-only
@@ -27,15 +27,6 @@ async function readWhen(
 /** Whether a line is cut off where it is drawn (its text runs past the lines it may take). */
 function isCut(line: Locator): Promise<boolean> {
   return line.evaluate((node) => node.scrollHeight > node.clientHeight + 1);
-}
-
-async function sliderReady(page: Page): Promise<Locator> {
-  const slider = page.getByRole('slider');
-  await pollUntil(
-    () => slider.getAttribute('aria-disabled'),
-    (disabled) => disabled !== 'true',
-  );
-  return slider;
 }
 
 afterAll(async () => {
