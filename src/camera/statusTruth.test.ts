@@ -198,6 +198,22 @@ describe('a white-balance preset is the value the step shows', () => {
     });
   });
 
+  it('speaks of a preset chosen before the step when the walk reaches it', async () => {
+    const { wizard } = await walkOn('fullManual', [step(1, 'white_balance', 6000, 7500, 6500)]);
+    await wizard.begin();
+    await wizard.idle();
+    wizard.noteWhiteBalancePreset({ label: '白炽灯', kelvin: 2850 });
+    expect(wizard.snapshot().statusMessage).toBe('本步骤没有需要拖的刻度，看完点「下一步」继续。');
+    wizard.advance();
+    await wizard.idle();
+    expect(wizard.snapshot()).toMatchObject({
+      passed: false,
+      effectiveDisplay: '2850K',
+      statusMessage: '白炽灯：已生效 2850K 不在建议的 6000 – 7500K 里，拖进区间才算达标。',
+    });
+    expect(wizard.snapshot().slider.display).toBe('2850K');
+  });
+
   it('passes a step whose range holds the preset', async () => {
     const { wizard } = await walkOn('fullManual', [step(1, 'white_balance', 5000, 6000, 6500)]);
     await reach(wizard, 'white_balance');

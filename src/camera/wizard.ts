@@ -255,6 +255,8 @@ export class CameraWizard {
   /** Said after a move that passed over skipped steps; cleared by the next move. */
   private moveNote: string | null = null;
   private wbSource: WhiteBalanceSource = 'tutorial';
+  /** The preset in force while `wbSource` is "preset", when the session told its temperature. */
+  private presetInForce: WhiteBalancePresetNote | null = null;
   private phase: WizardPhase = 'pending';
   private started = false;
   private cameraMessage: string | null = null;
@@ -401,6 +403,7 @@ export class CameraWizard {
   resetWizard(): Promise<void> {
     this.started = true;
     this.wbSource = 'tutorial';
+    this.presetInForce = null;
     this.machine.reset();
     this.sliders.clear();
     this.effective.clear();
@@ -416,6 +419,7 @@ export class CameraWizard {
   restoreProgress(passedIndices: readonly number[]): Promise<void> {
     this.started = true;
     this.wbSource = 'tutorial';
+    this.presetInForce = null;
     this.phase = 'ready';
     this.cameraMessage = null;
     this.machine.reset();
@@ -497,6 +501,15 @@ export class CameraWizard {
     if (index === null || step === null) {
       return;
     }
+    // Nothing is written on arrival while a preset is in force: the line speaks of the preset.
+    if (
+      this.wbSource === 'preset' &&
+      this.presetInForce !== null &&
+      isWhiteBalanceParamKey(step.paramKey)
+    ) {
+      this.showPreset(index, step, this.presetInForce);
+      return;
+    }
     if (this.machine.currentState === WizardState.StepPassed) {
       this.setStatus('success', TEXT.passed);
       return;
@@ -554,6 +567,7 @@ export class CameraWizard {
     }
     if (userInitiated && isWhiteBalanceParamKey(step.paramKey)) {
       this.wbSource = 'custom';
+      this.presetInForce = null;
     }
     const value = slider.teachingValue;
     this.busy = true;
@@ -799,6 +813,7 @@ export class CameraWizard {
    */
   noteWhiteBalancePreset(preset: WhiteBalancePresetNote | null = null): void {
     this.wbSource = 'preset';
+    this.presetInForce = preset;
     const index = this.currentIndexInside;
     const step = this.machine.currentStep;
     if (
@@ -833,6 +848,7 @@ export class CameraWizard {
 
   noteWhiteBalanceCustom(): void {
     this.wbSource = 'custom';
+    this.presetInForce = null;
     this.notify();
   }
 
