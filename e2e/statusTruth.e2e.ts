@@ -123,14 +123,20 @@ describe.each(['light', 'dark'] as const)('status lines that tell the truth (%s)
 
   it('ends a walk with a step left behind without calling it complete', async () => {
     const page = await acceptedPage(scheme);
+    // The page's clock, held while the learner presses on, keeps a camera write from landing.
+    await page.clock.install();
     await page.goto(appUrl(`/camera/${PORTRAIT_ID}`));
     await page.getByRole('button', { name: '开始第一步' }).click();
     await page.getByRole('button', { name: '下一步' }).click();
     await page.getByText(/^第 2\/6 步：白平衡/).waitFor();
     await page.getByText('已达标', { exact: true }).waitFor();
-    // Two quick presses: the learner is past step 3 before its starting value has landed.
-    await page.getByRole('button', { name: '下一步' }).dblclick();
+    // Past step 3 before its starting value has landed: it is left behind, not passed.
+    await page.clock.pauseAt(Date.now() + 60_000);
+    await page.getByRole('button', { name: '下一步' }).click();
+    await page.getByText(/^第 3\/6 步：光圈/).waitFor();
+    await page.getByRole('button', { name: '下一步' }).click();
     await page.getByText(/^第 4\/6 步：/).waitFor();
+    await page.clock.resume();
     for (const number of [4, 5, 6]) {
       await page.getByText(new RegExp(`^第 ${number}/6 步：`)).waitFor();
       await page.getByText('已达标', { exact: true }).waitFor();
