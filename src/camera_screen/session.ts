@@ -1,8 +1,10 @@
 import {
+  CameraParamKey,
   CameraWizard,
   ManualCameraController,
   isVirtualCamera,
   virtualCameraBehind,
+  isRealClamp,
   withForcedOpeningSteps,
   type AdvancedInfo,
   type AdvancedOutcome,
@@ -760,8 +762,11 @@ export class CameraSession implements CameraSessionOperations {
       this.update({
         whiteBalanceChoice: 'OFF',
         whiteBalanceKelvin: value,
+        // A kelvin put on the camera's own grid is the one asked for, not the edge of its range.
         whiteBalanceNote:
-          answer.status === 'clamped' ? TEXT.kelvinClamped(value) : (answer.detail ?? null),
+          answer.status === 'clamped' && isRealClamp(CameraParamKey.WhiteBalance, kelvin, value)
+            ? TEXT.kelvinClamped(value)
+            : (answer.detail ?? null),
         advancedOutcomes: [record],
       });
     }

@@ -6,8 +6,9 @@ import { appendDiagnostic } from '../sync/diagnostics';
 import { saveLocalProgress } from '../sync/progress';
 import { CameraSession } from './session';
 
-// A white-balance preset picked on the white-balance step, through the session and the virtual
-// phone: the preset's temperature is what the slider, the effective chip and the line show.
+// White balance through the session and the virtual phone: a preset picked on the white-balance
+// step shows its own temperature on the slider, the effective chip and the line, and a colour
+// temperature put on the camera's grid is not called the edge of its range.
 
 const TUTORIAL_ID = 31;
 const STEPS = [
@@ -92,5 +93,15 @@ describe('a white-balance preset on the white-balance step', () => {
     expect(snap.statusMessage).toContain(`已生效 ${snap.slider.display}`);
     expect(snap.statusMessage).toContain(verdict);
     expect(snap.whiteBalanceSource).toBe('preset');
+  });
+});
+
+describe('a direct colour temperature', () => {
+  it('is not called the edge of the range when the camera only rounds it', async () => {
+    const opened = await onWhiteBalanceStep();
+    opened.setWhiteBalanceKelvin(6500.4);
+    await eventually(() => opened.getState().whiteBalanceKelvin === 6500, 'the write');
+    expect(opened.getState().advancedOutcomes[0]?.status).toBe('clamped');
+    expect(opened.getState().whiteBalanceNote).toBeNull();
   });
 });
