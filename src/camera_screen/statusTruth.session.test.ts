@@ -3,15 +3,17 @@ import type { LocalDatabase } from '../store/database';
 import { openNodeDatabase } from '../store/node';
 import { stepFixture } from '../store/testing/contentRecords';
 import { appendDiagnostic } from '../sync/diagnostics';
-import { saveLocalProgress } from '../sync/progress';
+import { getProgress, saveLocalProgress } from '../sync/progress';
+import type { TutorialStep } from '../store/records';
 import { CameraSession } from './session';
 
-// White balance through the session and the virtual phone: a preset picked on the white-balance
-// step shows its own temperature on the slider, the effective chip and the line, and a colour
-// temperature put on the camera's grid is not called the edge of its range.
+// Lines and progress through the session and the virtual phone: a preset picked on the
+// white-balance step shows its own temperature on the slider, the effective chip and the line; a
+// colour temperature put on the camera's grid is not called the edge of its range; a walk that
+// goes on from a range the phone cannot reach is stored as completed, as its finish says.
 
 const TUTORIAL_ID = 31;
-const STEPS = [
+const WHITE_BALANCE_STEPS = [
   stepFixture(1, TUTORIAL_ID, {
     paramKey: 'white_balance',
     minValue: 6000,
@@ -42,11 +44,11 @@ async function eventually(check: () => boolean, what: string): Promise<void> {
   throw new Error(`never happened: ${what}`);
 }
 
-async function onWhiteBalanceStep(): Promise<CameraSession> {
+async function begun(steps: readonly TutorialStep[]): Promise<CameraSession> {
   // The device's own settling time: a preset's temperature takes a moment to arrive.
   const camera = createVirtualCamera({ latencyMs: 0 });
   const opened = new CameraSession(
-    { tutorialId: TUTORIAL_ID, steps: STEPS },
+    { tutorialId: TUTORIAL_ID, steps },
     {
       saveProgress: (input) => saveLocalProgress(db, input),
       appendDiagnostic: (entry) => appendDiagnostic(db, entry),
@@ -62,6 +64,11 @@ async function onWhiteBalanceStep(): Promise<CameraSession> {
   await eventually(() => opened.getState().phase === 'ready', 'the camera is ready');
   opened.begin();
   await eventually(() => opened.getState().snapshot?.started === true, 'the walk began');
+  return opened;
+}
+
+async function onWhiteBalanceStep(): Promise<CameraSession> {
+  const opened = await begun(WHITE_BALANCE_STEPS);
   opened.advance();
   await eventually(
     () =>
@@ -103,5 +110,47 @@ describe('a direct colour temperature', () => {
     await eventually(() => opened.getState().whiteBalanceKelvin === 6500, 'the write');
     expect(opened.getState().advancedOutcomes[0]?.status).toBe('clamped');
     expect(opened.getState().whiteBalanceNote).toBeNull();
+  });
+});
+
+describe('the stored progress of a walk', () => {
+  it('stores a walk past an unreachable range as completed, as its finish says', async () => {
+    const opened = await begun([
+      stepFixture(1, TUTORIAL_ID, {
+        paramKey: 'aperture',
+        minValue: 8,
+        maxValue: 11,
+        defaultValue: 8,
+      }),
+      stepFixture(2, TUTORIAL_ID, {
+        paramKey: 'tripod',
+        minValue: null,
+        maxValue: null,
+        defaultValue: null,
+      }),
+    ]);
+    const at = (paramKey: string) => () =>
+      opened.getState().snapshot?.steps[opened.getState().snapshot!.currentIndex]?.paramKey ===
+      paramKey;
+    opened.advance();
+    await eventually(at('white_balance'), 'the white-balance step');
+    await eventually(() => opened.getState().snapshot?.passed === true, 'the white balance');
+    opened.advance();
+    await eventually(() => opened.getState().snapshot?.unreachable === true, 'the aperture');
+    opened.advance();
+    await eventually(at('tripod'), 'the tripod step');
+    opened.advance();
+    await eventually(() => opened.getState().snapshot?.finished === true, 'the finish');
+    await opened.idle();
+    expect(opened.getState().snapshot).toMatchObject({
+      progressPercent: 100,
+      statusMessage: '全部步骤走完，可以实拍一张对照看看。',
+    });
+    let stored = await getProgress(db, TUTORIAL_ID);
+    for (let i = 0; i < 200 && stored?.progressPercent !== 100; i += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      stored = await getProgress(db, TUTORIAL_ID);
+    }
+    expect(stored).toMatchObject({ progressPercent: 100, isCompleted: 1 });
   });
 });
