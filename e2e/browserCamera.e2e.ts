@@ -102,7 +102,9 @@ describe.each(['light', 'dark'] as const)(
 
       await page.getByRole('button', { name: '开始第一步' }).click();
       // This camera has no ISO, aperture or colour temperature: those steps are skipped as degraded.
-      await page.getByText(/本机不支持其中 \d+ 步的硬件参数，这些步骤按跳过计入进度。/).waitFor();
+      await page
+        .getByText(/本机不支持其中 \d+ 步的硬件参数（第 \d+ 步「.+」），这些步骤按跳过计入进度。/)
+        .waitFor();
       await screenshot(page, `browser-camera-step-${scheme}`);
       await walkToEnd(page);
       expect(await page.getByTestId('progress-chip').innerText()).toBe('进度 100%');

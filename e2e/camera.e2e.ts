@@ -266,7 +266,9 @@ describe.each(['light', 'dark'] as const)('camera wizard (%s)', (scheme) => {
     const page = await acceptedPage(scheme);
     await page.goto(appUrl(`/camera/${PORTRAIT_ID}?virtualCamera=automaticOnly`));
     await startButton(page).click();
-    await page.getByText(/本机不支持其中 \d+ 步的硬件参数，这些步骤按跳过计入进度。/).waitFor();
+    await page
+      .getByText(/本机不支持其中 \d+ 步的硬件参数（第 \d+ 步「.+」），这些步骤按跳过计入进度。/)
+      .waitFor();
     await screenshot(page, `camera-automatic-only-${scheme}`);
     const walked = await walkAllSteps(page, scheme);
     expect(walked.length).toBeLessThan(PORTRAIT_STEP_COUNT);

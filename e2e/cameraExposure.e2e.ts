@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 
-import { acceptedPage, appUrl, closeBrowser, pollUntil, screenshot } from './harness';
+import { acceptedPage, appUrl, closeBrowser, pollUntil, screenshot, sliderReady } from './harness';
 
 /** 快门速度: a general tutorial of three shutter steps over the still life with its bright window. */
 const SHUTTER_ID = 3;
@@ -29,15 +29,6 @@ function stepHead(page: Page): Locator {
 
 function finishedHead(page: Page): Locator {
   return page.getByText(/^本篇 \d+ 步已全部走完$/);
-}
-
-async function sliderReady(page: Page): Promise<Locator> {
-  const slider = page.getByRole('slider');
-  await pollUntil(
-    () => slider.getAttribute('aria-disabled'),
-    (disabled) => disabled !== 'true',
-  );
-  return slider;
 }
 
 /** Moves the step's slider away and back by keys, so the step's own value is written and judged. */

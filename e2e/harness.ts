@@ -1,7 +1,13 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Locator,
+  type Page,
+} from 'playwright-core';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { chromiumPath } = require('../scripts/stack') as { chromiumPath: () => string };
@@ -125,4 +131,14 @@ export async function pollUntil<T>(
     value = await read();
   }
   return value;
+}
+
+/** The page's slider, once it takes input (it is disabled while a write is under way). */
+export async function sliderReady(page: Page): Promise<Locator> {
+  const slider = page.getByRole('slider');
+  await pollUntil(
+    () => slider.getAttribute('aria-disabled'),
+    (disabled) => disabled !== 'true',
+  );
+  return slider;
 }

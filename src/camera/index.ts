@@ -231,6 +231,7 @@ export {
   isWhiteBalanceParamKey,
   withForcedOpeningSteps,
 } from './wizard';
+export { isRealClamp } from './statusLine';
 export type {
   CameraWizardOptions,
   StatusTone,

@@ -85,7 +85,9 @@ describe('device clamps', () => {
     ['clampIso 400.5', () => clampIso(400.5, CAPS), 400, true],
     ['clampIso 6400', () => clampIso(6400, CAPS), 3200, true],
     ['clampIso NaN', () => clampIso(Number.NaN, CAPS), 50, true],
-    ['clampExposureNanos 8,000,123', () => clampExposureNanos(8_000_123, CAPS), 8_000_000, true],
+    // Down to whole microseconds is the device's grid: the time asked for is taken.
+    ['clampExposureNanos 8,000,123', () => clampExposureNanos(8_000_123, CAPS), 8_000_000, false],
+    ['clampExposureNanos 1/30 s', () => clampExposureNanos(33_333_333, CAPS), 33_333_000, false],
     [
       'clampExposureNanos 8,000,000.7',
       () => clampExposureNanos(8_000_000.7, CAPS),
@@ -166,6 +168,14 @@ describe('manualExposureForEv', () => {
       -1000,
       CAPS,
       { nanos: 5_000_000, achievedEvMillis: -1000, clamped: false },
+    ],
+    // 10 ms · 2^-0.5 = 7,071,067.8 ns: whole microseconds are the grid, -0.5 is reached.
+    [
+      '-0.5 EV off the microsecond grid',
+      10_000_000,
+      -500,
+      CAPS,
+      { nanos: 7_071_000, achievedEvMillis: -500, clamped: false },
     ],
     ['no base', 0, 1000, CAPS, { nanos: 0, achievedEvMillis: 0, clamped: true }],
     [

@@ -164,6 +164,9 @@ export function clampIso(value: number, caps: CameraCapabilities): ClampResult {
   return { value: result, clamped: result !== t || t !== value };
 }
 
+/** Bringing a time down to the device's whole microseconds is its grid, not a limit. */
+const MICROSECOND_NANOS = 1000;
+
 function toWholeMicros(nanos: number, caps: CameraCapabilities): number {
   const limited = clampNumber(nanos, caps.minExposureNanos, caps.maxExposureNanos);
   const micros = limited - (limited % 1000);
@@ -174,7 +177,7 @@ function toWholeMicros(nanos: number, caps: CameraCapabilities): number {
 export function clampExposureNanos(value: number, caps: CameraCapabilities): ClampResult {
   const t = truncate(value);
   const result = toWholeMicros(t, caps);
-  return { value: result, clamped: result !== t };
+  return { value: result, clamped: Math.abs(result - t) >= MICROSECOND_NANOS };
 }
 
 export function clampKelvin(value: number, caps: CameraCapabilities): ClampResult {
@@ -247,7 +250,7 @@ export function manualExposureForEv(
   return {
     nanos,
     achievedEvMillis: Number.isFinite(achieved) ? achieved : 0,
-    clamped: nanos !== t,
+    clamped: Math.abs(nanos - t) >= MICROSECOND_NANOS,
   };
 }
 

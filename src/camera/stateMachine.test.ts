@@ -389,6 +389,10 @@ describe('WizardStateMachine', () => {
     expect(machine.markStepPassed(5)).toBe(false);
     expect(machine.markStepPassed(2)).toBe(true);
     expect([...machine.passedSteps]).toEqual([0, 2]);
+    // The step this camera cannot do counts once the walk has gone past it.
+    expect(machine.getProgressPercent()).toBe(66);
+    machine.start();
+    machine.advanceToNextStep();
     expect(machine.getProgressPercent()).toBe(100);
   });
 

@@ -69,6 +69,10 @@ export class WizardStateMachine {
   private readonly skipped = new Set<number>();
   private readonly passed = new Set<number>();
   private linearMode = true;
+  /** Steps skipped because the camera cannot do them, as found when the steps were loaded. */
+  private readonly deviceSkipped = new Set<number>();
+  /** The furthest index the walk has reached; device-skipped steps count as progress up to it. */
+  private reached = -1;
   private readonly stepPassedListeners = new ListenerList<[StepPassedEvent]>();
   private readonly stateChangedListeners = new ListenerList<[WizardState]>();
   private readonly allCompletedListeners = new ListenerList<[]>();
@@ -133,8 +137,10 @@ export class WizardStateMachine {
     // Array sort is stable, so steps of equal order keep their input order.
     this.stepList = [...steps].sort((a, b) => a.stepOrder - b.stepOrder);
     this.index = -1;
+    this.reached = -1;
     this.stateValue = WizardState.Idle;
     this.skipped.clear();
+    this.deviceSkipped.clear();
     this.passed.clear();
     const probe = this.probe;
     if (probe === null) {
@@ -149,6 +155,7 @@ export class WizardStateMachine {
         probe.supportsManualMode && (probe.supportsParam === undefined || probe.supportsParam(key));
       if (!supported) {
         this.skipped.add(i);
+        this.deviceSkipped.add(i);
       }
     });
   }
@@ -161,11 +168,12 @@ export class WizardStateMachine {
     const first = this.nextUnskippedAfter(-1);
     if (first === null) {
       this.index = -1;
+      this.reached = this.stepList.length;
       this.setState(WizardState.PreviewResult);
       this.allCompletedListeners.emit();
       return;
     }
-    this.index = first;
+    this.moveIndex(first);
     this.setState(WizardState.StepWaiting);
   }
 
@@ -206,12 +214,12 @@ export class WizardStateMachine {
     }
     const next = this.nextUnskippedAfter(this.index);
     if (next === null) {
-      this.index = this.stepList.length;
+      this.moveIndex(this.stepList.length);
       this.setState(WizardState.PreviewResult);
       this.allCompletedListeners.emit();
       return;
     }
-    this.index = next;
+    this.moveIndex(next);
     this.setState(WizardState.StepWaiting);
   }
 
@@ -222,7 +230,7 @@ export class WizardStateMachine {
     if (this.linearMode && index > this.index && !this.passed.has(index)) {
       return false;
     }
-    this.index = index;
+    this.moveIndex(index);
     this.setState(this.passed.has(index) ? WizardState.StepPassed : WizardState.StepWaiting);
     return true;
   }
@@ -259,23 +267,38 @@ export class WizardStateMachine {
   /** Back to the start; skipped steps stay skipped. */
   reset(): void {
     this.index = -1;
+    this.reached = -1;
     this.stateValue = WizardState.Idle;
     this.passed.clear();
   }
 
-  /** Passed and skipped steps, as a whole percent of all steps. */
+  /**
+   * Passed and skipped steps, as a whole percent of all steps. A step the camera cannot do counts
+   * once the walk has reached it, so a run shows no progress before the learner has done anything;
+   * a step skipped on the way counts at once.
+   */
   getProgressPercent(): number {
     const total = this.stepList.length;
     if (total === 0) {
       return 0;
     }
-    let done = this.skipped.size;
+    let done = 0;
+    for (const index of this.skipped) {
+      if (!this.deviceSkipped.has(index) || index <= this.reached) {
+        done += 1;
+      }
+    }
     for (const index of this.passed) {
       if (!this.skipped.has(index)) {
         done += 1;
       }
     }
     return Math.trunc((Math.min(done, total) * 100) / total);
+  }
+
+  private moveIndex(index: number): void {
+    this.index = index;
+    this.reached = Math.max(this.reached, index);
   }
 
   private isInside(index: number): boolean {

@@ -261,9 +261,10 @@ describe('status lines of a step', () => {
     const camera = fakeCamera();
     camera.setIso.mockResolvedValue(done('applied', 800, { readback: 'confirmed', actual: 800 }));
     const wizard = await started([step('iso', [100, 400, 800])], camera);
+    const outside = '已生效 ISO 800 不在建议的 ISO 100 – 400 里，拖进区间才算达标。';
     expect(wizard.snapshot()).toMatchObject({
-      statusTone: 'success',
-      statusMessage: '已生效 ISO 800',
+      statusTone: 'warning',
+      statusMessage: outside,
       passed: false,
     });
     expect(wizard.moveTo(0)).toBe(true);
@@ -271,7 +272,7 @@ describe('status lines of a step', () => {
       '建议调到 100 – 400：拖进去会亮起达标提醒，拖出区间也能直接点「下一步」。',
     );
     await wizard.idle();
-    expect(wizard.snapshot().statusMessage).toBe('已生效 ISO 800');
+    expect(wizard.snapshot().statusMessage).toBe(outside);
   });
 
   it('describes the steps as the walk reaches them', async () => {
@@ -331,8 +332,9 @@ describe('status lines of a step', () => {
   it('shows the demonstration note of a software step', async () => {
     const wizard = await started([step('hsl', [10, 50, 80])]);
     expect(wizard.snapshot()).toMatchObject({
-      statusTone: 'neutral',
-      statusMessage: '后期 / 软件参数：只改本机效果值，不控制相机硬件',
+      statusTone: 'warning',
+      statusMessage:
+        '后期 / 软件参数：只改本机效果值，不控制相机硬件 不在建议的 10 – 50 里，拖进区间才算达标。',
       passed: false,
     });
   });
@@ -349,8 +351,9 @@ describe('status lines of a step', () => {
     camera.setIso.mockResolvedValue(done('applied', 800, { readback: 'unconfirmed' }));
     const outside = await started([step('iso', [100, 400, 800])], camera);
     expect(outside.snapshot()).toMatchObject({
-      statusTone: 'neutral',
-      statusMessage: 'ISO 800 已交给相机，还没拿到设备回报',
+      statusTone: 'warning',
+      statusMessage:
+        'ISO 800 已交给相机，还没拿到设备回报 不在建议的 ISO 100 – 400 里，拖进区间才算达标。',
       passed: false,
     });
   });
@@ -361,7 +364,8 @@ describe('status lines of a step', () => {
     const wizard = await started([step('iso', [100, 400, 400])], camera);
     expect(wizard.snapshot()).toMatchObject({
       statusTone: 'warning',
-      statusMessage: '本机只能到 ISO 3200，按这个值判定达标（设备上限）',
+      statusMessage:
+        '本机只能到 ISO 3200，按这个值判定达标（设备上限） 不在建议的 ISO 100 – 400 里，拖进区间才算达标。',
       passed: false,
     });
     camera.setIso.mockResolvedValue(done('clamped', 400));
@@ -459,11 +463,13 @@ describe('status lines of a step', () => {
       step('tripod'),
     ];
     const wizard = await started(steps, camera);
-    const notice = '本机不支持其中 2 步的硬件参数，这些步骤按跳过计入进度。';
+    const notice =
+      '本机不支持其中 2 步的硬件参数（第 5 步「光圈」、第 6 步「对焦距离」），这些步骤按跳过计入进度。';
     expect(wizard.snapshot()).toMatchObject({
       statusTone: 'warning',
       statusMessage: `本步骤没有需要拖的刻度，看完点「下一步」继续。 ${notice}`,
-      progressPercent: 25,
+      // The two steps count once the walk reaches them, not before the learner did anything.
+      progressPercent: 0,
     });
     wizard.advance();
     await wizard.idle();
@@ -657,7 +663,7 @@ describe('moving through the walk', () => {
     await wizard.resetWizard();
     expect(wizard.snapshot()).toMatchObject({
       currentIndex: 0,
-      progressPercent: 25,
+      progressPercent: 0,
       phase: 'ready',
     });
     expect(wizard.snapshot().steps[1]?.mark).toBe('skipped');

@@ -14,11 +14,19 @@ import {
 } from './params';
 import { WizardState, WizardStateMachine } from './stateMachine';
 import {
+  degradedNoticeText,
+  isRealClamp,
+  skippedOnTheWayText,
+  unfinishedLine,
+  valueVerdict,
+} from './statusLine';
+import {
   applyStatusMessage,
   sliderFor,
   teachingDisplay,
   teachingFromApplyResult,
   teachingFromDeviceValue,
+  teachingToPosition,
   withPosition,
   type TeachingSlider,
 } from './teachingScale';
@@ -73,6 +81,8 @@ export interface WizardSnapshot {
   whiteBalanceSource: WhiteBalanceSource;
   statusTone: StatusTone;
   statusMessage: string;
+  /** The sentence about skipped steps that ends or opens the status line, or null. */
+  degradedNotice: string | null;
   /** The confirmed value of the current step as the camera holds it, or null. */
   effectiveDisplay: string | null;
   busy: boolean;
@@ -80,6 +90,13 @@ export interface WizardSnapshot {
   flashMode: FlashMode;
   supportsFlash: boolean;
   finished: boolean;
+}
+
+/** A white-balance preset that landed, with the colour temperature the camera reports for it. */
+export interface WhiteBalancePresetNote {
+  label: string;
+  /** Null when the camera did not report a temperature. */
+  kelvin: number | null;
 }
 
 export interface CameraWizardOptions {
@@ -113,6 +130,9 @@ const TEXT = {
   freeMode: '已切到自由模式：可以先看后面的步骤，达标提醒仍按每一步单独算。',
   forcedMode: '已切回强制模式：步骤按顺序走，没做过的不能往前跳。',
   skipped: '已跳过这一步（本机达不到后台建议的区间），继续下一步。',
+  passedBeforeSuffix: ' 这一步先前已达标，进度照算。',
+  presetWithoutKelvin: (label: string) =>
+    `已换成「${label}」预设；本机没有回报它的色温，这一步不按它判定。`,
   noPhoto: '这一张没拍成：相机没有回图。参数都还留着，再按一次快门。',
   inGallery: '已存进系统相册。',
   appOnly: '照片只留在应用目录，没有进相册。',
@@ -232,7 +252,11 @@ export class CameraWizard {
   private statusTone: StatusTone = 'neutral';
   private statusMessage = '';
   private degradedNotice: string | null = null;
+  /** Said after a move that passed over skipped steps; cleared by the next move. */
+  private moveNote: string | null = null;
   private wbSource: WhiteBalanceSource = 'tutorial';
+  /** The preset in force while `wbSource` is "preset", when the session told its temperature. */
+  private presetInForce: WhiteBalancePresetNote | null = null;
   private phase: WizardPhase = 'pending';
   private started = false;
   private cameraMessage: string | null = null;
@@ -379,6 +403,7 @@ export class CameraWizard {
   resetWizard(): Promise<void> {
     this.started = true;
     this.wbSource = 'tutorial';
+    this.presetInForce = null;
     this.machine.reset();
     this.sliders.clear();
     this.effective.clear();
@@ -394,6 +419,7 @@ export class CameraWizard {
   restoreProgress(passedIndices: readonly number[]): Promise<void> {
     this.started = true;
     this.wbSource = 'tutorial';
+    this.presetInForce = null;
     this.phase = 'ready';
     this.cameraMessage = null;
     this.machine.reset();
@@ -438,27 +464,50 @@ export class CameraWizard {
   // ---- status lines ----
 
   private describeStart(): void {
+    this.moveNote = null;
+    const skipped = this.machine.skippedSteps;
     this.degradedNotice = null;
     if (this.machine.currentState === WizardState.PreviewResult) {
-      this.setStatus(
-        'warning',
-        this.steps.length === 0
-          ? TEXT.noSteps
-          : `这台设备不支持写入本教程的任何参数，${this.steps.length} 步全部按跳过处理。`,
-      );
+      if (this.steps.length === 0 || skipped.size >= this.steps.length) {
+        this.setStatus(
+          'warning',
+          this.steps.length === 0
+            ? TEXT.noSteps
+            : `这台设备不支持写入本教程的任何参数，${this.steps.length} 步全部按跳过处理。`,
+        );
+        return;
+      }
+      // A restored run can end at once: its steps were passed before, or are skipped here.
+      this.degradedNotice = degradedNoticeText(this.steps, skipped);
+      this.describeFinish();
       return;
     }
-    const skipped = this.machine.skippedSteps.size;
-    if (skipped > 0) {
-      this.degradedNotice = `本机不支持其中 ${skipped} 步的硬件参数，这些步骤按跳过计入进度。`;
-    }
+    this.degradedNotice = degradedNoticeText(this.steps, skipped);
     this.describeCurrent();
+  }
+
+  /** The finish says the walk is complete only when every step is passed or skipped. */
+  private describeFinish(): void {
+    const open = this.steps
+      .map((_, i) => i)
+      .filter((i) => !this.machine.isStepPassed(i) && !this.machine.isStepSkipped(i));
+    const line = unfinishedLine(this.steps, open, this.machine.getProgressPercent());
+    this.setStatus(line === null ? 'success' : 'warning', line ?? TEXT.finished);
   }
 
   private describeCurrent(): void {
     const index = this.currentIndexInside;
     const step = this.machine.currentStep;
     if (index === null || step === null) {
+      return;
+    }
+    // Nothing is written on arrival while a preset is in force: the line speaks of the preset.
+    if (
+      this.wbSource === 'preset' &&
+      this.presetInForce !== null &&
+      isWhiteBalanceParamKey(step.paramKey)
+    ) {
+      this.showPreset(index, step, this.presetInForce);
       return;
     }
     if (this.machine.currentState === WizardState.StepPassed) {
@@ -518,6 +567,7 @@ export class CameraWizard {
     }
     if (userInitiated && isWhiteBalanceParamKey(step.paramKey)) {
       this.wbSource = 'custom';
+      this.presetInForce = null;
     }
     const value = slider.teachingValue;
     this.busy = true;
@@ -583,6 +633,9 @@ export class CameraWizard {
     const say = (tone: StatusTone, message: string) => {
       if (stillHere) this.setStatus(tone, message);
     };
+    const passedBefore = this.machine.isStepPassed(index);
+    // The value the line judges: the one the camera took, or none when nothing landed.
+    let judged: number | null = value;
     if (result === null) {
       this.effective.delete(index);
       this.machine.onParameterChanged(step.paramKey, value);
@@ -594,7 +647,11 @@ export class CameraWizard {
         result.readback === 'confirmed' && result.actual != null
           ? teachingFromDeviceValue(key, result.actual)
           : null;
-      const status = result.status;
+      // A value put on the device's own grid (whole microseconds, a third of an EV) is the value
+      // asked for; only a real limit is worded as one.
+      const status =
+        result.status === 'clamped' && !isRealClamp(key, value, taken) ? 'applied' : result.status;
+      judged = status === 'applied' || status === 'clamped' ? taken : null;
       if (status === 'applied' || status === 'clamped') {
         this.machine.onParameterChanged(step.paramKey, taken);
         if (confirmed !== null) {
@@ -634,7 +691,23 @@ export class CameraWizard {
         `[Wizard] ${step.paramKey} 请求 ${value} → ${status}/${result.readback ?? '未回读'}`,
       );
     }
-    if (this.machine.isStepPassed(index)) {
+    this.judgeLine(index, step, judged, passedBefore, say);
+  }
+
+  /** Ends the line of a value with its verdict against the step's range. */
+  private judgeLine(
+    index: number,
+    step: TutorialStep,
+    judged: number | null,
+    passedBefore: boolean,
+    say: (tone: StatusTone, message: string) => void,
+  ): void {
+    const verdict = judged === null ? null : valueVerdict(step, judged, passedBefore);
+    if (verdict !== null) {
+      say(verdict.tone, this.statusMessage + verdict.text);
+    } else if (judged === null && passedBefore) {
+      say(this.statusTone, this.statusMessage + TEXT.passedBeforeSuffix);
+    } else if (judged !== null && this.machine.isStepPassed(index)) {
       say('success', this.statusMessage + TEXT.passedSuffix);
     }
   }
@@ -645,8 +718,13 @@ export class CameraWizard {
     if (!this.machine.canAdvanceNext()) {
       return false;
     }
+    const from = this.machine.currentStepIndex;
+    // Going on from a range this phone cannot reach is the same as skipping it: it counts the
+    // same way towards progress, and the walk says so.
+    const skippedHere =
+      this.currentUnreachable() && from >= 0 && this.machine.skipStep(from) ? TEXT.skipped : null;
     this.machine.advanceToNextStep();
-    this.afterMove();
+    this.afterMove(from, skippedHere);
     return true;
   }
 
@@ -686,10 +764,21 @@ export class CameraWizard {
       return false;
     }
     this.machine.advanceToNextStep();
+    this.moveNote = skippedOnTheWayText(this.steps, this.skippedBetween(index));
     this.setStatus('warning', TEXT.skipped);
     this.notify();
     void this.applyInitialValue();
     return true;
+  }
+
+  /** Skipped steps after an index and before the current one: those a forward move passed over. */
+  private skippedBetween(from: number): number[] {
+    const to = Math.min(this.machine.currentStepIndex, this.steps.length);
+    const over: number[] = [];
+    for (let i = from + 1; i < to; i += 1) {
+      if (this.machine.isStepSkipped(i)) over.push(i);
+    }
+    return over;
   }
 
   private previousUnskipped(): number | null {
@@ -702,9 +791,12 @@ export class CameraWizard {
     return null;
   }
 
-  private afterMove(): void {
+  private afterMove(from: number | null = null, lead: string | null = null): void {
+    const passedOver = from === null ? [] : this.skippedBetween(from);
+    const note = [lead, skippedOnTheWayText(this.steps, passedOver)].filter(Boolean).join(' ');
+    this.moveNote = note === '' ? null : note;
     if (this.machine.currentState === WizardState.PreviewResult) {
-      this.setStatus('success', TEXT.finished);
+      this.describeFinish();
       this.notify();
       return;
     }
@@ -715,13 +807,48 @@ export class CameraWizard {
 
   // ---- white-balance source ----
 
-  noteWhiteBalancePreset(): void {
+  /**
+   * A white-balance preset landed. On a white-balance step its temperature becomes the step's
+   * value: the slider shows it and the line judges it, as for a value set on the slider.
+   */
+  noteWhiteBalancePreset(preset: WhiteBalancePresetNote | null = null): void {
     this.wbSource = 'preset';
+    this.presetInForce = preset;
+    const index = this.currentIndexInside;
+    const step = this.machine.currentStep;
+    if (
+      preset !== null &&
+      index !== null &&
+      step !== null &&
+      isWhiteBalanceParamKey(step.paramKey)
+    ) {
+      this.showPreset(index, step, preset);
+    }
     this.notify();
+  }
+
+  private showPreset(index: number, step: TutorialStep, preset: WhiteBalancePresetNote): void {
+    const kelvin = preset.kelvin;
+    if (kelvin === null || !(kelvin > 0)) {
+      this.effective.delete(index);
+      this.setStatus('neutral', TEXT.presetWithoutKelvin(preset.label));
+      return;
+    }
+    const key = parseCameraParamKey(step.paramKey);
+    const slider = this.sliderForStep(index);
+    this.sliders.set(index, withPosition(slider, key, teachingToPosition(slider, kelvin)));
+    this.effective.set(index, kelvin);
+    const passedBefore = this.machine.isStepPassed(index);
+    this.machine.onParameterChanged(step.paramKey, kelvin);
+    this.setStatus('success', `${preset.label}：已生效 ${teachingDisplay(key, kelvin)}`);
+    this.judgeLine(index, step, kelvin, passedBefore, (tone, message) =>
+      this.setStatus(tone, message),
+    );
   }
 
   noteWhiteBalanceCustom(): void {
     this.wbSource = 'custom';
+    this.presetInForce = null;
     this.notify();
   }
 
@@ -808,7 +935,7 @@ export class CameraWizard {
     const index = this.machine.currentStepIndex;
     const inside = this.currentIndexInside;
     const step = this.machine.currentStep;
-    const notice = this.degradedNotice;
+    const notice = this.moveNote ?? this.degradedNotice;
     const effective = inside === null ? undefined : this.effective.get(inside);
     return {
       phase: this.phase,
@@ -839,7 +966,10 @@ export class CameraWizard {
           ? this.statusMessage
           : this.statusMessage === ''
             ? notice
-            : `${this.statusMessage} ${notice}`,
+            : this.moveNote !== null
+              ? `${notice} ${this.statusMessage}`
+              : `${this.statusMessage} ${notice}`,
+      degradedNotice: notice,
       effectiveDisplay:
         effective === undefined || step === null
           ? null

@@ -160,9 +160,10 @@ describe('the same tutorial on a phone with automatic exposure only', () => {
     expect(firstStatus.statusTone).toBe('warning');
     expect(
       firstStatus.statusMessage.endsWith(
-        `本机不支持其中 ${hardware} 步的硬件参数，这些步骤按跳过计入进度。`,
+        `本机不支持其中 ${hardware} 步的硬件参数（第 2 步「白平衡」、第 3 步「光圈」、第 4 步「ISO 感光度」、第 5 步「快门速度」），这些步骤按跳过计入进度。`,
       ),
     ).toBe(true);
+    expect(firstStatus.progressPercent).toBe(0);
     expect(firstStatus.steps.filter((s) => s.mark === 'skipped').map((s) => s.paramKey)).toEqual([
       'white_balance',
       'aperture',

@@ -258,6 +258,7 @@ function snapshotFixture(fields: Partial<WizardSnapshot> = {}): WizardSnapshot {
     whiteBalanceSource: 'tutorial',
     statusTone: 'danger',
     statusMessage: '写入异常：相机会话已断开',
+    degradedNotice: null,
     effectiveDisplay: null,
     busy: false,
     capture: null,

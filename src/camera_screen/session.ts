@@ -1,8 +1,10 @@
 import {
+  CameraParamKey,
   CameraWizard,
   ManualCameraController,
   isVirtualCamera,
   virtualCameraBehind,
+  isRealClamp,
   withForcedOpeningSteps,
   type AdvancedInfo,
   type AdvancedOutcome,
@@ -20,7 +22,7 @@ import { describeError } from '../shell/devLog';
 import type { DiagnosticEntry } from '../sync/diagnostics';
 import type { LocalProgressInput } from '../sync/progress';
 import type { TutorialStep } from '../store/records';
-import { clampUnit, type MeteringMode } from './aids';
+import { clampUnit, whiteBalanceOption, type MeteringMode } from './aids';
 import { OpeningQueue } from './openingQueue';
 import type { AdvancedPatch } from './sensorFacts';
 
@@ -107,6 +109,9 @@ export const INITIAL_SESSION_STATE: CameraSessionState = Object.freeze({
 
 export const READOUT_PERIOD_MS = 1000;
 export const LEVEL_PERIOD_MS = 200;
+/** Reads taken, this far apart, until a preset's colour temperature has settled. */
+const PRESET_SETTLE_READS = 6;
+const PRESET_SETTLE_DELAY_MS = 80;
 
 export const TEXT = {
   openFailed: '相机打开失败',
@@ -555,10 +560,11 @@ export class CameraSession implements CameraSessionOperations {
     }
   }
 
-  private async refreshReadout(): Promise<void> {
+  /** The reading taken, or null when none arrived for this session. */
+  private async refreshReadout(): Promise<SensorReadback | null> {
     const controller = this.controller;
     if (controller === null) {
-      return;
+      return null;
     }
     const generation = this.openGeneration;
     const token = this.readoutToken;
@@ -573,7 +579,9 @@ export class CameraSession implements CameraSessionOperations {
         readout: reading,
         whiteBalanceNeutralKelvin: controller.whiteBalanceAnchorKelvin,
       });
+      return reading;
     }
+    return null;
   }
 
   private syncLevelPolling(): void {
@@ -667,6 +675,7 @@ export class CameraSession implements CameraSessionOperations {
     const outcomeOf = (key: string) =>
       outcomes.find((outcome) => outcome.key === key && landed(outcome.status)) ?? null;
     const published: Partial<CameraSessionState> = { advancedOutcomes: outcomes };
+    let preset: string | null = null;
     const kelvin = outcomeOf('colorTemperatureK');
     if (kelvin !== null) {
       this.wizard?.noteWhiteBalanceCustom();
@@ -681,11 +690,47 @@ export class CameraSession implements CameraSessionOperations {
       } else {
         this.wizard?.noteWhiteBalancePreset();
         published.whiteBalanceKelvin = null;
+        preset = mode;
       }
       published.whiteBalanceChoice = mode;
     }
     this.update(published);
-    await this.refreshReadout();
+    if (preset === null) {
+      await this.refreshReadout();
+      return;
+    }
+    // The preset's temperature, as this camera reports it once settled, is what the step shows
+    // and judges.
+    const presetKelvin = await this.settledKelvin();
+    if (generation === this.openGeneration) {
+      this.wizard?.noteWhiteBalancePreset({
+        label: whiteBalanceOption(preset).label,
+        kelvin: presetKelvin === null ? null : roundHalfUp(presetKelvin),
+      });
+    }
+  }
+
+  /** The reported colour temperature once two reads agree within 1 %, or the last one. */
+  private async settledKelvin(): Promise<number | null> {
+    const generation = this.openGeneration;
+    let last: number | null = null;
+    for (
+      let read = 0;
+      read < PRESET_SETTLE_READS && generation === this.openGeneration;
+      read += 1
+    ) {
+      if (read > 0) {
+        await new Promise((resolve) => setTimeout(resolve, PRESET_SETTLE_DELAY_MS));
+      }
+      const reading = await this.refreshReadout();
+      const kelvin =
+        reading !== null && reading.colorTemperatureK > 0 ? reading.colorTemperatureK : null;
+      if (kelvin !== null && last !== null && Math.abs(kelvin - last) <= last * 0.01) {
+        return kelvin;
+      }
+      last = kelvin ?? last;
+    }
+    return last;
   }
 
   private async writeKelvin(kelvin: number): Promise<void> {
@@ -717,8 +762,11 @@ export class CameraSession implements CameraSessionOperations {
       this.update({
         whiteBalanceChoice: 'OFF',
         whiteBalanceKelvin: value,
+        // A kelvin put on the camera's own grid is the one asked for, not the edge of its range.
         whiteBalanceNote:
-          answer.status === 'clamped' ? TEXT.kelvinClamped(value) : (answer.detail ?? null),
+          answer.status === 'clamped' && isRealClamp(CameraParamKey.WhiteBalance, kelvin, value)
+            ? TEXT.kelvinClamped(value)
+            : (answer.detail ?? null),
         advancedOutcomes: [record],
       });
     }

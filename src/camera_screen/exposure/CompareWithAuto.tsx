@@ -13,6 +13,8 @@ import {
   COMPARE_BUTTON,
   COMPARE_CLOSE,
   COMPARE_HINT,
+  COMPARE_ONE_SHOT_HINT,
+  COMPARE_SAME_HINT,
   COMPARE_TAUGHT,
   COMPARE_TITLE,
 } from './exposureTexts';
@@ -61,6 +63,17 @@ function ShotColumn({
   );
 }
 
+/** The note under the comparison: it says the settings differ only when the lists do. */
+export function comparisonHint(comparison: AutoComparison): string {
+  if (comparison.auto === comparison.taught) {
+    return COMPARE_ONE_SHOT_HINT;
+  }
+  const same =
+    shotSettingLines(comparison.taught.settings).join('\n') ===
+    shotSettingLines(comparison.auto.settings).join('\n');
+  return same ? COMPARE_SAME_HINT : COMPARE_HINT;
+}
+
 function ComparisonView({ comparison }: { comparison: AutoComparison }) {
   const palette = usePalette();
   return (
@@ -75,7 +88,9 @@ function ComparisonView({ comparison }: { comparison: AutoComparison }) {
       {comparison.restoreProblem !== null ? (
         <Text style={[styles.note, { color: palette.danger }]}>{comparison.restoreProblem}</Text>
       ) : (
-        <Text style={styles.note}>{COMPARE_HINT}</Text>
+        <Text style={styles.note} testID="comparison-hint">
+          {comparisonHint(comparison)}
+        </Text>
       )}
     </>
   );

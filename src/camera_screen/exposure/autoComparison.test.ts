@@ -1,5 +1,6 @@
 import { ManualCameraController, createVirtualCamera, type VirtualCamera } from '../../camera';
 import { compareWithAutomatic, exposureLevel } from './autoComparison';
+import { comparisonHint } from './CompareWithAuto';
 import { comparisonSentence, intentOf, type ExposureDifference } from './comparisonText';
 
 const noWait = async () => undefined;
@@ -76,6 +77,43 @@ describe('comparing the taught settings with automatic ones', () => {
     expect(outcome.comparison!.auto).toBe(outcome.comparison!.taught);
     expect(outcome.comparison!.sentence).toBe(
       '和自动曝光几乎一样亮：这一课的设定和相机自己的判断一致。',
+    );
+  });
+
+  it('on an automatic-only phone says the sides are one shot, and does not speak of differences', async () => {
+    const { controller } = await openCamera(
+      createVirtualCamera({ profile: 'automaticOnly', latencyMs: 0, settleMs: 0 }),
+    );
+    const outcome = await compareWithAutomatic(
+      controller,
+      { title: '城市夜景：留住夜色' },
+      { sleep: noWait },
+    );
+    const comparison = outcome.comparison!;
+    expect(comparison.auto).toBe(comparison.taught);
+    expect(comparison.sentence).toBe(
+      '两边是同一组参数：课上没有改动相机的自动设定。这一课要的是夜景，照理应该比自动暗，这一张还没做到。',
+    );
+    expect(comparisonHint(comparison)).toBe(
+      '相机本来就在全自动，只拍了这一张：课上的设定就是自动的选择，没有要换回的参数。',
+    );
+    expect(comparisonHint(comparison)).not.toContain('只有参数不同');
+  });
+
+  it('speaks of different settings only when the listed settings differ', async () => {
+    const { camera, controller } = await openCamera();
+    await teach(controller, camera, -1.5);
+    const outcome = await compareWithAutomatic(controller, { title: '' }, { sleep: noWait });
+    const comparison = outcome.comparison!;
+    expect(comparisonHint(comparison)).toBe(
+      '两张是同一时刻、同一取景，只有参数不同；拍完已经换回课上的设定。',
+    );
+    const alike = {
+      ...comparison,
+      auto: { ...comparison.auto, settings: comparison.taught.settings },
+    };
+    expect(comparisonHint(alike)).toBe(
+      '两张是同一时刻、同一取景，参数也一样；拍完已经换回课上的设定。',
     );
   });
 

@@ -8,7 +8,12 @@ import type {
   SensorReadback,
   WhiteBalancePatch,
 } from '../../camera';
-import { comparisonSentence, intentOf, type TutorialIntent } from './comparisonText';
+import {
+  comparisonSentence,
+  intentOf,
+  sameShotSentence,
+  type TutorialIntent,
+} from './comparisonText';
 
 /** What the comparison needs of the camera; `ManualCameraController` is one. */
 export interface ComparisonCamera {
@@ -249,17 +254,20 @@ export async function compareWithAutomatic(
 
   const intent = intentOf(source.title, source.body ?? '');
   const stops = exposureLevel(taught.settings) - exposureLevel(auto.settings);
-  const sentence = comparisonSentence(
-    {
-      stops,
-      shutterStops: Math.log2(
-        taught.settings.exposureNanos / Math.max(1, auto.settings.exposureNanos),
-      ),
-      taughtClipped: taught.stats?.clippedHigh ?? null,
-      autoClipped: auto.stats?.clippedHigh ?? null,
-    },
-    intent,
-  );
+  const sentence =
+    auto === taught
+      ? sameShotSentence(intent)
+      : comparisonSentence(
+          {
+            stops,
+            shutterStops: Math.log2(
+              taught.settings.exposureNanos / Math.max(1, auto.settings.exposureNanos),
+            ),
+            taughtClipped: taught.stats?.clippedHigh ?? null,
+            autoClipped: auto.stats?.clippedHigh ?? null,
+          },
+          intent,
+        );
   return {
     ok: true,
     detail: null,

@@ -85,6 +85,16 @@ function matches(intent: TutorialIntent, difference: ExposureDifference): boolea
 }
 
 /**
+ * The sentence when the camera was automatic already and one photo stands for both: the lesson
+ * changed nothing, so where it names a look, that look is not in the picture yet.
+ */
+export function sameShotSentence(intent: TutorialIntent | null): string {
+  return intent === null
+    ? '和自动曝光几乎一样亮：这一课的设定和相机自己的判断一致。'
+    : `两边是同一组参数：课上没有改动相机的自动设定。这一课要的是${intent.word}，照理应该${EXPECTATION[intent.direction]}，这一张还没做到。`;
+}
+
+/**
  * One plain sentence on how the taught photo differs from the automatic one, and why: the
  * tutorial's own look where it names one, else what the difference does to the picture.
  */

@@ -80,3 +80,6 @@ export const COMPARE_TAUGHT = '课上设定';
 export const COMPARE_AUTO = '全自动';
 export const COMPARE_CLOSE = '关闭对比';
 export const COMPARE_HINT = '两张是同一时刻、同一取景，只有参数不同；拍完已经换回课上的设定。';
+export const COMPARE_SAME_HINT = '两张是同一时刻、同一取景，参数也一样；拍完已经换回课上的设定。';
+export const COMPARE_ONE_SHOT_HINT =
+  '相机本来就在全自动，只拍了这一张：课上的设定就是自动的选择，没有要换回的参数。';

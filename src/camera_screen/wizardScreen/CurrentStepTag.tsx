@@ -9,9 +9,18 @@ export interface CurrentStepTagProps {
   total: number;
   passed: boolean;
   finished: boolean;
+  /** Every step is passed or skipped (progress 100 %). */
+  complete?: boolean;
 }
 
-function tagColor(view: StepView | null, passed: boolean, finished: boolean, palette: Palette) {
+function tagColor(
+  view: StepView | null,
+  passed: boolean,
+  finished: boolean,
+  complete: boolean,
+  palette: Palette,
+) {
+  if (finished && !complete) return OVERLAY_CHIP;
   if (passed || finished) return palette.success;
   if (view?.mark === 'current') return palette.accent;
   if (view?.mark === 'skipped') return palette.sync;
@@ -19,14 +28,20 @@ function tagColor(view: StepView | null, passed: boolean, finished: boolean, pal
 }
 
 /** "第 2/7 步" or "✓ 已完成" in the top bar, coloured by how the step stands. */
-export function CurrentStepTag({ view, total, passed, finished }: CurrentStepTagProps) {
+export function CurrentStepTag({
+  view,
+  total,
+  passed,
+  finished,
+  complete = true,
+}: CurrentStepTagProps) {
   const palette = usePalette();
-  const tag = stepTagText(view, total, passed, finished);
+  const tag = stepTagText(view, total, passed, finished, complete);
   if (tag === null) return null;
   return (
     <OverlayChip
       text={tag.text}
-      color={tagColor(view, passed, finished, palette)}
+      color={tagColor(view, passed, finished, complete, palette)}
       accessibilityLabel={tag.accessibilityLabel}
       testID="current-step-tag"
     />

@@ -36,6 +36,7 @@ export function FinishedBox({
       <GuideText
         text={snapshot.statusMessage}
         color={toneColor(snapshot.statusTone, palette)}
+        lines={snapshot.degradedNotice !== null || snapshot.statusTone === 'warning' ? 6 : 2}
         live
         testID="finished-status"
       />

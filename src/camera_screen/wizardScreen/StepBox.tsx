@@ -80,7 +80,7 @@ export function StepBox({
           text={snapshot.statusMessage}
           size="small"
           stretch
-          lines={danger ? 4 : 2}
+          lines={danger ? 4 : snapshot.degradedNotice !== null ? NOTICE_LINES : 2}
           color={toneColor(snapshot.statusTone, palette)}
           live
           testID="step-status"
@@ -93,6 +93,9 @@ export function StepBox({
     </GuidanceBox>
   );
 }
+
+/** A line that names the skipped steps needs room to be read whole. */
+const NOTICE_LINES = 6;
 
 const styles = StyleSheet.create({
   status: { flexDirection: 'row', alignItems: 'center', gap: 8 },

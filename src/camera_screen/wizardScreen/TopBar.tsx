@@ -53,6 +53,7 @@ export function TopBar({
               total={snapshot.totalSteps}
               passed={snapshot.passed}
               finished={finished}
+              complete={snapshot.progressPercent >= 100}
             />
           </>
         ) : null}

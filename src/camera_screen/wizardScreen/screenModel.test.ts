@@ -56,6 +56,13 @@ describe('stepTagText', () => {
     expect(stepTagText(shown, 7, passed, finished)).toEqual({ text, accessibilityLabel: label });
   });
 
+  it('does not call a walk complete while steps are left unpassed', () => {
+    expect(stepTagText(null, 6, false, true, false)).toEqual({
+      text: '已走完 · 未全达标',
+      accessibilityLabel: '本篇 6 步已走完，有步骤没有达标',
+    });
+  });
+
   it('is nothing without a step while the run is not finished', () => {
     expect(stepTagText(null, 7, false, false)).toBeNull();
   });

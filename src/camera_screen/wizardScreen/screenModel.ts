@@ -85,7 +85,15 @@ export function stepTagText(
   total: number,
   passed: boolean,
   finished: boolean,
+  complete = true,
 ): StepTagText | null {
+  // "已完成" only when the progress says so: a walk can end with steps left out of their range.
+  if (finished && !complete) {
+    return {
+      text: '已走完 · 未全达标',
+      accessibilityLabel: `本篇 ${total} 步已走完，有步骤没有达标`,
+    };
+  }
   if (finished) return { text: '✓ 已完成', accessibilityLabel: `本篇 ${total} 步已全部走完` };
   if (view === null) return null;
   const text = `第 ${view.index + 1}/${total} 步`;
