@@ -59,7 +59,9 @@ async function openApp(page: Page): Promise<void> {
 /** The theme colour the browser applies in the page's scheme. */
 function appliedThemeColour(page: Page): Promise<string | null> {
   return page.evaluate(() => {
-    const metas = Array.from(document.querySelectorAll<HTMLMetaElement>('meta[name="theme-color"]'));
+    const metas = Array.from(
+      document.querySelectorAll<HTMLMetaElement>('meta[name="theme-color"]'),
+    );
     const applied = metas.find((m) => !m.media || window.matchMedia(m.media).matches);
     return applied?.content ?? null;
   });

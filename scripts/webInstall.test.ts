@@ -7,7 +7,8 @@ const { writeWebInstall } = require('./webInstall') as {
   writeWebInstall: (outDir: string) => void;
 };
 
-const PAGE = '<!DOCTYPE html><html lang="zh-CN"><head><title>岚栖</title></head><body></body></html>';
+const PAGE =
+  '<!DOCTYPE html><html lang="zh-CN"><head><title>岚栖</title></head><body></body></html>';
 
 describe('writeWebInstall', () => {
   let dir: string;

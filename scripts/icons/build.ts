@@ -45,7 +45,9 @@ function splashColours(palettes: AppPalettes): { light: MarkColours; dark: MarkC
 }
 
 function render(canvas: Canvas): Promise<Buffer> {
-  return sharp(Buffer.from(canvasSvg(canvas))).png({ compressionLevel: 9 }).toBuffer();
+  return sharp(Buffer.from(canvasSvg(canvas)))
+    .png({ compressionLevel: 9 })
+    .toBuffer();
 }
 
 interface Output {
@@ -80,13 +82,22 @@ function webOutputs(): Output[] {
     ...WEB_ICONS.map(({ file, size, purpose }): Output => {
       switch (purpose) {
         case 'maskable':
-          return { file, canvas: { size, colours: ON_TILE, markScale: SCALE_MASKABLE, tile: true } };
+          return {
+            file,
+            canvas: { size, colours: ON_TILE, markScale: SCALE_MASKABLE, tile: true },
+          };
         case 'monochrome':
           return { file, canvas: { size, colours: MONOCHROME, markScale: SCALE_TILE } };
         default:
           return {
             file,
-            canvas: { size, colours: ON_TILE, markScale: SCALE_TILE, tile: true, cornerRatio: 0.22 },
+            canvas: {
+              size,
+              colours: ON_TILE,
+              markScale: SCALE_TILE,
+              tile: true,
+              cornerRatio: 0.22,
+            },
           };
       }
     }),
@@ -135,7 +146,9 @@ export async function buildIcons(): Promise<string[]> {
   writeFileSync(path.join(WEB_DIR, WEB_HEAD_FILE), webHead(palettes) + '\n');
   return [
     ...written,
-    ...[FAVICON, MANIFEST_FILE, WEB_HEAD_FILE].map((f) => path.relative(ROOT, path.join(WEB_DIR, f))),
+    ...[FAVICON, MANIFEST_FILE, WEB_HEAD_FILE].map((f) =>
+      path.relative(ROOT, path.join(WEB_DIR, f)),
+    ),
   ];
 }
 

@@ -18,7 +18,10 @@ async function sideOf(file: string): Promise<[number, number]> {
 
 /** Each opaque pixel's distance from the middle, as a share of the side, and its colour. */
 async function opaquePixels(file: string): Promise<{ reach: number; colours: Set<string> }> {
-  const { data, info } = await sharp(file).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+  const { data, info } = await sharp(file)
+    .ensureAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
   let reach = 0;
   const colours = new Set<string>();
   for (let y = 0; y < info.height; y += 1) {
@@ -38,8 +41,13 @@ describe('the app icons and splash images', () => {
   const android = config.android ?? {};
   const adaptive = android.adaptiveIcon ?? {};
   const splash = (config.plugins ?? []).find(
-    (p): p is [string, Record<string, unknown>] => Array.isArray(p) && p[0] === 'expo-splash-screen',
-  )?.[1] as { image: string; backgroundColor: string; dark: { image: string; backgroundColor: string } };
+    (p): p is [string, Record<string, unknown>] =>
+      Array.isArray(p) && p[0] === 'expo-splash-screen',
+  )?.[1] as {
+    image: string;
+    backgroundColor: string;
+    dark: { image: string; backgroundColor: string };
+  };
 
   it.each([
     ['launcher icon', config.icon],
@@ -48,7 +56,7 @@ describe('the app icons and splash images', () => {
     ['adaptive monochrome layer', adaptive.monochromeImage],
     ['light splash', splash.image],
     ['dark splash', splash.dark.image],
-  ])('the %s (%s) is a square of the launcher\'s side', async (_what, file) => {
+  ])("the %s (%s) is a square of the launcher's side", async (_what, file) => {
     expect(typeof file).toBe('string');
     expect(await sideOf(path.join(ROOT, file as string))).toEqual([LAUNCHER_SIZE, LAUNCHER_SIZE]);
   });
@@ -66,7 +74,9 @@ describe('the app icons and splash images', () => {
   });
 
   it('draws the monochrome layer in one colour, for the launcher to tint', async () => {
-    const { reach, colours } = await opaquePixels(path.join(APP_ICONS_DIR, 'adaptive-monochrome.png'));
+    const { reach, colours } = await opaquePixels(
+      path.join(APP_ICONS_DIR, 'adaptive-monochrome.png'),
+    );
     expect(reach).toBeLessThanOrEqual(33 / 108);
     expect([...colours]).toEqual(['255,255,255']);
   });
@@ -107,9 +117,7 @@ describe('the web app’s manifest and icons', () => {
     // A palette change without a new build would leave the browser bar in the old colours.
     const manifest = JSON.parse(readFileSync(path.join(WEB_DIR, MANIFEST_FILE), 'utf8'));
     expect(manifest).toEqual(webManifest(palettes));
-    expect(readFileSync(path.join(WEB_DIR, WEB_HEAD_FILE), 'utf8').trim()).toBe(
-      webHead(palettes),
-    );
+    expect(readFileSync(path.join(WEB_DIR, WEB_HEAD_FILE), 'utf8').trim()).toBe(webHead(palettes));
     expect(manifest).toMatchObject({
       name: '岚栖',
       lang: 'zh-CN',

@@ -13,14 +13,17 @@ export interface ManifestIcon {
 }
 
 /** The web icons: file under assets/web, side in pixels, and how the browser may use it. */
-export const WEB_ICONS: readonly { file: string; size: number; purpose: ManifestIcon['purpose'] }[] =
-  [
-    { file: 'icons/icon-192.png', size: 192, purpose: 'any' },
-    { file: 'icons/icon-512.png', size: 512, purpose: 'any' },
-    { file: 'icons/maskable-192.png', size: 192, purpose: 'maskable' },
-    { file: 'icons/maskable-512.png', size: 512, purpose: 'maskable' },
-    { file: 'icons/monochrome-512.png', size: 512, purpose: 'monochrome' },
-  ];
+export const WEB_ICONS: readonly {
+  file: string;
+  size: number;
+  purpose: ManifestIcon['purpose'];
+}[] = [
+  { file: 'icons/icon-192.png', size: 192, purpose: 'any' },
+  { file: 'icons/icon-512.png', size: 512, purpose: 'any' },
+  { file: 'icons/maskable-192.png', size: 192, purpose: 'maskable' },
+  { file: 'icons/maskable-512.png', size: 512, purpose: 'maskable' },
+  { file: 'icons/monochrome-512.png', size: 512, purpose: 'monochrome' },
+];
 
 export const APPLE_TOUCH_ICON = 'icons/apple-touch-icon.png';
 export const FAVICON = 'favicon.ico';
@@ -43,14 +46,12 @@ export function webManifest(palettes: AppPalettes): Record<string, unknown> {
     theme_color: palettes.light.card,
     background_color: palettes.light.background,
     categories: ['education', 'photo'],
-    icons: WEB_ICONS.map(
-      ({ file, size, purpose }): ManifestIcon => ({
-        src: `/${file}`,
-        sizes: `${size}x${size}`,
-        type: 'image/png',
-        purpose,
-      }),
-    ),
+    icons: WEB_ICONS.map(({ file, size, purpose }): ManifestIcon => ({
+      src: `/${file}`,
+      sizes: `${size}x${size}`,
+      type: 'image/png',
+      purpose,
+    })),
   };
 }
 
