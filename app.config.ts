@@ -3,12 +3,13 @@ import type { ExpoConfig } from 'expo/config';
 import pkg from './package.json';
 
 // Splash backgrounds: the palettes' screen background (src/shell/theme.ts), so that the splash
-// gives way to the first screen without a flash. The images come from scripts/icons/build.ts.
+// gives way to the first screen without a flash. The images come from scripts/icons/build.ts;
+// Android shows the splash image inside a circle 192 dp across, which the mark fits at 160 dp.
 const SPLASH = {
   image: './assets/icons/splash-light.png',
   backgroundColor: '#F2F2F7',
   dark: { image: './assets/icons/splash-dark.png', backgroundColor: '#0F0F10' },
-  imageWidth: 200,
+  imageWidth: 160,
   resizeMode: 'contain',
 } as const;
 

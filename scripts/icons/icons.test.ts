@@ -45,6 +45,7 @@ describe('the app icons and splash images', () => {
       Array.isArray(p) && p[0] === 'expo-splash-screen',
   )?.[1] as {
     image: string;
+    imageWidth: number;
     backgroundColor: string;
     dark: { image: string; backgroundColor: string };
   };
@@ -64,6 +65,15 @@ describe('the app icons and splash images', () => {
   it('splashes on the screens’ own background in each scheme', () => {
     expect(splash.backgroundColor).toBe(palettes.light.background);
     expect(splash.dark.backgroundColor).toBe(palettes.dark.background);
+  });
+
+  it.each([
+    ['light', () => splash.image],
+    ['dark', () => splash.dark.image],
+  ])('fits the %s splash inside the circle Android shows of it', async (_scheme, image) => {
+    // The splash icon is drawn at the configured width and cut to a circle 192 dp across.
+    const { reach } = await opaquePixels(path.join(ROOT, image()));
+    expect(reach * splash.imageWidth).toBeLessThanOrEqual(96);
   });
 
   it('keeps the adaptive foreground inside the part every launcher shape shows', async () => {
