@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 
+import { ANDROID_CAMERA_MARKS } from '../scripts/android/marks';
 import { appUrl, screenshot, type ColorScheme } from './harness';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -142,6 +143,28 @@ describe('installing the web app from a phone’s browser', () => {
       await page.goto(appUrl('/'));
       await page.getByRole('button', { name: '同意并进入' }).waitFor();
       expect((await installabilityErrors(page)).length).toBeGreaterThan(0);
+    } finally {
+      await close();
+    }
+  });
+
+  it('carries none of the Android camera in any script of the web build', async () => {
+    const { page, close } = await phoneProfile('light');
+    try {
+      await openApp(page);
+      // The service worker names every file of the build, the screens loaded later included.
+      const found = await page.evaluate(async (marks) => {
+        const worker = await (await fetch('/sw.js')).text();
+        const scripts = [...new Set(worker.match(/\/_expo\/[^"]+\.js/g) ?? [])];
+        const hits: string[] = [];
+        for (const script of scripts) {
+          const text = await (await fetch(script)).text();
+          for (const mark of marks) if (text.includes(mark)) hits.push(`${script}: ${mark}`);
+        }
+        return { scripts: scripts.length, hits };
+      }, ANDROID_CAMERA_MARKS);
+      expect(found.scripts).toBeGreaterThan(3);
+      expect(found.hits).toEqual([]);
     } finally {
       await close();
     }
