@@ -1,5 +1,6 @@
 import type { CameraPreviewOutput, FocusOptions, MeteringMode } from 'react-native-vision-camera';
 
+import { describeError } from '../../shell/devLog';
 import type { SensorReadback } from '../math';
 import type {
   ApplyFieldResult,
@@ -108,16 +109,9 @@ interface OpenCamera {
   subscriptions: { remove(): void }[];
 }
 
-function messageOf(error: unknown): string {
-  if (error instanceof Error && error.message) {
-    return error.message;
-  }
-  return String(error);
-}
-
 /** A failure of the library, in the app's words where its meaning is known. */
 export function cameraErrorText(error: unknown): string {
-  const message = messageOf(error);
+  const message = describeError(error);
   if (/in use|in-use|busy|max[_ ]cameras|another (app|client)/i.test(message)) {
     return CAMERA_BUSY;
   }
@@ -250,7 +244,7 @@ export function createVisionCamera(env: VisionCameraEnvironment): VisionCameraMo
       return result(key, 'applied', raw);
     } catch (error) {
       camera.locks = before;
-      return result(key, 'failed', null, `锁定没有完成：${messageOf(error)}`);
+      return result(key, 'failed', null, `锁定没有完成：${describeError(error)}`);
     }
   };
 
@@ -269,7 +263,7 @@ export function createVisionCamera(env: VisionCameraEnvironment): VisionCameraMo
     try {
       await camera.controller.setZoom(Math.min(range.max, Math.max(range.min, value)));
     } catch (error) {
-      return result(key, 'failed', null, `变焦没有完成：${messageOf(error)}`);
+      return result(key, 'failed', null, `变焦没有完成：${describeError(error)}`);
     }
     return result(key, 'applied', finite(camera.controller.zoom));
   };
@@ -292,7 +286,7 @@ export function createVisionCamera(env: VisionCameraEnvironment): VisionCameraMo
     try {
       await camera.controller.setExposureBias(index);
     } catch (error) {
-      return result(key, 'failed', null, `曝光补偿没有写进相机：${messageOf(error)}`);
+      return result(key, 'failed', null, `曝光补偿没有写进相机：${describeError(error)}`);
     }
     const taken = finite(camera.controller.exposureBias);
     return result(key, 'applied', taken === null ? null : Math.round(taken * step * 1000));
@@ -563,7 +557,7 @@ export function createVisionCamera(env: VisionCameraEnvironment): VisionCameraMo
       } catch (error) {
         return {
           status: 'failed',
-          detail: `补光灯没有${torch ? '打开' : '关上'}：${messageOf(error)}`,
+          detail: `补光灯没有${torch ? '打开' : '关上'}：${describeError(error)}`,
         };
       }
       open.flash = mode;
@@ -591,7 +585,7 @@ export function createVisionCamera(env: VisionCameraEnvironment): VisionCameraMo
         try {
           await applyLocks(open);
         } catch (error) {
-          return answer(false, `测光没有完成：${messageOf(error)}`);
+          return answer(false, `测光没有完成：${describeError(error)}`);
         }
         return answer(true, '按整个画面自动测光');
       }
@@ -622,7 +616,7 @@ export function createVisionCamera(env: VisionCameraEnvironment): VisionCameraMo
           options,
         );
       } catch (error) {
-        return answer(false, `测光没有完成：${messageOf(error)}`);
+        return answer(false, `测光没有完成：${describeError(error)}`);
       }
       open.spot = spot;
       open.focusedAtPoint = open.focusedAtPoint || focus;
