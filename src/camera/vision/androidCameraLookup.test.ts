@@ -23,9 +23,9 @@ function lookupWith({ ownModule = null, library = 'present' }: Natives): Platfor
       return { VisionCamera: new FakeVisionLibrary() };
     });
     jest.doMock('expo-sensors', () => ({ Accelerometer: {} }));
+    type Platform = typeof import('../cameraPlatform.android');
     // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const platform =
-      require('../cameraPlatform.android') as typeof import('../cameraPlatform.android');
+    const platform: Platform = require('../cameraPlatform.android');
     found = platform.lookupPlatformCamera('OrvaneCamera');
   });
   return found as PlatformCameraLookup;
