@@ -6,6 +6,7 @@ const net = require('node:net');
 const path = require('node:path');
 
 const { writeServiceWorker } = require('./offlineCache');
+const { writeWebInstall } = require('./webInstall');
 
 const ROOT = path.resolve(__dirname, '..');
 
@@ -155,6 +156,8 @@ function exportWebApp({ apiBaseUrl, outDir, quiet = false, e2eHooks = false }) {
         return;
       }
       try {
+        // The manifest and icons first, so that the service worker keeps them too.
+        writeWebInstall(outDir);
         writeServiceWorker(outDir);
         resolve();
       } catch (error) {

@@ -10,6 +10,8 @@ import {
   type CameraPatch,
 } from './module';
 import { PreviewUnavailablePanel } from './PreviewUnavailablePanel';
+import { isVisionCamera } from './vision/visionCamera';
+import { VisionPreview } from './vision/VisionPreview';
 import { isVirtualCamera } from './virtualCamera';
 import { VirtualScenePreview } from './VirtualScenePreview';
 
@@ -45,8 +47,9 @@ function nativePreviewView(): NativePreviewView | null {
 }
 
 /**
- * The open session's live picture: the native preview view of the camera module, the synthetic
- * scene of the virtual device, or the black panel where neither can be made.
+ * The open session's live picture: the native preview view of the camera module (or of the camera
+ * library the Android build uses), the synthetic scene of the virtual device, or the black panel
+ * where neither can be made.
  */
 export function CameraPreview({ module, placeholder, proposal, style }: CameraPreviewProps) {
   const source = module === undefined ? loadCameraModule().module : module;
@@ -59,6 +62,9 @@ export function CameraPreview({ module, placeholder, proposal, style }: CameraPr
         style={style}
       />
     );
+  }
+  if (isVisionCamera(source)) {
+    return <VisionPreview camera={source} placeholder={placeholder} style={style} />;
   }
   const NativeView = source != null ? nativePreviewView() : null;
   if (NativeView === null) {
