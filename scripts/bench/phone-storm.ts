@@ -6,7 +6,7 @@
 // lost (acknowledged, then not held by the server), rows skipped (held by the server, never
 // reaching the account's other phone) and how many phones ended holding exactly what the server
 // holds. Servers run as `npm run server` runs them, each in a process of its own; so do the phones.
-// Run with: npx tsx scripts/bench/phone-storm.ts [--both]   (--both storms PostgreSQL before, too)
+// Run with: npx tsx scripts/bench/phone-storm.ts
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -416,7 +416,6 @@ function report(run: Storm, verdicts: Verdict): boolean {
 }
 
 async function main(): Promise<void> {
-  const both = process.argv.includes('--both');
   const bin = findPostgresBin();
   if (bin === null) throw new Error('PostgreSQL is not installed (initdb not found)');
   const dir = mkdtempSync(path.join(tmpdir(), 'orvane-bench-storm-'));
@@ -431,15 +430,11 @@ async function main(): Promise<void> {
     const runs: { label: string; era: Era; url?: () => Promise<string> }[] = [
       { label: 'SQLite, one instance, before', era: 'before' },
       { label: 'SQLite, one instance, after', era: 'after' },
-      ...(both
-        ? [
-            {
-              label: 'PostgreSQL, two, one killed, before',
-              era: 'before' as Era,
-              url: () => databaseFor('storm_before'),
-            },
-          ]
-        : []),
+      {
+        label: 'PostgreSQL, two, one killed, before',
+        era: 'before',
+        url: () => databaseFor('storm_before'),
+      },
       {
         label: 'PostgreSQL, two, one killed, after',
         era: 'after',
