@@ -216,6 +216,7 @@ interface Storm {
   truth: Map<string, Map<number, number>>;
   stormSeconds: number;
   requests: number;
+  signUpSeconds: number;
 }
 
 async function storm(
@@ -233,12 +234,14 @@ async function storm(
   const urls = instances.map((instance) => instance.url);
   try {
     const tokens: string[] = [];
+    const signUpStarted = performance.now();
     for (let a = 0; a < ACCOUNTS; a += 32) {
       const batch = Array.from({ length: Math.min(32, ACCOUNTS - a) }, (_, i) => a + i);
       tokens.push(
         ...(await Promise.all(batch.map((i) => register(urls[i % urls.length], accountName(i))))),
       );
     }
+    const signUpSeconds = (performance.now() - signUpStarted) / 1000;
     const specs = phoneSpecs(tokens);
     // Phones of one account land in different processes, so they never share a connection.
     const shares = Array.from({ length: PHONE_PROCESSES }, (_, k) =>
@@ -302,6 +305,7 @@ async function storm(
       truth,
       stormSeconds,
       requests,
+      signUpSeconds,
     };
   } finally {
     for (const instance of instances) instance.child.kill('SIGKILL');
@@ -395,7 +399,8 @@ function report(run: Storm, verdicts: Verdict): boolean {
       `${others === '' ? '' : `  non-200 ${others}`}`,
   );
   console.log(
-    `${''.padEnd(34)} p99 push ${ms('push')}  pull ${ms('pull')}  content ${ms('content')}`,
+    `${''.padEnd(34)} p99 push ${ms('push')}  pull ${ms('pull')}  content ${ms('content')}` +
+      `   (${ACCOUNTS} sign-ups, 32 at a time, took ${run.signUpSeconds.toFixed(1)} s)`,
   );
   const phones = run.phones.length;
   const checks: [string, number, number][] = [
