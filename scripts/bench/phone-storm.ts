@@ -20,6 +20,7 @@ import { DATABASE_FILE_NAME, startServer } from '../../server/src/index';
 import { findPostgresBin, startPostgresCluster } from '../../server/test/postgresCluster';
 import { MISSED_MARK, TARGET_MARK } from './lib/figures';
 import { register } from './lib/pushClient';
+import { startServerChild } from './lib/serverChild';
 import {
   Balancer,
   emptyTally,
@@ -62,30 +63,6 @@ async function serveChild(dir: string, era: Era, databaseUrl: string | undefined
     ...(era === 'before' ? BEFORE : {}),
   });
   process.stdout.write(`${server.url}\n`);
-}
-
-function startServerChild(
-  dir: string,
-  era: Era,
-  databaseUrl?: string,
-): Promise<{ url: string; child: ChildProcess }> {
-  const args = [
-    ...process.execArgv,
-    __filename,
-    '--serve',
-    dir,
-    era,
-    ...(databaseUrl ? [databaseUrl] : []),
-  ];
-  const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'inherit'] });
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('server did not start')), 60000);
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-    createInterface({ input: child.stdout! }).once('line', (line) => {
-      clearTimeout(timer);
-      resolve({ url: line.trim(), child });
-    });
-  });
 }
 
 interface PhoneReport {
@@ -229,7 +206,9 @@ async function storm(
     mkdtempSync(path.join(dir, `${era}-${i}-`)),
   );
   const instances = await Promise.all(
-    folders.map((folder) => startServerChild(folder, era, databaseUrl)),
+    folders.map((folder) =>
+      startServerChild(__filename, [folder, era, ...(databaseUrl ? [databaseUrl] : [])]),
+    ),
   );
   const urls = instances.map((instance) => instance.url);
   try {

@@ -4,18 +4,17 @@
 // address checks health and pulls its content. Reports how many of the phone's requests failed
 // and how long the server let a slow connection live.
 // Run with: npx tsx scripts/bench/slow-connections.ts
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { createInterface } from 'node:readline';
 
 import { startServer } from '../../server/src/index';
 import { PRODUCT_API_PREFIX } from '../../src/shared';
 import { median, reportTarget } from './lib/figures';
 import { register } from './lib/pushClient';
+import { startServerChild } from './lib/serverChild';
 
 const ADDRESSES = 20;
 const PER_ADDRESS = 250;
@@ -28,18 +27,6 @@ const HOST = '127.0.0.1';
 async function serveChild(dir: string): Promise<void> {
   const server = await startServer({ port: 0, host: HOST, dataDir: dir, sweepIntervalMs: 0 });
   process.stdout.write(`${server.url}\n`);
-}
-
-function startChild(dir: string): Promise<{ url: string; stop(): void }> {
-  const child = spawn(process.execPath, [...process.execArgv, __filename, '--serve', dir], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-    createInterface({ input: child.stdout! }).once('line', (line) =>
-      resolve({ url: line.trim(), stop: () => child.kill('SIGKILL') }),
-    );
-  });
 }
 
 /**
@@ -108,7 +95,8 @@ function phoneRequest(url: string, route: string, token?: string): Promise<boole
 
 async function main(): Promise<void> {
   const dir = mkdtempSync(path.join(tmpdir(), 'orvane-bench-slow-'));
-  const server = await startChild(dir);
+  const { url, child } = await startServerChild(__filename, [dir]);
+  const server = { url, stop: () => child.kill('SIGKILL') };
   try {
     const token = await register(server.url, '13700009999');
     const port = Number(new URL(server.url).port);
