@@ -15,6 +15,7 @@ import pg from 'pg';
 
 import { startServer } from '../../server/src/index';
 import { findPostgresBin, startPostgresCluster } from '../../server/test/postgresCluster';
+import { runEntry } from './lib/entry';
 import { median, MISSED_MARK } from './lib/figures';
 import { post, pushBody, register } from './lib/pushClient';
 import { startServerChild } from './lib/serverChild';
@@ -232,19 +233,10 @@ async function main(): Promise<void> {
 }
 
 if (process.argv[2] === '--client') {
-  clientChild().catch((error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  });
+  runEntry(() => clientChild());
 } else if (process.argv[2] === '--serve') {
   process.on('SIGTERM', () => process.exit(0));
-  serveChild(process.argv[3], process.argv[4]).catch((error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  });
+  runEntry(() => serveChild(process.argv[3], process.argv[4]));
 } else {
-  main().catch((error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  });
+  runEntry(() => main());
 }

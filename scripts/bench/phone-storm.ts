@@ -18,6 +18,7 @@ import pg from 'pg';
 
 import { DATABASE_FILE_NAME, startServer } from '../../server/src/index';
 import { findPostgresBin, startPostgresCluster } from '../../server/test/postgresCluster';
+import { runEntry } from './lib/entry';
 import { MISSED_MARK, TARGET_MARK } from './lib/figures';
 import { register } from './lib/pushClient';
 import { startServerChild } from './lib/serverChild';
@@ -446,19 +447,10 @@ async function main(): Promise<void> {
 }
 
 if (process.argv[2] === '--phones') {
-  phonesChild().catch((error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  });
+  runEntry(() => phonesChild());
 } else if (process.argv[2] === '--serve') {
   process.on('SIGTERM', () => process.exit(0));
-  serveChild(process.argv[3], process.argv[4] as Era, process.argv[5]).catch((error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  });
+  runEntry(() => serveChild(process.argv[3], process.argv[4] as Era, process.argv[5]));
 } else {
-  main().catch((error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  });
+  runEntry(() => main());
 }

@@ -11,6 +11,7 @@ import { createInterface } from 'node:readline';
 
 import { startServer } from '../../server/src/index';
 import { PRODUCT_API_PREFIX } from '../../src/shared';
+import { runEntry } from './lib/entry';
 import { reportTarget } from './lib/figures';
 import { register } from './lib/pushClient';
 import { startServerChild } from './lib/serverChild';
@@ -184,18 +185,9 @@ async function main(): Promise<void> {
 }
 
 if (process.argv[2] === '--serve') {
-  serveChild(process.argv[3], process.argv[4] === 'unlimited').catch((error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  });
+  runEntry(() => serveChild(process.argv[3], process.argv[4] === 'unlimited'));
 } else if (process.argv[2] === '--flood') {
-  floodChild(process.argv[3], process.argv[4]).catch((error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  });
+  runEntry(() => floodChild(process.argv[3], process.argv[4]));
 } else {
-  main().catch((error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  });
+  runEntry(() => main());
 }

@@ -12,6 +12,7 @@ import path from 'node:path';
 
 import { startServer } from '../../server/src/index';
 import { PRODUCT_API_PREFIX } from '../../src/shared';
+import { runEntry } from './lib/entry';
 import { median, reportTarget } from './lib/figures';
 import { register } from './lib/pushClient';
 import { startServerChild } from './lib/serverChild';
@@ -144,13 +145,7 @@ async function main(): Promise<void> {
 }
 
 if (process.argv[2] === '--serve') {
-  serveChild(process.argv[3]).catch((error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  });
+  runEntry(() => serveChild(process.argv[3]));
 } else {
-  main().catch((error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  });
+  runEntry(() => main());
 }
