@@ -207,6 +207,10 @@ describeStores('client addresses behind a proxy', (store) => {
           message: '同时进行的请求过多，请稍后重试',
           data: null,
         });
+        // Its requests over, the client is served again.
+        const again = await openRaw(server.url);
+        healthOver(again.socket, '198.51.100.9');
+        expect(statusOf(await again.closed)).toBe('200');
       } finally {
         await server.close();
       }
