@@ -15,8 +15,10 @@ import pg from 'pg';
 
 import { startServer } from '../../server/src/index';
 import { findPostgresBin, startPostgresCluster } from '../../server/test/postgresCluster';
+import { runEntry } from './lib/entry';
 import { median, MISSED_MARK } from './lib/figures';
 import { post, pushBody, register } from './lib/pushClient';
+import { startServerChild } from './lib/serverChild';
 
 const TARGET_POSTGRES_VS_SQLITE = 0.5;
 const TARGET_TWO_VS_ONE = 1.5;
@@ -49,22 +51,7 @@ function startChild(
   dir: string,
   databaseUrl?: string,
 ): Promise<{ url: string; child: ChildProcess }> {
-  const args = [
-    ...process.execArgv,
-    __filename,
-    '--serve',
-    dir,
-    ...(databaseUrl ? [databaseUrl] : []),
-  ];
-  const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'inherit'] });
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('server did not start')), 60000);
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-    createInterface({ input: child.stdout! }).once('line', (line) => {
-      clearTimeout(timer);
-      resolve({ url: line.trim(), child });
-    });
-  });
+  return startServerChild(__filename, [dir, ...(databaseUrl ? [databaseUrl] : [])]);
 }
 
 interface Run {
@@ -246,19 +233,10 @@ async function main(): Promise<void> {
 }
 
 if (process.argv[2] === '--client') {
-  clientChild().catch((error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  });
+  runEntry(() => clientChild());
 } else if (process.argv[2] === '--serve') {
   process.on('SIGTERM', () => process.exit(0));
-  serveChild(process.argv[3], process.argv[4]).catch((error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  });
+  runEntry(() => serveChild(process.argv[3], process.argv[4]));
 } else {
-  main().catch((error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  });
+  runEntry(() => main());
 }

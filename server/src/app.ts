@@ -1,5 +1,3 @@
-import type { Server } from 'node:http';
-import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 
 import cors from '@fastify/cors';
@@ -13,6 +11,7 @@ import Fastify, {
 } from 'fastify';
 
 import { PRODUCT_API_PREFIX } from '../../src/shared';
+import { capConnections, capProxiedClients } from './connectionCaps';
 import { ApiError, failure, MESSAGES, success } from './errors';
 import { proxyMatcher, trustProxyOption, type TrustProxy } from './proxy';
 import { RouteTable } from './routeTable';
@@ -126,27 +125,6 @@ function loggerOption(target: RequestLogTarget | null): FastifyServerOptions['lo
   return target === 'stdout' ? { level: 'info' } : { level: 'info', stream: target };
 }
 
-/** Refuses connections beyond the caps, so that held-open connections cannot starve the rest. */
-function capConnections(server: Server, settings: AppSettings): void {
-  server.maxConnections = settings.maxConnections;
-  const perAddress = new Map<string, number>();
-  const isProxy = proxyMatcher(settings.trustProxy);
-  server.on('connection', (socket: Socket) => {
-    const address = socket.remoteAddress ?? '';
-    const open = (perAddress.get(address) ?? 0) + 1;
-    if (open > settings.maxConnectionsPerAddress && !isProxy(address)) {
-      socket.destroy();
-      return;
-    }
-    perAddress.set(address, open);
-    socket.once('close', () => {
-      const left = (perAddress.get(address) ?? 1) - 1;
-      if (left <= 0) perAddress.delete(address);
-      else perAddress.set(address, left);
-    });
-  });
-}
-
 export async function buildApp(
   services: AppServices,
   settings: AppSettings,
@@ -175,6 +153,9 @@ export async function buildApp(
   });
 
   const routes = new RouteTable(app, '');
+  const isProxy = proxyMatcher(settings.trustProxy);
+  capConnections(app.server, settings, isProxy);
+  capProxiedClients(app, isProxy, settings.maxConnectionsPerAddress);
 
   // An OPTIONS request that is no browser preflight asks which methods a path serves.
   app.addHook('onRequest', (request, reply, done) => {
@@ -199,8 +180,6 @@ export async function buildApp(
     allowedHeaders: ['Content-Type', 'Authorization'],
     maxAge: 600,
   });
-
-  capConnections(app.server, settings);
 
   app.addHook('onSend', (_request, reply, payload, done) => {
     reply.headers(COMMON_HEADERS);

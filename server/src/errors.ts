@@ -14,6 +14,8 @@ export const MESSAGES = {
   internal: '服务器内部错误，请稍后重试',
   requestTimeout: '请求超时，请重试',
   headersTooLarge: '请求头过大',
+  tooManyRequestsInProgress: '同时进行的请求过多，请稍后重试',
+  tooManyPulls: (seconds: number) => `同步过于频繁，请 ${seconds} 秒后再试`,
   tooManyRegistrations: (minutes: number) => `注册次数过多，请 ${minutes} 分钟后再试`,
   tooManyUploads: (minutes: number) => `诊断记录回传过于频繁，请 ${minutes} 分钟后再试`,
   progressRowRefused: (max: number) => `学习进度最多保存 ${max} 个教程，这条进度没有保存`,

@@ -17,6 +17,7 @@ import {
   FailedCheckLimiter,
   type LoginRateLimitOptions,
 } from './rateLimit';
+import { DEFAULT_PULL_LIMIT, PullLimiter, type PullLimitOptions } from './pullLimit';
 import { openPostgresStorage } from './storage/postgres';
 import { SqliteStorage, type StoreLimits } from './storage/sqlite';
 import type { ServerStorage } from './storage/types';
@@ -53,12 +54,15 @@ export const DEFAULT_MAX_PROGRESS_ROWS = 5000;
 export const DEFAULT_MAX_DEVICES = 20;
 export const DEFAULT_TIMEOUTS = {
   requestTimeoutMs: 30000,
-  headersTimeoutMs: 10000,
+  // Headers are a few hundred bytes: a connection that has not sent them in seconds never will.
+  headersTimeoutMs: 5000,
   keepAliveTimeoutMs: 5000,
   timeoutCheckIntervalMs: 1000,
   maxConnections: 4096,
   maxConnectionsPerAddress: 256,
 };
+/** Connections the kernel may queue while the server is busy; it caps this at `somaxconn`. */
+export const DEFAULT_LISTEN_BACKLOG = 4096;
 
 export interface ServerOptions {
   /** 0 takes any free port. Default 8787. */
@@ -93,6 +97,9 @@ export interface ServerOptions {
   maxProgressRowsPerAccount?: number;
   maxDevicesPerAccount?: number;
   timeouts?: Partial<typeof DEFAULT_TIMEOUTS>;
+  listenBacklog?: number;
+  /** Sync pulls (content and progress) per account. */
+  pullLimit?: Partial<PullLimitOptions>;
   /** Service lines (sign-ups, failures, purges); called synchronously, rarely. */
   log?: (line: string) => void;
   /** One line per request through the framework's asynchronous logger; default none. */
@@ -257,6 +264,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       tokens,
       limiter: new FailedCheckLimiter(storage.counter, loginLimit),
       counter: storage.counter,
+      pullLimiter: new PullLimiter({ ...DEFAULT_PULL_LIMIT, ...options.pullLimit }, () =>
+        storage.clock.now(),
+      ),
       diagnosticsStore: storage.diagnostics,
       registrationLimit,
       diagnostics,
@@ -298,7 +308,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     };
     await sweep();
     const host = options.host ?? DEFAULT_HOST;
-    await app.listen({ port: options.port ?? DEFAULT_PORT, host });
+    await app.listen({
+      port: options.port ?? DEFAULT_PORT,
+      host,
+      backlog: options.listenBacklog ?? DEFAULT_LISTEN_BACKLOG,
+    });
     const address = app.server.address();
     const port = typeof address === 'object' && address !== null ? address.port : options.port;
     const interval = options.sweepIntervalMs ?? DEFAULT_SWEEP_INTERVAL_MS;

@@ -30,6 +30,7 @@ const USAGE = [
   '环境变量：PORT（默认 8787）、HOST（默认 127.0.0.1）、ORVANE_DATA_DIR（默认 ./data）、',
   'ORVANE_DATABASE_FILE、ORVANE_JWT_SECRET、ORVANE_ALLOWED_ORIGINS（逗号分隔）、',
   'ORVANE_FILING_LINES（备案信息，多行用换行或 | 分隔）、ORVANE_CONTENT_FILE、ORVANE_TRUST_PROXY、',
+  'ORVANE_REGISTRATIONS_PER_HOUR、ORVANE_SYNC_PULLS_PER_MINUTE、',
   'ORVANE_DATABASE_URL（postgres://…，多个实例共用一个 PostgreSQL 数据库；不设则用 SQLite 文件）',
 ].join('\n');
 
@@ -41,14 +42,30 @@ function list(value: string | undefined, separator: RegExp): string[] | undefine
     .filter((item) => item !== '');
 }
 
-/** Sign-ups allowed per client address and hour; a test stack signs up many learners from one. */
-function registrationsFrom(value: string | undefined): Pick<ServerOptions, 'registrationLimit'> {
-  if (value === undefined || value.trim() === '') return {};
-  const max = Number(value);
-  if (!Number.isInteger(max) || max < 1) {
-    throw new Error(`ORVANE_REGISTRATIONS_PER_HOUR 应是正整数：${value}`);
+/** A positive whole number from the environment, or undefined when the variable is unset. */
+function positiveInteger(env: NodeJS.ProcessEnv, name: string): number | undefined {
+  const value = env[name];
+  if (value === undefined || value.trim() === '') return undefined;
+  const number = Number(value);
+  if (!Number.isInteger(number) || number < 1) {
+    throw new Error(`${name} 应是正整数：${value}`);
   }
-  return { registrationLimit: { maxPerAddress: max } };
+  return number;
+}
+
+/**
+ * Sign-ups per client address and hour, and sync pulls per account and minute (with a burst of
+ * twice as many); a test stack signs many learners up from one address and syncs them hard.
+ */
+function limitsFrom(
+  env: NodeJS.ProcessEnv,
+): Pick<ServerOptions, 'registrationLimit' | 'pullLimit'> {
+  const registrations = positiveInteger(env, 'ORVANE_REGISTRATIONS_PER_HOUR');
+  const pulls = positiveInteger(env, 'ORVANE_SYNC_PULLS_PER_MINUTE');
+  return {
+    ...(registrations === undefined ? {} : { registrationLimit: { maxPerAddress: registrations } }),
+    ...(pulls === undefined ? {} : { pullLimit: { perMinute: pulls, burst: 2 * pulls } }),
+  };
 }
 
 function optionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
@@ -68,7 +85,7 @@ function optionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
     filingLines: list(env.ORVANE_FILING_LINES, /\r?\n|\|/),
     contentFile: env.ORVANE_CONTENT_FILE?.trim() || undefined,
     trustProxy: trustProxyFrom(env.ORVANE_TRUST_PROXY),
-    ...registrationsFrom(env.ORVANE_REGISTRATIONS_PER_HOUR),
+    ...limitsFrom(env),
     log: (line) => console.log(line),
     requestLog: 'stdout',
   };

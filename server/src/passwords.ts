@@ -1,4 +1,6 @@
-import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+
+import { scryptOnWorkers } from './hashWorkers';
 
 // The app sends the SHA-256 hex of the password, never the password. That digest is itself a
 // password equivalent, so it is stored only as a salted, deliberately slow scrypt hash.
@@ -10,11 +12,7 @@ const SALT_BYTES = 16;
 const SCHEME = 'scrypt';
 
 function derive(secret: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(secret, salt, KEY_LENGTH, { N: n, r, p, maxmem: 64 * 1024 * 1024 }, (error, key) =>
-      error ? reject(error) : resolve(key),
-    );
-  });
+  return scryptOnWorkers(secret, salt, KEY_LENGTH, { N: n, r, p, maxmem: 64 * 1024 * 1024 });
 }
 
 /** "scrypt$N$r$p$salt$hash" with base64 salt and hash. */

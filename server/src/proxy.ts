@@ -50,10 +50,13 @@ const NAMED_RANGES: Record<string, string[]> = {
 
 /**
  * Whether a connection comes from one of the configured proxies. Their connections carry many
- * clients, so the per-address connection cap does not apply to them; a hop count names none.
+ * clients, so the per-address connection cap counts the clients they name instead. A hop count
+ * says every connection comes through the proxies (it is only safe when nothing else can reach
+ * the server), so there every connection is a proxy's.
  */
 export function proxyMatcher(trust: TrustProxy): (address: string) => boolean {
-  if (!Array.isArray(trust)) return () => false;
+  if (trust === false) return () => false;
+  if (typeof trust === 'number') return () => true;
   const list = new BlockList();
   for (const entry of trust.flatMap((item: string) => NAMED_RANGES[item] ?? [item])) {
     const [address, prefix] = entry.split('/');

@@ -1,4 +1,5 @@
 import type { DiagnosticsLimits } from './diagnostics';
+import type { PullLimiter } from './pullLimit';
 import type { FailedCheckLimiter } from './rateLimit';
 import type {
   AccountRepository,
@@ -21,6 +22,7 @@ export interface AppServices {
   tokens: TokenService;
   limiter: FailedCheckLimiter;
   counter: RateRepository;
+  pullLimiter: PullLimiter;
   diagnosticsStore: DiagnosticsRepository;
   registrationLimit: { maxPerAddress: number; windowMs: number };
   diagnostics: DiagnosticsLimits;

@@ -93,6 +93,14 @@ export async function beginPasswordCheck(
   return ticket;
 }
 
+/** Takes one sync pull from the account's budget, or throws the 429 answer while it is spent. */
+export function guardPull(services: AppServices, userId: number): void {
+  const waitMs = services.pullLimiter.take(userId);
+  if (waitMs === 0) return;
+  const seconds = Math.ceil(waitMs / 1000);
+  throw new ApiError(429, MESSAGES.tooManyPulls(seconds), { 'Retry-After': String(seconds) });
+}
+
 /** Counts one event under each rule, or throws the 429 answer while one of them is full. */
 export async function guardRate(
   services: AppServices,

@@ -114,6 +114,8 @@ describePostgres('two backend instances on one PostgreSQL database', () => {
       ORVANE_DATABASE_URL: databaseUrl,
       ORVANE_JWT_SECRET: 'instances-share-this-secret-0123456789abcdef',
       ORVANE_REGISTRATIONS_PER_HOUR: '1000',
+      // Each phone here pulls after every push, far more often than a phone syncs.
+      ORVANE_SYNC_PULLS_PER_MINUTE: '100000',
     };
     // Started together: the schema migration takes its lock, the other waits for it.
     [a, b] = await Promise.all([startInstance(env), startInstance(env)]);

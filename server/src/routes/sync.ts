@@ -4,7 +4,7 @@ import type { RouteTable } from '../routeTable';
 import { isoOf } from '../clock';
 import { parseInput, success } from '../errors';
 import { pushBody, sinceQuery } from '../schemas';
-import { requireSignedIn } from '../session';
+import { guardPull, requireSignedIn } from '../session';
 
 /** The cursor of a `since` query in milliseconds, or null for everything. */
 function cursorOf(query: unknown): number | null {
@@ -28,6 +28,7 @@ export function registerSyncRoutes(routes: RouteTable, services: AppServices): v
   routes.get('/app/sync/progress', async (request) => {
     const userId = await requireSignedIn(request, services);
     const since = cursorOf(request.query);
+    guardPull(services, userId);
     const page = await progress.changedSince(userId, since, await clock.served(userId));
     // A partial answer's time is where its rows end, so the next pull continues from there.
     return success({
@@ -39,8 +40,9 @@ export function registerSyncRoutes(routes: RouteTable, services: AppServices): v
   });
 
   routes.get('/app/sync/content', async (request) => {
-    await requireSignedIn(request, services);
+    const userId = await requireSignedIn(request, services);
     const since = cursorOf(request.query);
+    guardPull(services, userId);
     const served = await clock.served();
     const changed = await content.changedSince(since, served);
     return success({ ...changed, serverTime: isoOf(served), isIncremental: since !== null });
