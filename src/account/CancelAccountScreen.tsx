@@ -48,7 +48,7 @@ export function CancelAccountScreen() {
           placeholder="请输入当前密码"
           secure
           maxLength={MAX_PASSWORD_INPUT_LENGTH}
-          autofill="password"
+          autofill="current-password"
           onSubmit={submit}
         />
         <InlineError message={form.message} />

@@ -64,7 +64,7 @@ export function LoginScreen() {
           placeholder={registering ? `至少 ${MIN_PASSWORD_LENGTH} 位` : '请输入密码'}
           secure
           maxLength={MAX_PASSWORD_INPUT_LENGTH}
-          autofill={registering ? 'new-password' : 'password'}
+          autofill={registering ? 'new-password' : 'current-password'}
           onSubmit={submit}
         />
         {registering ? (

@@ -1,15 +1,16 @@
 // The screen in front of the whole app until the agreements are accepted: the service agreement
 // with the acceptance controls, a list of every agreement and a reader for one of them.
 import { useEffect, useRef, useState } from 'react';
-import { BackHandler, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useApp } from '../shell/AppProvider';
 import { Card, InlineError, PrimaryButton, Screen, TextButton } from '../shell/controls';
+import { useDocumentTitle } from '../shell/documentTitle';
 import { CONSENT_SAVE_FAILED_MESSAGE } from '../shell/services';
 import { logReadFailure } from './logReadFailure';
 import { typography, usePalette } from '../shell/theme';
 import { readAgreementDocument, refreshAgreements } from './agreementStore';
-import { AgreementText } from './AgreementText';
+import { AgreementScroll } from './AgreementText';
 import { SERVICE_AGREEMENT_KEY, type AgreementSummary } from './catalog';
 import { exitApp } from './exitApp';
 import { useMountedFlag } from '../shell/useMountedFlag';
@@ -119,6 +120,8 @@ export function ConsentScreen() {
     setAccepting(false);
   };
 
+  useDocumentTitle(opened ? opened.name : listOpen ? '协议与隐私' : '软件服务协议');
+
   if (opened) {
     return <ReaderView agreement={opened} text={openedText} onBack={backToMain} />;
   }
@@ -172,7 +175,11 @@ function MainView({
   return (
     <Screen edges={['top', 'bottom']}>
       <View style={styles.heading}>
-        <Text accessibilityRole="header" style={[styles.title, { color: palette.text }]}>
+        <Text
+          accessibilityRole="header"
+          aria-level={1}
+          style={[styles.title, { color: palette.text }]}
+        >
           岚栖 APP 软件服务协议
         </Text>
         <Text style={[styles.subtitle, { color: palette.textMuted }]}>
@@ -184,9 +191,11 @@ function MainView({
         {service.loading ? (
           <Text style={[styles.notice, { color: palette.textMuted }]}>{LOADING_TEXT}</Text>
         ) : (
-          <ScrollView style={styles.fill}>
-            <AgreementText content={service.content} />
-          </ScrollView>
+          <AgreementScroll
+            style={styles.fill}
+            label="岚栖 APP 软件服务协议 全文"
+            content={service.content}
+          />
         )}
       </Card>
       <Pressable accessibilityRole="link" hitSlop={LINK_HIT_SLOP} onPress={onOpenList}>
@@ -255,7 +264,11 @@ function ListView({ agreements, error, loading, onOpen, onBack }: ListViewProps)
   return (
     <Screen scroll edges={['top', 'bottom']}>
       <View style={styles.heading}>
-        <Text accessibilityRole="header" style={[styles.title, { color: palette.text }]}>
+        <Text
+          accessibilityRole="header"
+          aria-level={1}
+          style={[styles.title, { color: palette.text }]}
+        >
           协议与隐私
         </Text>
         <Text style={[styles.subtitle, { color: palette.textMuted }]}>
@@ -280,7 +293,11 @@ function ReaderView({ agreement, text, onBack }: ReaderViewProps) {
   return (
     <Screen edges={['top', 'bottom']}>
       <View style={styles.heading}>
-        <Text accessibilityRole="header" style={[styles.title, { color: palette.text }]}>
+        <Text
+          accessibilityRole="header"
+          aria-level={1}
+          style={[styles.title, { color: palette.text }]}
+        >
           {agreement.name}
         </Text>
       </View>
@@ -289,9 +306,11 @@ function ReaderView({ agreement, text, onBack }: ReaderViewProps) {
         {text.loading ? (
           <Text style={[styles.notice, { color: palette.textMuted }]}>{LOADING_TEXT}</Text>
         ) : (
-          <ScrollView style={styles.fill} accessibilityLabel={`${agreement.name} 全文`}>
-            <AgreementText content={text.content} />
-          </ScrollView>
+          <AgreementScroll
+            style={styles.fill}
+            label={`${agreement.name} 全文`}
+            content={text.content}
+          />
         )}
       </Card>
       <PrimaryButton label="返回" tone="highlight" onPress={onBack} />

@@ -50,7 +50,9 @@ describe('ShootScreen', () => {
     expect(screen.queryByText('读取状态')).toBeNull();
     const general = pickTutorials(OFFLINE_CONTENT_PACKAGE).filter((t) => t.sceneId === 0).length;
     expect(cellLabels()[0]).toBe(`通用参数，${general} 篇教程`);
-    expect(screen.getByText('通')).toBeTruthy();
+    // The mark repeats the label's first character and is hidden, so the name is what the cell shows.
+    expect(screen.getByText('通', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByText('通')).toBeNull();
   });
 
   it('opens the camera on the scene’s first tutorial with steps', async () => {

@@ -9,7 +9,7 @@ export { ErrorBoundary } from 'expo-router';
 export default function NotFoundScreen() {
   const palette = usePalette();
   return (
-    <View style={[styles.centred, { backgroundColor: palette.background }]}>
+    <View role="main" style={[styles.centred, { backgroundColor: palette.background }]}>
       <Text style={[styles.title, { color: palette.text }]}>这个页面不存在</Text>
       {/* Back to the tab group already beneath this screen rather than a second one on top of it,
           so that going back from Home does not return to the missing page. */}

@@ -29,7 +29,12 @@ const NO_EDGES: readonly Edge[] = [];
 export function Screen({ children, scroll = false, edges = NO_EDGES }: ScreenProps) {
   const palette = usePalette();
   return (
-    <SafeAreaView edges={edges} style={[styles.screen, { backgroundColor: palette.background }]}>
+    // Each screen's content is its page's main region; the title bar and the tab bar are their own.
+    <SafeAreaView
+      role="main"
+      edges={edges}
+      style={[styles.screen, { backgroundColor: palette.background }]}
+    >
       {scroll ? (
         <ScrollView
           style={styles.screen}
@@ -203,11 +208,19 @@ export function TextButton({ label, onPress, disabled = false, tone = 'accent' }
   );
 }
 
-export function InlineError({ message }: { message?: string | null }) {
+export function InlineError({
+  message,
+  nativeID,
+}: {
+  message?: string | null;
+  /** Lets a field name this line as its error. */
+  nativeID?: string;
+}) {
   const palette = usePalette();
   if (!message) return null;
   return (
     <Text
+      nativeID={nativeID}
       accessibilityRole="alert"
       accessibilityLiveRegion="polite"
       style={[styles.inlineError, { color: palette.danger }]}

@@ -8,6 +8,8 @@ export interface OverlayChipProps {
   /** Dark translucent unless given. */
   color?: string;
   accessibilityLabel?: string;
+  /** A share of 100 that the chip shows: read as a progress bar with that value. */
+  percent?: number;
   testID?: string;
 }
 
@@ -16,13 +18,22 @@ export function OverlayChip({
   text,
   color = OVERLAY_CHIP,
   accessibilityLabel,
+  percent,
   testID,
 }: OverlayChipProps) {
   if (!text) return null;
+  // A named element needs a role for a screen reader to read its name: a chip is a note beside the
+  // preview, or a progress bar when it shows a share.
+  const progress =
+    percent !== undefined
+      ? { 'aria-valuemin': 0, 'aria-valuemax': 100, 'aria-valuenow': percent }
+      : null;
   return (
     <View
       style={[styles.chip, { backgroundColor: color }]}
       accessible
+      role={progress ? 'progressbar' : 'note'}
+      {...progress}
       accessibilityLabel={accessibilityLabel ?? text}
       aria-label={accessibilityLabel ?? text}
       testID={testID}
