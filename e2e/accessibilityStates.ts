@@ -4,7 +4,7 @@
 // path that matches nothing.
 import type { Locator, Page } from 'playwright-core';
 
-import { auditState, type StateAudit } from './axeAudit';
+import { auditState, axeSeesModal, type StateAudit } from './axeAudit';
 import { appUrl, pollUntil, screenshot, type ColorScheme } from './harness';
 
 /** 户外人像: every step a hardware parameter the full-manual virtual phone can set. */
@@ -54,7 +54,8 @@ export async function advanceStep(page: Page): Promise<void> {
   const number = await currentStepNumber(page);
   await page.getByRole('button', { name: '下一步' }).click();
   await pollUntil(
-    async () => (await finishedHead(page).count()) > 0 || (await currentStepNumber(page)) !== number,
+    async () =>
+      (await finishedHead(page).count()) > 0 || (await currentStepNumber(page)) !== number,
     (moved) => moved,
   );
 }
@@ -77,16 +78,49 @@ async function waitEnabled(locator: Locator): Promise<void> {
   );
 }
 
+export interface VisitedState extends StateAudit {
+  /** The page's title while the state shows. */
+  title: string;
+  /** Whether axe takes the page for one with an open modal. */
+  modal: boolean;
+  /** Controls whose box is under 44×44 points: their name and size. */
+  smallTargets: string[];
+}
+
+const TARGET_POINTS = 44;
+
+/** Every visible control smaller than a finger's 44×44 points. */
+export function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate((min) => {
+    const selector =
+      'button, a[href], input, textarea, [role="button"], [role="link"], [role="tab"], [role="checkbox"], [role="radio"], [role="slider"], [role="switch"]';
+    const small: string[] = [];
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>(selector))) {
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0 || el.closest('[aria-hidden="true"]')) continue;
+      // Half a point of rounding is the layout's, not the design's.
+      if (box.width + 0.5 < min || box.height + 0.5 < min) {
+        const name = el.getAttribute('aria-label') || el.innerText.trim().slice(0, 24);
+        small.push(`${name} ${Math.round(box.width)}×${Math.round(box.height)}`);
+      }
+    }
+    return small;
+  }, TARGET_POINTS);
+}
+
 /** Visits every state in order, auditing each; answers the audits. */
 export async function auditEveryState(
   page: Page,
   scheme: ColorScheme,
-  audits: StateAudit[] = [],
-): Promise<StateAudit[]> {
+  audits: VisitedState[] = [],
+): Promise<VisitedState[]> {
   const visit = async (state: string) => {
     // Fonts, lists and the camera's first frames settle before the audit looks.
     await page.waitForTimeout(300);
-    audits.push(await auditState(page, state));
+    const modal = await axeSeesModal(page);
+    const targets = await smallTargets(page);
+    const audit = await auditState(page, state);
+    audits.push({ ...audit, title: await page.title(), modal, smallTargets: targets });
     await screenshot(page, `a11y-${state}-${scheme}`);
   };
 
@@ -126,6 +160,8 @@ export async function auditEveryState(
   await page.getByRole('dialog', { name: '拍摄设置' }).waitFor({ state: 'detached' });
   await page.getByRole('button', { name: '开始第一步' }).click();
   await stepHead(page).waitFor();
+  // The second step is the white balance: its slider and its strip of presets.
+  await advanceStep(page);
   await sliderReady(page);
   await visit('camera-step');
   while ((await finishedHead(page).count()) === 0) {

@@ -91,8 +91,7 @@ async function markScrollContainers(page: Page): Promise<number> {
       const style = getComputedStyle(el);
       const scrollsY =
         /(auto|scroll)/.test(style.overflowY) && el.scrollHeight > el.clientHeight + 1;
-      const scrollsX =
-        /(auto|scroll)/.test(style.overflowX) && el.scrollWidth > el.clientWidth + 1;
+      const scrollsX = /(auto|scroll)/.test(style.overflowX) && el.scrollWidth > el.clientWidth + 1;
       if ((scrollsY || scrollsX) && el.getClientRects().length > 0) {
         el.setAttribute('data-audit-scroll', String(count));
         count += 1;

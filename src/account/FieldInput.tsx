@@ -97,6 +97,7 @@ const styles = StyleSheet.create({
   field: { gap: 6 },
   label: { fontSize: typography.caption, fontWeight: '600' },
   input: {
+    minHeight: 44,
     borderWidth: 1,
     borderRadius: 10,
     paddingHorizontal: 12,

@@ -111,7 +111,7 @@ export function LoginScreen() {
           accessibilityRole="link"
           accessibilityLabel="查看全部合规法律文件"
           onPress={() => router.push('/agreements')}
-          style={({ pressed }) => ({ opacity: pressed ? 0.6 : 1 })}
+          style={({ pressed }) => [styles.linkTarget, { opacity: pressed ? 0.6 : 1 }]}
         >
           <Text style={[styles.link, { color: palette.accent }]}>查看全部合规法律文件</Text>
         </Pressable>
@@ -121,6 +121,7 @@ export function LoginScreen() {
 }
 
 const styles = StyleSheet.create({
+  linkTarget: { minHeight: 44, justifyContent: 'center' },
   brand: { fontSize: typography.headline, fontWeight: '700', paddingTop: 12 },
   lead: { fontSize: typography.caption },
   muted: { fontSize: typography.caption },

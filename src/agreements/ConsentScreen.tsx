@@ -19,8 +19,6 @@ const LOADING_TEXT = '正在读取协议文本…';
 const LIST_LOADING_TEXT = '正在读取协议清单…';
 const LIST_EMPTY_TEXT = '本机与服务器都没有读到协议文本，可返回后继续同意并进入。';
 const ALL_TEXTS_LINK = '「协议与隐私」全部文本（隐私政策、个人信息收集清单、第三方 SDK 目录）';
-const LINK_HIT_SLOP = { top: 8, bottom: 8, left: 8, right: 8 };
-const CHECKBOX_HIT_SLOP = { top: 10, bottom: 10, left: 10, right: 10 };
 
 interface TextState {
   content: string | null;
@@ -198,7 +196,7 @@ function MainView({
           />
         )}
       </Card>
-      <Pressable accessibilityRole="link" hitSlop={LINK_HIT_SLOP} onPress={onOpenList}>
+      <Pressable accessibilityRole="link" onPress={onOpenList} style={styles.linkTarget}>
         <Text style={[styles.link, { color: palette.accent }]}>{ALL_TEXTS_LINK}</Text>
       </Pressable>
       <Pressable
@@ -206,7 +204,6 @@ function MainView({
         accessibilityState={{ checked }}
         aria-checked={checked}
         accessibilityLabel="我已阅读并接受协议"
-        hitSlop={CHECKBOX_HIT_SLOP}
         onPress={onToggle}
         style={styles.checkRow}
       >
@@ -325,7 +322,16 @@ const styles = StyleSheet.create({
   subtitle: { fontSize: typography.caption, textAlign: 'center' },
   notice: { fontSize: typography.body },
   link: { fontSize: typography.caption, textAlign: 'center', textDecorationLine: 'underline' },
-  checkRow: { flexDirection: 'row', alignItems: 'center', gap: 10, alignSelf: 'flex-start' },
+  // The link and the checkbox row are 44 points high at least, a finger's touch target; a browser
+  // has no hit slop to enlarge them.
+  linkTarget: { minHeight: 44, justifyContent: 'center' },
+  checkRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    alignSelf: 'flex-start',
+    minHeight: 44,
+  },
   checkBox: {
     width: 30,
     height: 30,

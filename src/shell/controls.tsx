@@ -184,7 +184,6 @@ export interface TextButtonProps {
   tone?: 'accent' | 'danger' | 'muted';
 }
 
-const TEXT_BUTTON_HIT_SLOP = { top: 8, bottom: 8, left: 8, right: 8 };
 
 export function TextButton({ label, onPress, disabled = false, tone = 'accent' }: TextButtonProps) {
   const palette = usePalette();
@@ -196,7 +195,6 @@ export function TextButton({ label, onPress, disabled = false, tone = 'accent' }
       accessibilityLabel={label}
       accessibilityState={{ disabled }}
       disabled={disabled}
-      hitSlop={TEXT_BUTTON_HIT_SLOP}
       onPress={disabled ? undefined : onPress}
       style={({ pressed }) => [
         styles.textButton,
@@ -332,9 +330,22 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
   rowLabel: { fontSize: typography.caption },
   rowValue: { flexShrink: 1, textAlign: 'right', fontSize: typography.body },
-  button: { alignItems: 'center', justifyContent: 'center' },
+  // Every control is at least 44 points each way, a finger's touch target.
+  button: { alignItems: 'center', justifyContent: 'center', minHeight: 44, minWidth: 44 },
   buttonLabel: { color: ON_FILL },
-  textButton: { alignItems: 'center', justifyContent: 'center', alignSelf: 'center' },
+  // The touch area reaches beyond the text (as padding, since a browser has no hit slop), to 44
+  // points at least; the negative margin keeps the text where it would sit alone.
+  textButton: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    alignSelf: 'center',
+    minHeight: 44,
+    minWidth: 44,
+    paddingVertical: 12,
+    paddingHorizontal: 8,
+    marginVertical: -12,
+    marginHorizontal: -8,
+  },
   textButtonLabel: { fontSize: typography.body, fontWeight: '600', textAlign: 'center' },
   inlineError: { fontSize: typography.caption },
   badge: { alignSelf: 'flex-start', borderRadius: 6, paddingHorizontal: 6, paddingVertical: 2 },
@@ -345,6 +356,8 @@ const styles = StyleSheet.create({
   sectionTitle: { fontSize: typography.subheadline, fontWeight: '700' },
   chipRow: { gap: 8, paddingVertical: 2 },
   chip: {
+    minHeight: 44,
+    justifyContent: 'center',
     borderWidth: StyleSheet.hairlineWidth,
     borderRadius: 16,
     paddingHorizontal: 12,

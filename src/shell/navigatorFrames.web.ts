@@ -7,9 +7,12 @@ const STYLE_ID = 'orvane-navigator-frames';
 
 const MAIN = ':is(main, [role="main"])';
 
+// A screen the navigator keeps mounted but hides from assistive technology (an inactive tab lies
+// under the active one) must be out of the keyboard's reach too.
 const RULES = `
 #root div:has(${MAIN}) { pointer-events: none; }
 #root div:has(${MAIN}) > :not(:has(${MAIN})) { pointer-events: auto; }
+#root div[aria-hidden="true"]:has(${MAIN}) { visibility: hidden; }
 `;
 
 export function installNavigatorFrames(): void {

@@ -36,6 +36,9 @@ export function ControlChip({ label, accessibilityLabel, enabled, onPress }: Con
 
 const styles = StyleSheet.create({
   chip: {
+    minHeight: 44,
+    minWidth: 44,
+    justifyContent: 'center',
     borderWidth: 1,
     borderRadius: 12,
     paddingHorizontal: 10,

@@ -70,6 +70,9 @@ export function SheetButton({
 
 const styles = StyleSheet.create({
   button: {
+    minHeight: 44,
+    minWidth: 44,
+    justifyContent: 'center',
     borderWidth: 1,
     borderRadius: 10,
     paddingHorizontal: 11,

@@ -77,6 +77,14 @@ export function WhiteBalancePresets({
 
 const styles = StyleSheet.create({
   row: { gap: 6, paddingVertical: 2 },
-  button: { borderWidth: 1, borderRadius: 10, paddingHorizontal: 10, paddingVertical: 6 },
+  button: {
+    minHeight: 44,
+    minWidth: 44,
+    justifyContent: 'center',
+    borderWidth: 1,
+    borderRadius: 10,
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+  },
   label: { color: OVERLAY_TEXT, fontSize: typography.caption, fontWeight: '600' },
 });
