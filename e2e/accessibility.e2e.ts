@@ -13,7 +13,14 @@ import {
   stepHead,
 } from './accessibilityStates';
 import { contrastReport } from './axeAudit';
-import { acceptedPage, closeBrowser, pollUntil, screenshot, type ColorScheme } from './harness';
+import {
+  acceptedPage,
+  closeBrowser,
+  newPage,
+  pollUntil,
+  screenshot,
+  type ColorScheme,
+} from './harness';
 
 afterAll(async () => {
   await closeBrowser();
@@ -41,7 +48,8 @@ const DIALOG_STATES = new Set(['camera-sheet', 'camera-advanced']);
 
 describe.each(['light', 'dark'] as const)('accessibility audit (%s)', (scheme) => {
   it('finds no violation on any state but the design palette’s contrast, which it counts', async () => {
-    const page = await acceptedPage(scheme);
+    // A new phone: the walk starts at the consent gate.
+    const page = await newPage({ colorScheme: scheme });
     const audits = await auditEveryState(page, scheme);
     expect(audits.length).toBeGreaterThanOrEqual(25);
 

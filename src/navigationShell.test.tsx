@@ -282,7 +282,7 @@ describe('tab bar', () => {
     ]);
     expect(new Set(icons.map((icon) => icon.size))).toEqual(new Set([26]));
     expect(new Set(icons.map((icon) => icon.tintColor))).toEqual(
-      new Set([lightPalette.accent, lightPalette.textMuted]),
+      new Set([lightPalette.accentText, lightPalette.textMuted]),
     );
 
     fireEvent.press(tabs[2]);
@@ -360,7 +360,7 @@ describe('colours and status bar', () => {
       const tints = screen
         .UNSAFE_getAllByType(SymbolView)
         .map((icon) => icon.props.tintColor as string);
-      expect(new Set(tints)).toEqual(new Set([palette.accent, palette.textMuted]));
+      expect(new Set(tints)).toEqual(new Set([palette.accentText, palette.textMuted]));
     },
   );
 });

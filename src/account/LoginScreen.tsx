@@ -30,7 +30,7 @@ export function LoginScreen() {
 
   return (
     <Screen scroll>
-      <Text accessibilityRole="header" style={[styles.brand, { color: palette.highlight }]}>
+      <Text accessibilityRole="header" style={[styles.brand, { color: palette.highlightText }]}>
         岚栖
       </Text>
       <Text style={[styles.lead, { color: palette.textMuted }]}>
@@ -113,7 +113,7 @@ export function LoginScreen() {
           onPress={() => router.push('/agreements')}
           style={({ pressed }) => [styles.linkTarget, { opacity: pressed ? 0.6 : 1 }]}
         >
-          <Text style={[styles.link, { color: palette.accent }]}>查看全部合规法律文件</Text>
+          <Text style={[styles.link, { color: palette.accentText }]}>查看全部合规法律文件</Text>
         </Pressable>
       </Card>
     </Screen>

@@ -197,7 +197,7 @@ function MainView({
         )}
       </Card>
       <Pressable accessibilityRole="link" onPress={onOpenList} style={styles.linkTarget}>
-        <Text style={[styles.link, { color: palette.accent }]}>{ALL_TEXTS_LINK}</Text>
+        <Text style={[styles.link, { color: palette.accentText }]}>{ALL_TEXTS_LINK}</Text>
       </Pressable>
       <Pressable
         accessibilityRole="checkbox"

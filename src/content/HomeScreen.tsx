@@ -62,7 +62,7 @@ export function HomeScreen() {
             { borderColor: palette.accent, opacity: pressed ? 0.6 : 1 },
           ]}
         >
-          <Text style={[styles.startLabel, { color: palette.accent }]}>+ 开始拍照</Text>
+          <Text style={[styles.startLabel, { color: palette.accentText }]}>+ 开始拍照</Text>
         </Pressable>
       </Card>
 

@@ -96,7 +96,7 @@ export function ShootScreen() {
       <InlineError message={puller.error} />
       {/* Once the pulled lists are shown the empty card is gone; the notice stays in view here. */}
       {puller.notice && tutorials !== null && tutorials.length > 0 ? (
-        <Text style={[styles.notice, { color: palette.success }]}>{puller.notice}</Text>
+        <Text style={[styles.notice, { color: palette.successText }]}>{puller.notice}</Text>
       ) : null}
       {tutorials === null && readError !== null ? (
         <PrimaryButton label="重新读取本机缓存" onPress={() => void read()} />
@@ -106,7 +106,7 @@ export function ShootScreen() {
         <Card>
           <EmptyState title="本机还没有教程" hint="先从服务器拉取内容，再回来选场景。" />
           {puller.notice ? (
-            <Text style={[styles.notice, { color: palette.success }]}>{puller.notice}</Text>
+            <Text style={[styles.notice, { color: palette.successText }]}>{puller.notice}</Text>
           ) : null}
           <PrimaryButton label="从服务器拉取内容" busy={puller.pulling} onPress={puller.pull} />
         </Card>

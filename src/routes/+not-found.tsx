@@ -15,7 +15,7 @@ export default function NotFoundScreen() {
           so that going back from Home does not return to the missing page. */}
       <Link href="/" dismissTo asChild>
         <Pressable role="link" style={styles.linkTarget}>
-          <Text style={[styles.link, { color: palette.accent }]}>回到首页</Text>
+          <Text style={[styles.link, { color: palette.accentText }]}>回到首页</Text>
         </Pressable>
       </Link>
     </View>

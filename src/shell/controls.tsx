@@ -12,7 +12,7 @@ import {
 } from 'react-native';
 import { SafeAreaView, type Edge } from 'react-native-safe-area-context';
 
-import { brand, typography, usePalette } from './theme';
+import { brand, labelOn, typography, usePalette } from './theme';
 
 const DISABLED_OPACITY = 0.45;
 // Labels and spinners drawn on a filled (accent, gold or badge) background.
@@ -140,6 +140,7 @@ export function PrimaryButton({
   const palette = usePalette();
   const inactive = disabled || busy;
   const metrics = BUTTON_SIZES[size];
+  const fill = tone === 'highlight' ? brand.goldDark : palette.accent;
   return (
     <Pressable
       accessibilityRole="button"
@@ -152,7 +153,7 @@ export function PrimaryButton({
       style={({ pressed }) => [
         styles.button,
         {
-          backgroundColor: tone === 'highlight' ? brand.goldDark : palette.accent,
+          backgroundColor: fill,
           borderRadius: metrics.borderRadius,
           paddingVertical: metrics.paddingVertical,
           paddingHorizontal: metrics.paddingHorizontal,
@@ -162,12 +163,11 @@ export function PrimaryButton({
       ]}
     >
       {busy ? (
-        <ActivityIndicator color={ON_FILL} />
+        <ActivityIndicator color={labelOn(fill)} />
       ) : (
         <Text
           style={[
-            styles.buttonLabel,
-            { fontSize: metrics.fontSize, fontWeight: metrics.fontWeight },
+            { color: labelOn(fill), fontSize: metrics.fontSize, fontWeight: metrics.fontWeight },
           ]}
         >
           {label}
@@ -188,7 +188,7 @@ export interface TextButtonProps {
 export function TextButton({ label, onPress, disabled = false, tone = 'accent' }: TextButtonProps) {
   const palette = usePalette();
   const color =
-    tone === 'danger' ? palette.danger : tone === 'muted' ? palette.textMuted : palette.accent;
+    tone === 'danger' ? palette.dangerText : tone === 'muted' ? palette.textMuted : palette.accentText;
   return (
     <Pressable
       accessibilityRole="button"
@@ -221,7 +221,7 @@ export function InlineError({
       nativeID={nativeID}
       accessibilityRole="alert"
       accessibilityLiveRegion="polite"
-      style={[styles.inlineError, { color: palette.danger }]}
+      style={[styles.inlineError, { color: palette.dangerText }]}
     >
       {message}
     </Text>
@@ -239,7 +239,7 @@ export function Badge({
 }) {
   return (
     <View style={[styles.badge, { backgroundColor: BADGE_COLORS[tone] }]}>
-      <Text style={styles.badgeText}>{text}</Text>
+      <Text style={[styles.badgeText, { color: labelOn(BADGE_COLORS[tone]) }]}>{text}</Text>
     </View>
   );
 }
@@ -332,7 +332,6 @@ const styles = StyleSheet.create({
   rowValue: { flexShrink: 1, textAlign: 'right', fontSize: typography.body },
   // Every control is at least 44 points each way, a finger's touch target.
   button: { alignItems: 'center', justifyContent: 'center', minHeight: 44, minWidth: 44 },
-  buttonLabel: { color: ON_FILL },
   // The touch area reaches beyond the text (as padding, since a browser has no hit slop), to 44
   // points at least; the negative margin keeps the text where it would sit alone.
   textButton: {
@@ -349,7 +348,7 @@ const styles = StyleSheet.create({
   textButtonLabel: { fontSize: typography.body, fontWeight: '600', textAlign: 'center' },
   inlineError: { fontSize: typography.caption },
   badge: { alignSelf: 'flex-start', borderRadius: 6, paddingHorizontal: 6, paddingVertical: 2 },
-  badgeText: { color: ON_FILL, fontWeight: '600', fontSize: typography.footnote },
+  badgeText: { fontWeight: '600', fontSize: typography.footnote },
   emptyState: { alignItems: 'center', paddingVertical: 28, gap: 6 },
   emptyTitle: { fontSize: typography.body, fontWeight: '600', textAlign: 'center' },
   emptyHint: { fontSize: typography.caption, textAlign: 'center' },

@@ -170,7 +170,8 @@ describe('shared controls', () => {
     expect(flat(screen.getByText('开始'))).toMatchObject({
       fontSize: 20,
       fontWeight: '700',
-      color: '#FFFFFF',
+      // White on dark gold stays under 3:1 at any size: the label is near-black there.
+      color: '#1C1C1E',
     });
   });
 
@@ -179,7 +180,8 @@ describe('shared controls', () => {
     render(<TextButton label="注销账号" tone="danger" disabled onPress={onPress} />);
     fireEvent.press(screen.getByRole('button'));
     expect(onPress).not.toHaveBeenCalled();
-    expect(flat(screen.getByText('注销账号'))).toMatchObject({ color: '#FF453A' });
+    // Text in the light scheme takes the deeper shade of the danger colour.
+    expect(flat(screen.getByText('注销账号'))).toMatchObject({ color: lightPalette.dangerText });
     expect(flat(screen.getByRole('button'))).toMatchObject({ opacity: 0.45 });
   });
 
@@ -191,7 +193,10 @@ describe('shared controls', () => {
   it('InlineError announces its message as an alert', () => {
     render(<InlineError message="网络不可用" />);
     expect(screen.getByRole('alert')).toHaveTextContent('网络不可用');
-    expect(flat(screen.getByText('网络不可用'))).toMatchObject({ color: '#FF453A', fontSize: 14 });
+    expect(flat(screen.getByText('网络不可用'))).toMatchObject({
+      color: lightPalette.dangerText,
+      fontSize: 14,
+    });
   });
 
   it('Row, Badge and EmptyState show their texts', () => {

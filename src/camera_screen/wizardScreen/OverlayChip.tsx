@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { typography } from '../../shell/theme';
-import { OVERLAY_CHIP, OVERLAY_TEXT } from './overlayLook';
+import { labelOn, typography } from '../../shell/theme';
+import { OVERLAY_CHIP } from './overlayLook';
 
 export interface OverlayChipProps {
   text: string | null | undefined;
@@ -38,7 +38,7 @@ export function OverlayChip({
       aria-label={accessibilityLabel ?? text}
       testID={testID}
     >
-      <Text numberOfLines={1} style={styles.text}>
+      <Text numberOfLines={1} style={[styles.text, { color: labelOn(color) }]}>
         {text}
       </Text>
     </View>
@@ -52,5 +52,5 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
     alignSelf: 'center',
   },
-  text: { color: OVERLAY_TEXT, fontSize: typography.footnote, fontWeight: '700' },
+  text: { fontSize: typography.footnote, fontWeight: '700' },
 });

@@ -33,7 +33,7 @@ export default function TabLayout() {
       tabBar={tabBar}
       screenOptions={{
         header: tabHeader,
-        tabBarActiveTintColor: palette.accent,
+        tabBarActiveTintColor: palette.accentText,
         tabBarInactiveTintColor: palette.textMuted,
         tabBarStyle: { backgroundColor: palette.card, borderTopColor: palette.separator },
         sceneStyle: { backgroundColor: palette.background },
