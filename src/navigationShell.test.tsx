@@ -104,6 +104,21 @@ async function withDatabase<T>(work: (db: LocalDatabase) => Promise<T>): Promise
   }
 }
 
+describe('page titles', () => {
+  it.each([
+    [['(tabs)'], '首页'],
+    [['(tabs)', 'tutorials'], '教程'],
+    [['(tabs)', 'profile'], '我的'],
+    [['tutorial', '[id]'], '教程详情'],
+    [['camera', '[tutorialId]'], '相机向导'],
+    [['agreement', '[key]'], '协议全文'],
+    [['+not-found'], '页面不存在'],
+    [['no-such-route'], null],
+  ])('the route %j names the screen %s', (segments, title) => {
+    expect(rootLayout.screenTitleFor(segments)).toBe(title);
+  });
+});
+
 describe('before consent', () => {
   it.each(['/', '/agreements', '/agreement/privacy-policy', '/no/such/page'])(
     'opening %s shows only the consent screen',

@@ -15,6 +15,7 @@ import {
 import {
   brand,
   darkPalette,
+  labelOn,
   lightPalette,
   paletteFor,
   typography,
@@ -132,6 +133,49 @@ describe('theme', () => {
       color: '#6C6C70',
       fontSize: 14,
     });
+  });
+});
+
+/** The contrast ratio of two opaque #RRGGBB colours, as the guidelines define it. */
+function contrast(a: string, b: string): number {
+  const luminance = (hex: string) => {
+    const [r, g, b2] = [1, 3, 5].map((i) => {
+      const c = parseInt(hex.slice(i, i + 2), 16) / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b2;
+  };
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+describe('contrast', () => {
+  it.each(['accentText', 'highlightText', 'dangerText', 'successText'] as const)(
+    'the light scheme writes %s at 4.5:1 at least on both of its surfaces',
+    (role) => {
+      for (const surface of [lightPalette.background, lightPalette.card]) {
+        expect(contrast(lightPalette[role], surface)).toBeGreaterThanOrEqual(4.5);
+      }
+    },
+  );
+
+  it.each([
+    [brand.goldDark, '#1C1C1E'],
+    [brand.gold, '#1C1C1E'],
+    [brand.success, '#1C1C1E'],
+    [brand.teal, '#1C1C1E'],
+    [brand.danger, '#1C1C1E'],
+    [brand.blue, '#FFFFFF'],
+    ['rgba(0,0,0,0.55)', '#FFFFFF'],
+  ])('a label on %s is %s', (fill, label) => {
+    expect(labelOn(fill)).toBe(label);
+  });
+
+  it('labels on the light brand fills reach 4.5:1; white on the blue stays the design’s 3.6:1', () => {
+    for (const fill of [brand.goldDark, brand.gold, brand.success, brand.teal, brand.danger]) {
+      expect(contrast(labelOn(fill), fill)).toBeGreaterThanOrEqual(4.5);
+    }
+    expect(contrast('#FFFFFF', brand.blue)).toBeCloseTo(3.65, 1);
   });
 });
 
