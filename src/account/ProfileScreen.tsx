@@ -162,8 +162,10 @@ export function ProfileScreen() {
 
       {profile.filingLines.length > 0 ? (
         <View style={styles.filings}>
+          {/* Muted rather than faint: the operator's filing lines are text to be read (faint is
+              for marks, at 2.3:1 on the background). */}
           {profile.filingLines.map((line) => (
-            <Text key={line} style={[styles.filingLine, { color: palette.faint }]}>
+            <Text key={line} style={[styles.filingLine, { color: palette.textMuted }]}>
               {line}
             </Text>
           ))}
