@@ -6,12 +6,11 @@ import type { CDPSession, Page } from 'playwright-core';
 import {
   advanceStep,
   auditEveryState,
-  finishedHead,
   openCamera,
   passStepByKeys,
   PORTRAIT_ID,
-  stepHead,
 } from './accessibilityStates';
+import { finishedHead, stepHead } from './cameraWalk';
 import { contrastReport } from './axeAudit';
 import {
   acceptedPage,

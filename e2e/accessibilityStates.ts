@@ -5,6 +5,7 @@
 import type { Locator, Page } from 'playwright-core';
 
 import { auditState, axeSeesModal, type StateAudit } from './axeAudit';
+import { finishedHead, passStep, sliderReady, stepHead } from './cameraWalk';
 import { appUrl, pollUntil, screenshot, type ColorScheme } from './harness';
 
 /** 户外人像: every step a hardware parameter the full-manual virtual phone can set. */
@@ -12,41 +13,13 @@ export const PORTRAIT_ID = 6;
 const DETAIL_IDS = [1, 6, 12];
 const PASSWORD = 'lanqi-2026';
 
-export function stepHead(page: Page): Locator {
-  return page.getByText(/^第 \d+\/\d+ 步：/);
-}
-
-export function finishedHead(page: Page): Locator {
-  return page.getByText(/^本篇 \d+ 步已全部走完$/);
-}
-
 async function currentStepNumber(page: Page): Promise<number> {
   return Number(/^第 (\d+)\//.exec(await stepHead(page).innerText())?.[1]);
 }
 
-/** Waits until the step's slider takes input again (the wizard holds it while it writes). */
-export async function sliderReady(page: Page): Promise<Locator> {
-  const slider = page.getByRole('slider');
-  await pollUntil(
-    () => slider.getAttribute('aria-disabled'),
-    (disabled) => disabled !== 'true',
-  );
-  return slider;
-}
-
-/** Moves the step's slider away and back by keys and lets the wizard judge it. */
+/** Passes a step with a scale by keys; a text step passes by being read. */
 export async function passStepByKeys(page: Page): Promise<void> {
-  if ((await page.getByRole('slider').count()) === 0) return;
-  const slider = await sliderReady(page);
-  const [now, max] = await Promise.all([
-    slider.getAttribute('aria-valuenow'),
-    slider.getAttribute('aria-valuemax'),
-  ]);
-  const [away, home] = now === max ? ['ArrowLeft', 'ArrowRight'] : ['ArrowRight', 'ArrowLeft'];
-  await slider.focus();
-  await page.keyboard.press(away);
-  await page.keyboard.press(home);
-  await page.getByText('已达标', { exact: true }).waitFor();
+  if ((await page.getByRole('slider').count()) > 0) await passStep(page);
 }
 
 /** From a step to the next one (or the finished box), waiting until the screen shows it. */

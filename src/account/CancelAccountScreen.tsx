@@ -21,7 +21,10 @@ export function CancelAccountScreen() {
     return (
       <Screen scroll>
         <Card title="注销申请已提交">
-          <Text accessibilityLiveRegion="polite" style={[styles.body, { color: palette.successText }]}>
+          <Text
+            accessibilityLiveRegion="polite"
+            style={[styles.body, { color: palette.successText }]}
+          >
             {form.doneNotice}
           </Text>
           <InlineError message={form.message} />

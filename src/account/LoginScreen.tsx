@@ -4,7 +4,7 @@ import { useRouter } from 'expo-router';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { Card, ChipRow, InlineError, PrimaryButton, Screen, TextButton } from '../shell/controls';
-import { typography, usePalette } from '../shell/theme';
+import { touchTargetBox, typography, usePalette } from '../shell/theme';
 import { FieldInput } from './FieldInput';
 import {
   MAX_ACCOUNT_LENGTH,
@@ -121,7 +121,7 @@ export function LoginScreen() {
 }
 
 const styles = StyleSheet.create({
-  linkTarget: { minHeight: 44, justifyContent: 'center' },
+  linkTarget: touchTargetBox,
   brand: { fontSize: typography.headline, fontWeight: '700', paddingTop: 12 },
   lead: { fontSize: typography.caption },
   muted: { fontSize: typography.caption },

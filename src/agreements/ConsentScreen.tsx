@@ -8,7 +8,7 @@ import { Card, InlineError, PrimaryButton, Screen, TextButton } from '../shell/c
 import { useDocumentTitle } from '../shell/documentTitle';
 import { CONSENT_SAVE_FAILED_MESSAGE } from '../shell/services';
 import { logReadFailure } from './logReadFailure';
-import { typography, usePalette } from '../shell/theme';
+import { TOUCH_TARGET, touchTargetBox, typography, usePalette } from '../shell/theme';
 import { readAgreementDocument, refreshAgreements } from './agreementStore';
 import { AgreementScroll } from './AgreementText';
 import { SERVICE_AGREEMENT_KEY, type AgreementSummary } from './catalog';
@@ -324,13 +324,13 @@ const styles = StyleSheet.create({
   link: { fontSize: typography.caption, textAlign: 'center', textDecorationLine: 'underline' },
   // The link and the checkbox row are 44 points high at least, a finger's touch target; a browser
   // has no hit slop to enlarge them.
-  linkTarget: { minHeight: 44, justifyContent: 'center' },
+  linkTarget: touchTargetBox,
   checkRow: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 10,
     alignSelf: 'flex-start',
-    minHeight: 44,
+    minHeight: TOUCH_TARGET,
   },
   checkBox: {
     width: 30,

@@ -97,7 +97,9 @@ describe('ShootScreen', () => {
     // The notice never stands above the old, empty lists.
     const notice = await screen.findByText('内容已更新：2 个场景，3 篇教程');
     expect(cellLabels()).toEqual(['人像，1 篇教程', '风光，2 篇教程']);
-    expect(StyleSheet.flatten(notice.props.style)).toMatchObject({ color: lightPalette.successText });
+    expect(StyleSheet.flatten(notice.props.style)).toMatchObject({
+      color: lightPalette.successText,
+    });
     expect(screen.queryByText('本机还没有教程')).toBeNull();
   });
 

@@ -1,7 +1,7 @@
 import { Link } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { typography, usePalette } from '../shell/theme';
+import { touchTargetBox, typography, usePalette } from '../shell/theme';
 
 export { ErrorBoundary } from 'expo-router';
 
@@ -25,6 +25,6 @@ export default function NotFoundScreen() {
 const styles = StyleSheet.create({
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
   title: { fontSize: typography.title, fontWeight: '600' },
-  linkTarget: { minHeight: 44, minWidth: 44, justifyContent: 'center' },
+  linkTarget: touchTargetBox,
   link: { fontSize: typography.body, fontWeight: '600' },
 });

@@ -184,11 +184,14 @@ export interface TextButtonProps {
   tone?: 'accent' | 'danger' | 'muted';
 }
 
-
 export function TextButton({ label, onPress, disabled = false, tone = 'accent' }: TextButtonProps) {
   const palette = usePalette();
   const color =
-    tone === 'danger' ? palette.dangerText : tone === 'muted' ? palette.textMuted : palette.accentText;
+    tone === 'danger'
+      ? palette.dangerText
+      : tone === 'muted'
+        ? palette.textMuted
+        : palette.accentText;
   return (
     <Pressable
       accessibilityRole="button"

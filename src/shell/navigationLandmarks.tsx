@@ -22,7 +22,11 @@ export function tabHeader({ layout, options, route }: TabHeaderProps): ReactNode
   const headerOptions = options as HeaderOptions;
   return (
     <View role="banner">
-      <Header {...headerOptions} layout={layout} title={getHeaderTitle(headerOptions, route.name)} />
+      <Header
+        {...headerOptions}
+        layout={layout}
+        title={getHeaderTitle(headerOptions, route.name)}
+      />
     </View>
   );
 }

@@ -6,8 +6,7 @@ import { View } from 'react-native';
 
 import type { HeaderOptions } from './navigationLandmarks';
 
-/** The back button is a finger's 44 points each way. */
-const BACK_TARGET = { minWidth: 44, minHeight: 44, justifyContent: 'center' } as const;
+import { touchTargetBox } from './theme';
 
 export interface StackHeaderProps {
   back?: { title: string | undefined; href: string | undefined };
@@ -22,7 +21,7 @@ function stackHeader({ back, options, route, navigation }: StackHeaderProps): Re
     headerOptions.headerLeft ??
     (back
       ? (props: ComponentProps<typeof HeaderBackButton>) => (
-          <HeaderBackButton {...props} style={BACK_TARGET} onPress={navigation.goBack} />
+          <HeaderBackButton {...props} style={touchTargetBox} onPress={navigation.goBack} />
         )
       : undefined);
   return (

@@ -92,6 +92,16 @@ export function labelOn(fill: string): string {
   return LIGHT_FILLS.includes(fill.toUpperCase()) ? LABEL_ON_LIGHT_FILL : LABEL_ON_DARK_FILL;
 }
 
+/** A finger's touch target: every control is at least this many points each way. */
+export const TOUCH_TARGET = 44;
+
+/** The least box of a control, with its content centred in it. */
+export const touchTargetBox = {
+  minHeight: TOUCH_TARGET,
+  minWidth: TOUCH_TARGET,
+  justifyContent: 'center',
+} as const;
+
 /** Font sizes in points. */
 export const typography = {
   headline: 32,

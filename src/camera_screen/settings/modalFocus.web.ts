@@ -16,8 +16,11 @@ function focusableIn(root: HTMLElement): HTMLElement[] {
 }
 
 export function useModalFocus(sheet: RefObject<View | null>, onClose: () => void): void {
+  // The latest close action, without opening the dialog's focus anew when it changes.
   const close = useRef(onClose);
-  close.current = onClose;
+  useEffect(() => {
+    close.current = onClose;
+  }, [onClose]);
 
   useEffect(() => {
     const root = sheet.current as unknown as HTMLElement | null;

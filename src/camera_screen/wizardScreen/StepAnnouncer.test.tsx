@@ -31,7 +31,12 @@ describe('stageAnnouncement', () => {
       null,
       '练习结束：本篇 6 步全部走完。全部达标，可以拍一张对比。',
     ],
-    ['the end without a verdict', snapshot({ currentIndex: 6 }), null, '练习结束：本篇 6 步全部走完'],
+    [
+      'the end without a verdict',
+      snapshot({ currentIndex: 6 }),
+      null,
+      '练习结束：本篇 6 步全部走完',
+    ],
   ])('%s', (_, shot, current, text) => {
     expect(stageAnnouncement(shot, current)).toBe(text);
   });

@@ -1,7 +1,7 @@
 import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
 import type { WhiteBalanceSource } from '../../camera/wizard';
-import { typography, usePalette } from '../../shell/theme';
+import { touchTargetBox, typography, usePalette } from '../../shell/theme';
 import type { WhiteBalanceOption } from '../aids';
 import {
   DISABLED_OPACITY,
@@ -78,9 +78,7 @@ export function WhiteBalancePresets({
 const styles = StyleSheet.create({
   row: { gap: 6, paddingVertical: 2 },
   button: {
-    minHeight: 44,
-    minWidth: 44,
-    justifyContent: 'center',
+    ...touchTargetBox,
     borderWidth: 1,
     borderRadius: 10,
     paddingHorizontal: 10,
