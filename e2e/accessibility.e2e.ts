@@ -272,6 +272,10 @@ describe.each(['light', 'dark'] as const)(
       ).toBe(false);
       expect(await page.title()).toBe('岚栖 · 相机向导');
       await advanceStep(page);
+
+      // The shutter's caption is part of its button: a tap on the words takes the photo too.
+      await page.getByTestId('shutter').getByText('拍一张', { exact: true }).click();
+      await page.getByTestId('capture-text').waitFor();
       await page.context().close();
     });
   },
