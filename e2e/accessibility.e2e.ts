@@ -102,6 +102,24 @@ function focusStop(page: Page): Promise<FocusStop> {
   });
 }
 
+/** Waits until focus has settled on the named control. */
+async function focusSettlesOn(page: Page, name: string): Promise<void> {
+  const stop = await pollUntil(
+    () => focusStop(page),
+    (reached) => reached.name === name,
+  );
+  expect(stop.name).toBe(name);
+}
+
+/** Waits until focus is on a control again, never left to the page. */
+async function focusStaysOnControls(page: Page): Promise<void> {
+  const stop = await pollUntil(
+    () => focusStop(page),
+    (reached) => !reached.onPage,
+  );
+  expect(stop.onPage).toBe(false);
+}
+
 /** Presses Tab (or Shift+Tab) and answers each stop reached. */
 async function tabWalk(page: Page, presses: number, back = false): Promise<FocusStop[]> {
   const stops: FocusStop[] = [];
@@ -181,11 +199,7 @@ describe.each(['light', 'dark'] as const)(
       await screenshot(page, `a11y-keyboard-sheet-${scheme}`);
       await page.keyboard.press('Escape');
       await sheet.waitFor({ state: 'detached' });
-      await pollUntil(
-        () => focusStop(page),
-        (stop) => stop.name === '拍摄设置',
-      );
-      expect((await focusStop(page)).name).toBe('拍摄设置');
+      await focusSettlesOn(page, '拍摄设置');
 
       // "完成设置" closes it the same way.
       await page.keyboard.press('Enter');
@@ -193,25 +207,14 @@ describe.each(['light', 'dark'] as const)(
       await tabTo(page, '完成设置');
       await page.keyboard.press('Enter');
       await sheet.waitFor({ state: 'detached' });
-      expect(
-        (
-          await pollUntil(
-            () => focusStop(page),
-            (stop) => stop.name === '拍摄设置',
-          )
-        ).name,
-      ).toBe('拍摄设置');
+      await focusSettlesOn(page, '拍摄设置');
 
       // "开始第一步" is gone once pressed: focus goes on to the first step.
       await tabTo(page, '开始第一步');
       await page.keyboard.press('Enter');
       await stepHead(page).waitFor();
       const total = Number(/\/(\d+) 步/.exec(await stepHead(page).innerText())?.[1]);
-      const afterBegin = await pollUntil(
-        () => focusStop(page),
-        (stop) => !stop.onPage,
-      );
-      expect(afterBegin.onPage).toBe(false);
+      await focusStaysOnControls(page);
 
       for (let number = 1; number <= total; number += 1) {
         const head = await stepHead(page).innerText();
@@ -234,24 +237,13 @@ describe.each(['light', 'dark'] as const)(
             !(await stepHead(page).innerText()).startsWith(`第 ${number}/`),
           (moved) => moved,
         );
-        const after = await pollUntil(
-          () => focusStop(page),
-          (stop) => !stop.onPage,
-        );
-        expect(after.onPage).toBe(false);
+        await focusStaysOnControls(page);
       }
 
       // The last "下一步" ends the walk: the finished box's first action takes focus, and the end
       // is announced.
       await finishedHead(page).waitFor();
-      expect(
-        (
-          await pollUntil(
-            () => focusStop(page),
-            (stop) => stop.name === '从头再练',
-          )
-        ).name,
-      ).toBe('从头再练');
+      await focusSettlesOn(page, '从头再练');
       const end = await pollUntil(
         () => liveRegionTexts(cdp),
         (texts) => texts.some((t) => t.includes(`本篇 ${total} 步全部走完`)),
@@ -262,14 +254,7 @@ describe.each(['light', 'dark'] as const)(
       // Practising again from the finished box lands on the first step's controls, not the page.
       await page.keyboard.press('Enter');
       await stepHead(page).waitFor();
-      expect(
-        (
-          await pollUntil(
-            () => focusStop(page),
-            (stop) => !stop.onPage,
-          )
-        ).onPage,
-      ).toBe(false);
+      await focusStaysOnControls(page);
       expect(await page.title()).toBe('岚栖 · 相机向导');
       await advanceStep(page);
 
