@@ -1,8 +1,9 @@
 // When the walk moves on, the control that had focus may be gone ("开始第一步", "从头再练") or
 // disabled ("下一步" after the last step, "上一步" back at the first): the browser then drops
 // focus to the page. Focus goes instead to the next meaningful control: the step's slider (or
-// "下一步" for a step without one), or the finished box's first action.
-import { useEffect } from 'react';
+// "下一步" for a step without one), or the finished box's first action. Only focus the screen
+// had is looked after: opening the screen moves nobody's focus.
+import { useEffect, useRef } from 'react';
 
 const TARGETS = [
   '[data-testid="stage-step"] [role="slider"]',
@@ -18,12 +19,22 @@ function focusLost(): boolean {
 
 /** `moment` names where the walk stands (stage, step, whether it may go on); focus is looked after when it changes. */
 export function useStageFocus(moment: string): void {
+  const hadFocus = useRef(false);
+
+  useEffect(() => {
+    const onFocus = () => {
+      hadFocus.current = true;
+    };
+    document.addEventListener('focusin', onFocus);
+    return () => document.removeEventListener('focusin', onFocus);
+  }, []);
+
   useEffect(() => {
     let second = 0;
     // After the new stage is painted and the browser has settled where focus went.
     const first = requestAnimationFrame(() => {
       second = requestAnimationFrame(() => {
-        if (!focusLost()) return;
+        if (!hadFocus.current || !focusLost()) return;
         for (const selector of TARGETS) {
           const target = document.querySelector<HTMLElement>(selector);
           if (target && target.getClientRects().length > 0) {
