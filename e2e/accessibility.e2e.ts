@@ -86,6 +86,8 @@ interface FocusStop {
   role: string;
   onPage: boolean;
   inDialog: boolean;
+  /** The browser draws its focus ring (or the control its own outline). */
+  ring: boolean;
 }
 
 function focusStop(page: Page): Promise<FocusStop> {
@@ -98,6 +100,10 @@ function focusStop(page: Page): Promise<FocusStop> {
       onPage,
       inDialog:
         el?.closest('[role="dialog"]') !== null && el?.closest('[role="dialog"]') !== undefined,
+      ring:
+        el !== null &&
+        getComputedStyle(el).outlineStyle !== 'none' &&
+        parseFloat(getComputedStyle(el).outlineWidth) > 0,
     };
   });
 }
@@ -185,7 +191,7 @@ describe.each(['light', 'dark'] as const)(
         if (!stop.onPage) round.push(stop);
       }
       expect(round.length).toBeGreaterThan(8);
-      expect(round.filter((s) => s.name === '')).toEqual([]);
+      expect(round.filter((s) => s.name === '' || !s.ring)).toEqual([]);
 
       // The sheet: focus moves in, stays in both ways round, Escape closes it and focus returns.
       await page.getByTestId('top-settings').focus();
@@ -195,7 +201,7 @@ describe.each(['light', 'dark'] as const)(
       expect(await sheet.getAttribute('aria-modal')).toBe('true');
       expect((await focusStop(page)).inDialog).toBe(true);
       const inside = [...(await tabWalk(page, 45)), ...(await tabWalk(page, 20, true))];
-      expect(inside.filter((s) => !s.inDialog)).toEqual([]);
+      expect(inside.filter((s) => !s.inDialog || !s.ring || s.name === '')).toEqual([]);
       await screenshot(page, `a11y-keyboard-sheet-${scheme}`);
       await page.keyboard.press('Escape');
       await sheet.waitFor({ state: 'detached' });
