@@ -1,6 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 
-import { acceptedPage, appUrl, closeBrowser, pollUntil, screenshot, sliderReady } from './harness';
+import { finishedHead, passStep, sliderReady, stepHead } from './cameraWalk';
+import { acceptedPage, appUrl, closeBrowser, pollUntil, screenshot } from './harness';
 
 /** 快门速度: a general tutorial of three shutter steps over the still life with its bright window. */
 const SHUTTER_ID = 3;
@@ -21,28 +22,6 @@ async function openCamera(page: Page, tutorialId: number): Promise<void> {
   await open.click();
   await page.waitForURL(new RegExp(`/camera/${tutorialId}$`));
   await page.getByRole('button', { name: '开始第一步' }).click();
-}
-
-function stepHead(page: Page): Locator {
-  return page.getByText(/^第 \d+\/\d+ 步：/);
-}
-
-function finishedHead(page: Page): Locator {
-  return page.getByText(/^本篇 \d+ 步已全部走完$/);
-}
-
-/** Moves the step's slider away and back by keys, so the step's own value is written and judged. */
-async function passStep(page: Page): Promise<void> {
-  const slider = await sliderReady(page);
-  const [now, max] = await Promise.all([
-    slider.getAttribute('aria-valuenow'),
-    slider.getAttribute('aria-valuemax'),
-  ]);
-  const [away, home] = now === max ? ['ArrowLeft', 'ArrowRight'] : ['ArrowRight', 'ArrowLeft'];
-  await slider.focus();
-  await page.keyboard.press(away);
-  await page.keyboard.press(home);
-  await page.getByText('已达标', { exact: true }).waitFor();
 }
 
 /** "下一步" until the head matches, passing every step with a scale on the way. */

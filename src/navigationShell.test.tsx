@@ -104,6 +104,21 @@ async function withDatabase<T>(work: (db: LocalDatabase) => Promise<T>): Promise
   }
 }
 
+describe('page titles', () => {
+  it.each([
+    [['(tabs)'], '首页'],
+    [['(tabs)', 'tutorials'], '教程'],
+    [['(tabs)', 'profile'], '我的'],
+    [['tutorial', '[id]'], '教程详情'],
+    [['camera', '[tutorialId]'], '相机向导'],
+    [['agreement', '[key]'], '协议全文'],
+    [['+not-found'], '页面不存在'],
+    [['no-such-route'], null],
+  ])('the route %j names the screen %s', (segments, title) => {
+    expect(rootLayout.screenTitleFor(segments)).toBe(title);
+  });
+});
+
 describe('before consent', () => {
   it.each(['/', '/agreements', '/agreement/privacy-policy', '/no/such/page'])(
     'opening %s shows only the consent screen',
@@ -282,7 +297,7 @@ describe('tab bar', () => {
     ]);
     expect(new Set(icons.map((icon) => icon.size))).toEqual(new Set([26]));
     expect(new Set(icons.map((icon) => icon.tintColor))).toEqual(
-      new Set([lightPalette.accent, lightPalette.textMuted]),
+      new Set([lightPalette.accentText, lightPalette.textMuted]),
     );
 
     fireEvent.press(tabs[2]);
@@ -360,7 +375,7 @@ describe('colours and status bar', () => {
       const tints = screen
         .UNSAFE_getAllByType(SymbolView)
         .map((icon) => icon.props.tintColor as string);
-      expect(new Set(tints)).toEqual(new Set([palette.accent, palette.textMuted]));
+      expect(new Set(tints)).toEqual(new Set([palette.accentText, palette.textMuted]));
     },
   );
 });

@@ -305,6 +305,20 @@ describe('password change screen', () => {
     expect(await screen.findByText('新密码不能与当前密码相同')).toBeTruthy();
     expect(screen.getByText('两次输入的密码不一致')).toBeTruthy();
     expect(accountRequests()).toEqual([]);
+    // Each error is tied to its field (read with it, and named as its error), the hint as well.
+    const input = field('新密码');
+    const error = screen.getByText('新密码不能与当前密码相同');
+    const hint = screen.getByText('至少 8 位');
+    expect(input.props['aria-invalid']).toBe(true);
+    expect(input.props['aria-errormessage']).toBe(error.props.nativeID);
+    expect(input.props['aria-describedby'].split(' ')).toEqual([
+      hint.props.nativeID,
+      error.props.nativeID,
+    ]);
+    expect(field('当前密码').props['aria-invalid']).toBe(false);
+    expect(field('当前密码').props['aria-errormessage']).toBeUndefined();
+    expect(input.props.autoComplete).toBe('new-password');
+    expect(field('当前密码').props.autoComplete).toBe('current-password');
     type('确认新密码', 'same-pass-1');
     expect(screen.queryByText('新密码不能与当前密码相同')).toBeNull();
   });

@@ -21,7 +21,10 @@ export function CancelAccountScreen() {
     return (
       <Screen scroll>
         <Card title="注销申请已提交">
-          <Text accessibilityLiveRegion="polite" style={[styles.body, { color: palette.success }]}>
+          <Text
+            accessibilityLiveRegion="polite"
+            style={[styles.body, { color: palette.successText }]}
+          >
             {form.doneNotice}
           </Text>
           <InlineError message={form.message} />
@@ -48,7 +51,7 @@ export function CancelAccountScreen() {
           placeholder="请输入当前密码"
           secure
           maxLength={MAX_PASSWORD_INPUT_LENGTH}
-          autofill="password"
+          autofill="current-password"
           onSubmit={submit}
         />
         <InlineError message={form.message} />

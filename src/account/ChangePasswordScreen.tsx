@@ -28,7 +28,7 @@ export function ChangePasswordScreen() {
           placeholder="请输入当前密码"
           secure
           maxLength={MAX_PASSWORD_INPUT_LENGTH}
-          autofill="password"
+          autofill="current-password"
           onSubmit={submit}
         />
         <FieldInput

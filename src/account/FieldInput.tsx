@@ -1,12 +1,13 @@
 // One labelled single-line field of the account forms: label, input, optional hint and the
 // field's error. The label is also the input's accessible name.
+import { useId } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { InlineError } from '../shell/controls';
 import { typography, usePalette } from '../shell/theme';
 
 export type FieldKeyboard = 'default' | 'phone-pad' | 'email-address';
-export type FieldAutofill = 'username' | 'password' | 'new-password';
+export type FieldAutofill = 'username' | 'tel' | 'current-password' | 'new-password';
 
 export interface FieldInputProps {
   label: string;
@@ -40,6 +41,11 @@ export function FieldInput({
 }: FieldInputProps) {
   const palette = usePalette();
   const invalid = typeof error === 'string' && error !== '';
+  // The hint and the error are tied to the input, so that a screen reader reads them with it.
+  const id = useId();
+  const hintId = `${id}-hint`;
+  const errorId = `${id}-error`;
+  const describedBy = [hint ? hintId : null, invalid ? errorId : null].filter(Boolean).join(' ');
   // A pasted text longer than the limit is cut here too, since not every platform cuts it.
   const change = (text: string) =>
     onChangeText(
@@ -52,6 +58,8 @@ export function FieldInput({
       <TextInput
         accessibilityLabel={label}
         aria-invalid={invalid}
+        aria-describedby={describedBy || undefined}
+        aria-errormessage={invalid ? errorId : undefined}
         value={value}
         onChangeText={change}
         placeholder={placeholder}
@@ -75,8 +83,12 @@ export function FieldInput({
           },
         ]}
       />
-      {hint ? <Text style={[styles.hint, { color: palette.textMuted }]}>{hint}</Text> : null}
-      <InlineError message={error} />
+      {hint ? (
+        <Text nativeID={hintId} style={[styles.hint, { color: palette.textMuted }]}>
+          {hint}
+        </Text>
+      ) : null}
+      <InlineError message={error} nativeID={errorId} />
     </View>
   );
 }
@@ -85,6 +97,7 @@ const styles = StyleSheet.create({
   field: { gap: 6 },
   label: { fontSize: typography.caption, fontWeight: '600' },
   input: {
+    minHeight: 44,
     borderWidth: 1,
     borderRadius: 10,
     paddingHorizontal: 12,

@@ -4,7 +4,7 @@ import { useRouter } from 'expo-router';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { Card, ChipRow, InlineError, PrimaryButton, Screen, TextButton } from '../shell/controls';
-import { typography, usePalette } from '../shell/theme';
+import { touchTargetBox, typography, usePalette } from '../shell/theme';
 import { FieldInput } from './FieldInput';
 import {
   MAX_ACCOUNT_LENGTH,
@@ -30,7 +30,7 @@ export function LoginScreen() {
 
   return (
     <Screen scroll>
-      <Text accessibilityRole="header" style={[styles.brand, { color: palette.highlight }]}>
+      <Text accessibilityRole="header" style={[styles.brand, { color: palette.highlightText }]}>
         岚栖
       </Text>
       <Text style={[styles.lead, { color: palette.textMuted }]}>
@@ -64,7 +64,7 @@ export function LoginScreen() {
           placeholder={registering ? `至少 ${MIN_PASSWORD_LENGTH} 位` : '请输入密码'}
           secure
           maxLength={MAX_PASSWORD_INPUT_LENGTH}
-          autofill={registering ? 'new-password' : 'password'}
+          autofill={registering ? 'new-password' : 'current-password'}
           onSubmit={submit}
         />
         {registering ? (
@@ -111,9 +111,9 @@ export function LoginScreen() {
           accessibilityRole="link"
           accessibilityLabel="查看全部合规法律文件"
           onPress={() => router.push('/agreements')}
-          style={({ pressed }) => ({ opacity: pressed ? 0.6 : 1 })}
+          style={({ pressed }) => [styles.linkTarget, { opacity: pressed ? 0.6 : 1 }]}
         >
-          <Text style={[styles.link, { color: palette.accent }]}>查看全部合规法律文件</Text>
+          <Text style={[styles.link, { color: palette.accentText }]}>查看全部合规法律文件</Text>
         </Pressable>
       </Card>
     </Screen>
@@ -121,6 +121,7 @@ export function LoginScreen() {
 }
 
 const styles = StyleSheet.create({
+  linkTarget: touchTargetBox,
   brand: { fontSize: typography.headline, fontWeight: '700', paddingTop: 12 },
   lead: { fontSize: typography.caption },
   muted: { fontSize: typography.caption },

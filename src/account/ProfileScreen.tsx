@@ -14,15 +14,16 @@ import {
   Screen,
   TextButton,
 } from '../shell/controls';
-import { typography, usePalette } from '../shell/theme';
+import { brand, labelOn, typography, usePalette } from '../shell/theme';
 import { utcDate } from '../sync/clock';
 import { SyncCard } from '../sync/SyncCard';
 import { avatarInitial, displayName, maskPhone, roleLabel, snapshotLabel } from './profileLabels';
 import { useProfile } from './useProfile';
 
 const AVATAR_SIZE = 56;
-// The initial is drawn on the teal sync colour, the same in both schemes.
-const ON_AVATAR = '#FFFFFF';
+// The initial is drawn on the teal sync colour, the same in both schemes, in the label colour
+// that reads on it.
+const ON_AVATAR = labelOn(brand.teal);
 
 function Avatar({ user, baseUrl }: { user: SavedUser | null; baseUrl: string }) {
   const palette = usePalette();
@@ -100,7 +101,7 @@ export function ProfileScreen() {
             accessibilityLiveRegion="polite"
             style={[
               styles.notice,
-              { color: notice.tone === 'success' ? palette.success : palette.textMuted },
+              { color: notice.tone === 'success' ? palette.successText : palette.textMuted },
             ]}
           >
             {notice.text}
@@ -161,8 +162,10 @@ export function ProfileScreen() {
 
       {profile.filingLines.length > 0 ? (
         <View style={styles.filings}>
+          {/* Muted rather than faint: the operator's filing lines are text to be read (faint is
+              for marks, at 2.3:1 on the background). */}
           {profile.filingLines.map((line) => (
-            <Text key={line} style={[styles.filingLine, { color: palette.faint }]}>
+            <Text key={line} style={[styles.filingLine, { color: palette.textMuted }]}>
               {line}
             </Text>
           ))}

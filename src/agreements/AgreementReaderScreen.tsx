@@ -1,13 +1,13 @@
 // One legal text in full, opened from the agreement list with its key, display name and stamp.
 import { useLocalSearchParams } from 'expo-router';
 import { useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { useApp } from '../shell/appContext';
 import { InlineError, Screen } from '../shell/controls';
 import { typography, usePalette } from '../shell/theme';
 import { readAgreementDocument } from './agreementStore';
-import { AgreementText } from './AgreementText';
+import { AgreementScroll } from './AgreementText';
 import { AGREEMENT_FALLBACK_NAME, formatAgreementDate } from './catalog';
 import { logReadFailure } from './logReadFailure';
 
@@ -71,9 +71,7 @@ export function AgreementReaderScreen() {
       {loading ? (
         <Text style={[styles.notice, { color: palette.textMuted }]}>正在读取协议文本…</Text>
       ) : null}
-      <ScrollView style={styles.fill} accessibilityLabel={`${name} 全文`}>
-        <AgreementText content={content} />
-      </ScrollView>
+      <AgreementScroll style={styles.fill} label={`${name} 全文`} content={content} />
     </Screen>
   );
 }

@@ -1,4 +1,4 @@
-import { StyleSheet, Text } from 'react-native';
+import { ScrollView, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
 import { typography, usePalette } from '../shell/theme';
 
@@ -14,6 +14,26 @@ export function AgreementText({ content }: { content: string | null | undefined 
     <Text selectable style={[styles.text, { color: palette.text }]}>
       {displayAgreementContent(content)}
     </Text>
+  );
+}
+
+/**
+ * The scrolling box of a full text: a named region that the keyboard can reach, so that the text
+ * scrolls with the arrow keys as well as by touch.
+ */
+export function AgreementScroll({
+  label,
+  content,
+  style,
+}: {
+  label: string;
+  content: string | null | undefined;
+  style?: StyleProp<ViewStyle>;
+}) {
+  return (
+    <ScrollView style={style} role="region" aria-label={label} tabIndex={0}>
+      <AgreementText content={content} />
+    </ScrollView>
   );
 }
 

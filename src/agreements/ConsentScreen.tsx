@@ -1,15 +1,16 @@
 // The screen in front of the whole app until the agreements are accepted: the service agreement
 // with the acceptance controls, a list of every agreement and a reader for one of them.
 import { useEffect, useRef, useState } from 'react';
-import { BackHandler, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useApp } from '../shell/appContext';
 import { Card, InlineError, PrimaryButton, Screen, TextButton } from '../shell/controls';
+import { useDocumentTitle } from '../shell/documentTitle';
 import { CONSENT_SAVE_FAILED_MESSAGE } from '../shell/appContext';
 import { logReadFailure } from './logReadFailure';
-import { typography, usePalette } from '../shell/theme';
+import { TOUCH_TARGET, touchTargetBox, typography, usePalette } from '../shell/theme';
 import { readAgreementDocument, refreshAgreements } from './agreementStore';
-import { AgreementText } from './AgreementText';
+import { AgreementScroll } from './AgreementText';
 import { SERVICE_AGREEMENT_KEY, type AgreementSummary } from './catalog';
 import { exitApp } from './exitApp';
 import { useMountedFlag } from '../shell/useMountedFlag';
@@ -18,8 +19,6 @@ const LOADING_TEXT = '正在读取协议文本…';
 const LIST_LOADING_TEXT = '正在读取协议清单…';
 const LIST_EMPTY_TEXT = '本机与服务器都没有读到协议文本，可返回后继续同意并进入。';
 const ALL_TEXTS_LINK = '「协议与隐私」全部文本（隐私政策、个人信息收集清单、第三方 SDK 目录）';
-const LINK_HIT_SLOP = { top: 8, bottom: 8, left: 8, right: 8 };
-const CHECKBOX_HIT_SLOP = { top: 10, bottom: 10, left: 10, right: 10 };
 
 interface TextState {
   content: string | null;
@@ -119,6 +118,8 @@ export function ConsentScreen() {
     setAccepting(false);
   };
 
+  useDocumentTitle(opened ? opened.name : listOpen ? '协议与隐私' : '软件服务协议');
+
   if (opened) {
     return <ReaderView agreement={opened} text={openedText} onBack={backToMain} />;
   }
@@ -172,7 +173,11 @@ function MainView({
   return (
     <Screen edges={['top', 'bottom']}>
       <View style={styles.heading}>
-        <Text accessibilityRole="header" style={[styles.title, { color: palette.text }]}>
+        <Text
+          accessibilityRole="header"
+          aria-level={1}
+          style={[styles.title, { color: palette.text }]}
+        >
           岚栖 APP 软件服务协议
         </Text>
         <Text style={[styles.subtitle, { color: palette.textMuted }]}>
@@ -184,20 +189,21 @@ function MainView({
         {service.loading ? (
           <Text style={[styles.notice, { color: palette.textMuted }]}>{LOADING_TEXT}</Text>
         ) : (
-          <ScrollView style={styles.fill}>
-            <AgreementText content={service.content} />
-          </ScrollView>
+          <AgreementScroll
+            style={styles.fill}
+            label="岚栖 APP 软件服务协议 全文"
+            content={service.content}
+          />
         )}
       </Card>
-      <Pressable accessibilityRole="link" hitSlop={LINK_HIT_SLOP} onPress={onOpenList}>
-        <Text style={[styles.link, { color: palette.accent }]}>{ALL_TEXTS_LINK}</Text>
+      <Pressable accessibilityRole="link" onPress={onOpenList} style={styles.linkTarget}>
+        <Text style={[styles.link, { color: palette.accentText }]}>{ALL_TEXTS_LINK}</Text>
       </Pressable>
       <Pressable
         accessibilityRole="checkbox"
         accessibilityState={{ checked }}
         aria-checked={checked}
         accessibilityLabel="我已阅读并接受协议"
-        hitSlop={CHECKBOX_HIT_SLOP}
         onPress={onToggle}
         style={styles.checkRow}
       >
@@ -255,7 +261,11 @@ function ListView({ agreements, error, loading, onOpen, onBack }: ListViewProps)
   return (
     <Screen scroll edges={['top', 'bottom']}>
       <View style={styles.heading}>
-        <Text accessibilityRole="header" style={[styles.title, { color: palette.text }]}>
+        <Text
+          accessibilityRole="header"
+          aria-level={1}
+          style={[styles.title, { color: palette.text }]}
+        >
           协议与隐私
         </Text>
         <Text style={[styles.subtitle, { color: palette.textMuted }]}>
@@ -280,7 +290,11 @@ function ReaderView({ agreement, text, onBack }: ReaderViewProps) {
   return (
     <Screen edges={['top', 'bottom']}>
       <View style={styles.heading}>
-        <Text accessibilityRole="header" style={[styles.title, { color: palette.text }]}>
+        <Text
+          accessibilityRole="header"
+          aria-level={1}
+          style={[styles.title, { color: palette.text }]}
+        >
           {agreement.name}
         </Text>
       </View>
@@ -289,9 +303,11 @@ function ReaderView({ agreement, text, onBack }: ReaderViewProps) {
         {text.loading ? (
           <Text style={[styles.notice, { color: palette.textMuted }]}>{LOADING_TEXT}</Text>
         ) : (
-          <ScrollView style={styles.fill} accessibilityLabel={`${agreement.name} 全文`}>
-            <AgreementText content={text.content} />
-          </ScrollView>
+          <AgreementScroll
+            style={styles.fill}
+            label={`${agreement.name} 全文`}
+            content={text.content}
+          />
         )}
       </Card>
       <PrimaryButton label="返回" tone="highlight" onPress={onBack} />
@@ -306,7 +322,16 @@ const styles = StyleSheet.create({
   subtitle: { fontSize: typography.caption, textAlign: 'center' },
   notice: { fontSize: typography.body },
   link: { fontSize: typography.caption, textAlign: 'center', textDecorationLine: 'underline' },
-  checkRow: { flexDirection: 'row', alignItems: 'center', gap: 10, alignSelf: 'flex-start' },
+  // The link and the checkbox row are 44 points high at least, a finger's touch target; a browser
+  // has no hit slop to enlarge them.
+  linkTarget: touchTargetBox,
+  checkRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    alignSelf: 'flex-start',
+    minHeight: TOUCH_TARGET,
+  },
   checkBox: {
     width: 30,
     height: 30,

@@ -72,7 +72,7 @@ describe('AdvancedControls over the virtual phone', () => {
     const { controller, info, readout } = await openVirtual();
     const onApply = jest.fn();
     render(<AdvancedControls info={info} readout={readout} outcomes={[]} onApply={onApply} />);
-    fireEvent.press(screen.getByRole('button', { name: '防闪烁：下一档' }));
+    fireEvent.press(screen.getByRole('button', { name: '防闪烁：切换档位' }));
     const patch = onApply.mock.calls[0][0];
     const modes = info.ae?.antibandingModes as string[];
     expect(patch).toEqual({
@@ -102,7 +102,7 @@ describe('AdvancedControls over the virtual phone', () => {
         cameraOpen={false}
       />,
     );
-    fireEvent.press(screen.getByRole('button', { name: 'AE 锁定：下一档' }));
+    fireEvent.press(screen.getByRole('button', { name: 'AE 锁定：切换档位' }));
     expect(onApply).not.toHaveBeenCalled();
     expect(screen.getByText('相机还没打开，改不了底层参数')).toBeTruthy();
   });
@@ -250,7 +250,7 @@ describe('ControlRow', () => {
         onApply={onApply}
       />,
     );
-    const chip = screen.getByRole('button', { name: '锐化：下一档', disabled: true });
+    const chip = screen.getByRole('button', { name: '锐化：不可用', disabled: true });
     expect(chip).toHaveTextContent('不可用');
     fireEvent.press(chip);
     expect(onApply).not.toHaveBeenCalled();
@@ -295,7 +295,7 @@ describe('ControlRow', () => {
         onApply={onApply}
       />,
     );
-    fireEvent.press(screen.getByRole('button', { name: 'AE 锁定：下一档' }));
+    fireEvent.press(screen.getByRole('button', { name: 'AE 锁定：切换档位' }));
     expect(onApply).toHaveBeenCalledWith({ aeLock: true });
   });
 });

@@ -33,6 +33,8 @@ import {
   tagStepView,
 } from './wizardScreen/screenModel';
 import { SetupBox } from './wizardScreen/SetupBox';
+import { stageAnnouncement, StepAnnouncer } from './wizardScreen/StepAnnouncer';
+import { useStageFocus } from './wizardScreen/stageFocus';
 import { ShootBar } from './wizardScreen/ShootBar';
 import { StepBox } from './wizardScreen/StepBox';
 import { TipPanel } from './wizardScreen/TipPanel';
@@ -88,6 +90,9 @@ export function CameraWizardScreen({ tutorialId }: { tutorialId: number }) {
   const current = currentStepView(snapshot);
   const finished = snapshot !== null && snapshot.started && current === null;
   const levelState = levelLine(session.level);
+  useStageFocus(
+    `${stage}|${currentIndex}|${snapshot?.canAdvance === true}|${snapshot?.canGoBack === true}`,
+  );
   const wbOptions = whiteBalanceOptions(session.advanced?.awb?.modes);
   const kelvinPresets = whiteBalancePresets(session.advanced?.awb?.colorTemperatureRangeK);
   const inStepWhiteBalance = useMemo(
@@ -134,7 +139,8 @@ export function CameraWizardScreen({ tutorialId }: { tutorialId: number }) {
     : { paddingTop: insets.top, paddingBottom: insets.bottom };
 
   return (
-    <View style={[styles.screen, padding]} testID="camera-wizard-screen">
+    <View role="main" style={[styles.screen, padding]} testID="camera-wizard-screen">
+      <StepAnnouncer text={stageAnnouncement(snapshot, current)} />
       <View style={styles.body}>
         <PreviewArea
           sessionKey={session.sessionKey}

@@ -5,7 +5,8 @@ import { snapToStep, type ParamSliderTrackProps } from './ParamSliderTrack.types
 
 const THUMB = 24;
 const TRACK_HEIGHT = 6;
-const TRACK_BOX = 40;
+// The box a finger or the pointer takes hold of: 44 points high at least.
+const TRACK_BOX = 44;
 const DISABLED_OPACITY = 0.6;
 // A white ring keeps the blue thumb visible on a blue filled track.
 const THUMB_RING = '#FFFFFF';

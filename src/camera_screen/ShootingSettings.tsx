@@ -1,6 +1,6 @@
 // The shooting settings sheet laid over the preview: what a photographer fixes before the first
 // step. Every control acts at once through the camera session or the screen's view state.
-import { useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { PrimaryButton, typography } from '../shell';
@@ -15,6 +15,7 @@ import {
   shownWhiteBalance,
   type ClosedCameraTopic,
 } from './settings/notes';
+import { useModalFocus } from './settings/modalFocus';
 import { RawParametersGroup } from './settings/RawParametersGroup';
 import { SHEET_CAPTION, SHEET_SURFACE, SHEET_TEXT } from './settings/sheetColors';
 import type { ShootingSettingsSession } from './settings/types';
@@ -65,6 +66,8 @@ export function ShootingSettings({
   onClose,
 }: ShootingSettingsProps) {
   const [closedTopic, setClosedTopic] = useState<ClosedCameraTopic | null>(null);
+  const sheet = useRef<View>(null);
+  useModalFocus(sheet, onClose);
   const cameraOpen = session.phase === 'ready';
   const closedNote = (topic: ClosedCameraTopic) =>
     !cameraOpen && closedTopic === topic ? CLOSED_CAMERA_NOTE[topic] : null;
@@ -83,9 +86,11 @@ export function ShootingSettings({
 
   return (
     <View
+      ref={sheet}
       style={[styles.sheet, landscape ? styles.landscape : styles.portrait]}
       testID="shooting-settings"
       accessibilityViewIsModal
+      aria-modal
       aria-label="拍摄设置"
       role="dialog"
     >

@@ -62,7 +62,7 @@ export function HomeScreen() {
             { borderColor: palette.accent, opacity: pressed ? 0.6 : 1 },
           ]}
         >
-          <Text style={[styles.startLabel, { color: palette.accent }]}>+ 开始拍照</Text>
+          <Text style={[styles.startLabel, { color: palette.accentText }]}>+ 开始拍照</Text>
         </Pressable>
       </Card>
 
@@ -101,7 +101,14 @@ const styles = StyleSheet.create({
   appLatin: { fontSize: typography.subheadline },
   startCard: { height: 160, alignItems: 'center', justifyContent: 'center', gap: 12 },
   cameraGlyph: { fontSize: 44 },
-  startButton: { borderWidth: 1.5, borderRadius: 12, paddingVertical: 8, paddingHorizontal: 22 },
+  startButton: {
+    minHeight: 44,
+    justifyContent: 'center',
+    borderWidth: 1.5,
+    borderRadius: 12,
+    paddingVertical: 8,
+    paddingHorizontal: 22,
+  },
   startLabel: { fontSize: 18, fontWeight: '600' },
   sceneBar: {
     height: 48,

@@ -50,7 +50,9 @@ describe('ShootScreen', () => {
     expect(screen.queryByText('读取状态')).toBeNull();
     const general = pickTutorials(OFFLINE_CONTENT_PACKAGE).filter((t) => t.sceneId === 0).length;
     expect(cellLabels()[0]).toBe(`通用参数，${general} 篇教程`);
-    expect(screen.getByText('通')).toBeTruthy();
+    // The mark repeats the label's first character and is hidden, so the name is what the cell shows.
+    expect(screen.getByText('通', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByText('通')).toBeNull();
   });
 
   it('opens the camera on the scene’s first tutorial with steps', async () => {
@@ -95,7 +97,9 @@ describe('ShootScreen', () => {
     // The notice never stands above the old, empty lists.
     const notice = await screen.findByText('内容已更新：2 个场景，3 篇教程');
     expect(cellLabels()).toEqual(['人像，1 篇教程', '风光，2 篇教程']);
-    expect(StyleSheet.flatten(notice.props.style)).toMatchObject({ color: lightPalette.success });
+    expect(StyleSheet.flatten(notice.props.style)).toMatchObject({
+      color: lightPalette.successText,
+    });
     expect(screen.queryByText('本机还没有教程')).toBeNull();
   });
 

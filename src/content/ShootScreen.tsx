@@ -22,27 +22,37 @@ function SceneCell({ option, onPress }: { option: SceneOption; onPress: () => vo
   const palette = usePalette();
   const mark = option.label.length > 0 ? Array.from(option.label)[0] : CELL_FALLBACK_MARK;
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={`${option.label}，${option.count} 篇教程`}
-      onPress={onPress}
-      style={({ pressed }) => [
-        styles.cell,
-        {
-          backgroundColor: palette.card,
-          borderColor: palette.separator,
-          opacity: pressed ? 0.6 : 1,
-        },
-      ]}
-    >
-      <View style={[styles.cellMark, { backgroundColor: palette.accent }]}>
+    <View style={styles.cellFrame}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`${option.label}，${option.count} 篇教程`}
+        onPress={onPress}
+        style={({ pressed }) => [
+          styles.cell,
+          {
+            backgroundColor: palette.card,
+            borderColor: palette.separator,
+            opacity: pressed ? 0.6 : 1,
+          },
+        ]}
+      >
+        <View style={styles.cellMarkSpace} />
+        <Text numberOfLines={1} style={[styles.cellLabel, { color: palette.text }]}>
+          {option.label}
+        </Text>
+        <Text style={[styles.cellCount, { color: palette.textMuted }]}>{option.count} 篇教程</Text>
+      </Pressable>
+      {/* The mark only repeats the label's first character. It lies over the button rather than in
+          it, so that the button's name holds everything the button shows; taps pass through it. */}
+      <View
+        aria-hidden
+        importantForAccessibility="no-hide-descendants"
+        pointerEvents="none"
+        style={[styles.cellMark, { backgroundColor: palette.accent }]}
+      >
         <Text style={styles.cellMarkText}>{mark}</Text>
       </View>
-      <Text numberOfLines={1} style={[styles.cellLabel, { color: palette.text }]}>
-        {option.label}
-      </Text>
-      <Text style={[styles.cellCount, { color: palette.textMuted }]}>{option.count} 篇教程</Text>
-    </Pressable>
+    </View>
   );
 }
 
@@ -86,7 +96,7 @@ export function ShootScreen() {
       <InlineError message={puller.error} />
       {/* Once the pulled lists are shown the empty card is gone; the notice stays in view here. */}
       {puller.notice && tutorials !== null && tutorials.length > 0 ? (
-        <Text style={[styles.notice, { color: palette.success }]}>{puller.notice}</Text>
+        <Text style={[styles.notice, { color: palette.successText }]}>{puller.notice}</Text>
       ) : null}
       {tutorials === null && readError !== null ? (
         <PrimaryButton label="重新读取本机缓存" onPress={() => void read()} />
@@ -96,7 +106,7 @@ export function ShootScreen() {
         <Card>
           <EmptyState title="本机还没有教程" hint="先从服务器拉取内容，再回来选场景。" />
           {puller.notice ? (
-            <Text style={[styles.notice, { color: palette.success }]}>{puller.notice}</Text>
+            <Text style={[styles.notice, { color: palette.successText }]}>{puller.notice}</Text>
           ) : null}
           <PrimaryButton label="从服务器拉取内容" busy={puller.pulling} onPress={puller.pull} />
         </Card>
@@ -120,6 +130,7 @@ const styles = StyleSheet.create({
   subtitle: { fontSize: typography.caption },
   notice: { fontSize: typography.caption, textAlign: 'center' },
   gridRow: { flexDirection: 'row', gap: 12 },
+  cellFrame: { flex: 1 },
   cell: {
     flex: 1,
     borderWidth: StyleSheet.hairlineWidth,
@@ -129,7 +140,11 @@ const styles = StyleSheet.create({
     alignItems: 'flex-start',
   },
   cellSpacer: { flex: 1 },
+  cellMarkSpace: { width: 40, height: 40 },
   cellMark: {
+    position: 'absolute',
+    top: 14,
+    left: 14,
     width: 40,
     height: 40,
     borderRadius: 20,

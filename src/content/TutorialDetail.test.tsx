@@ -233,7 +233,7 @@ describe('TutorialDetail', () => {
     expect(within(rows[3]).getByText('默认 5500')).toBeTruthy();
     expect(
       StyleSheet.flatten(within(rows[3]).getByText('建议区间 4800 – 6200').props.style),
-    ).toMatchObject({ color: lightPalette.highlight, fontWeight: '600' });
+    ).toMatchObject({ color: lightPalette.highlightText, fontWeight: '600' });
     expect(StyleSheet.flatten(within(rows[3]).getByText('默认 5500').props.style)).toMatchObject({
       color: lightPalette.textMuted,
     });

@@ -139,7 +139,7 @@ export function StepRow({ step, index }: { step: TutorialStep; index: number }) 
         <View style={styles.marks}>
           {info ? <Badge text="文字提示" /> : null}
           {range !== '' ? (
-            <Text style={[styles.mark, styles.rangeMark, { color: palette.highlight }]}>
+            <Text style={[styles.mark, styles.rangeMark, { color: palette.highlightText }]}>
               建议区间 {range}
             </Text>
           ) : null}

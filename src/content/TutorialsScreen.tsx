@@ -148,7 +148,7 @@ export function TutorialsScreen() {
     ) : null;
 
   return (
-    <View style={[styles.screen, { backgroundColor: palette.background }]}>
+    <View role="main" style={[styles.screen, { backgroundColor: palette.background }]}>
       <FlatList
         data={listed}
         keyExtractor={keyOf}

@@ -1,7 +1,7 @@
 import { Link } from 'expo-router';
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { typography, usePalette } from '../shell/theme';
+import { touchTargetBox, typography, usePalette } from '../shell/theme';
 
 export { ErrorBoundary } from 'expo-router';
 
@@ -9,12 +9,14 @@ export { ErrorBoundary } from 'expo-router';
 export default function NotFoundScreen() {
   const palette = usePalette();
   return (
-    <View style={[styles.centred, { backgroundColor: palette.background }]}>
+    <View role="main" style={[styles.centred, { backgroundColor: palette.background }]}>
       <Text style={[styles.title, { color: palette.text }]}>这个页面不存在</Text>
       {/* Back to the tab group already beneath this screen rather than a second one on top of it,
           so that going back from Home does not return to the missing page. */}
-      <Link href="/" dismissTo style={[styles.link, { color: palette.accent }]}>
-        回到首页
+      <Link href="/" dismissTo asChild>
+        <Pressable role="link" style={styles.linkTarget}>
+          <Text style={[styles.link, { color: palette.accentText }]}>回到首页</Text>
+        </Pressable>
       </Link>
     </View>
   );
@@ -23,5 +25,6 @@ export default function NotFoundScreen() {
 const styles = StyleSheet.create({
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
   title: { fontSize: typography.title, fontWeight: '600' },
+  linkTarget: touchTargetBox,
   link: { fontSize: typography.body, fontWeight: '600' },
 });

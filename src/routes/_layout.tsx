@@ -1,12 +1,23 @@
 // The root of the user interface: the app context around the navigation theme, and the consent
 // gate around the whole stack, whose first entry is the tab group.
-import { DarkTheme, DefaultTheme, Stack, ThemeProvider, type Theme } from 'expo-router';
+import {
+  DarkTheme,
+  DefaultTheme,
+  Stack,
+  ThemeProvider,
+  useSegments,
+  type Theme,
+} from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useMemo } from 'react';
 
 import { ConsentGate } from '../agreements/ConsentGate';
+import { TABS } from './(tabs)/_layout';
 import { AppProvider } from '../app/AppProvider';
+import { useDocumentTitle } from '../shell/documentTitle';
+import { installNavigatorFrames } from '../shell/navigatorFrames';
+import { stackHeaderOptions } from '../shell/stackHeader';
 import { paletteFor, useAppColorScheme, type AppColorScheme, type Palette } from '../shell/theme';
 import { startOfflineCache } from '../shell/offlineCache';
 // Defines the background sync task as soon as the app's code loads.
@@ -14,6 +25,7 @@ import '../app/backgroundSync';
 
 // The splash stays up until boot settles, so that it uncovers the app or the failure screen.
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
+installNavigatorFrames();
 
 export { ErrorBoundary } from 'expo-router';
 
@@ -33,6 +45,26 @@ export const STACK_TITLES: Readonly<Record<string, string>> = {
   'tutorial/[id]': '教程详情',
   '+not-found': '页面不存在',
 };
+
+/** What the page title names for a route drawn without a header. */
+const HEADERLESS_TITLES: Readonly<Record<string, string>> = {
+  'camera/[tutorialId]': '相机向导',
+};
+
+/** The screen a route shows, by the route's segments: a tab's title, else the stack's. */
+export function screenTitleFor(segments: readonly string[]): string | null {
+  if (segments[0] === '(tabs)') {
+    const tab = segments[1] ?? 'index';
+    return TABS.find((entry) => entry.name === tab)?.title ?? null;
+  }
+  const route = segments.join('/');
+  return STACK_TITLES[route] ?? HEADERLESS_TITLES[route] ?? null;
+}
+
+function RouteTitle() {
+  useDocumentTitle(screenTitleFor(useSegments()));
+  return null;
+}
 
 /** Routes drawn without a stack header. */
 const HEADERLESS_ROUTES = new Set(['(tabs)', 'camera/[tutorialId]']);
@@ -70,6 +102,7 @@ function stackScreenOptions(palette: Palette) {
     const title = STACK_TITLES[route.name];
     return {
       headerShown: !HEADERLESS_ROUTES.has(route.name),
+      ...stackHeaderOptions,
       headerStyle: { backgroundColor: palette.card },
       headerTintColor: palette.text,
       ...(title ? { title } : {}),
@@ -85,6 +118,7 @@ export function NavigationTheme() {
     <ThemeProvider value={theme}>
       <StatusBar style={scheme === 'dark' ? 'light' : 'dark'} />
       <ConsentGate>
+        <RouteTitle />
         <Stack screenOptions={screenOptions} />
       </ConsentGate>
     </ThemeProvider>

@@ -12,7 +12,7 @@ import {
 } from 'react-native';
 import { SafeAreaView, type Edge } from 'react-native-safe-area-context';
 
-import { brand, typography, usePalette } from './theme';
+import { brand, labelOn, typography, usePalette } from './theme';
 
 const DISABLED_OPACITY = 0.45;
 // Labels and spinners drawn on a filled (accent, gold or badge) background.
@@ -29,7 +29,12 @@ const NO_EDGES: readonly Edge[] = [];
 export function Screen({ children, scroll = false, edges = NO_EDGES }: ScreenProps) {
   const palette = usePalette();
   return (
-    <SafeAreaView edges={edges} style={[styles.screen, { backgroundColor: palette.background }]}>
+    // Each screen's content is its page's main region; the title bar and the tab bar are their own.
+    <SafeAreaView
+      role="main"
+      edges={edges}
+      style={[styles.screen, { backgroundColor: palette.background }]}
+    >
       {scroll ? (
         <ScrollView
           style={styles.screen}
@@ -135,6 +140,7 @@ export function PrimaryButton({
   const palette = usePalette();
   const inactive = disabled || busy;
   const metrics = BUTTON_SIZES[size];
+  const fill = tone === 'highlight' ? brand.goldDark : palette.accent;
   return (
     <Pressable
       accessibilityRole="button"
@@ -147,7 +153,7 @@ export function PrimaryButton({
       style={({ pressed }) => [
         styles.button,
         {
-          backgroundColor: tone === 'highlight' ? brand.goldDark : palette.accent,
+          backgroundColor: fill,
           borderRadius: metrics.borderRadius,
           paddingVertical: metrics.paddingVertical,
           paddingHorizontal: metrics.paddingHorizontal,
@@ -157,12 +163,11 @@ export function PrimaryButton({
       ]}
     >
       {busy ? (
-        <ActivityIndicator color={ON_FILL} />
+        <ActivityIndicator color={labelOn(fill)} />
       ) : (
         <Text
           style={[
-            styles.buttonLabel,
-            { fontSize: metrics.fontSize, fontWeight: metrics.fontWeight },
+            { color: labelOn(fill), fontSize: metrics.fontSize, fontWeight: metrics.fontWeight },
           ]}
         >
           {label}
@@ -179,19 +184,20 @@ export interface TextButtonProps {
   tone?: 'accent' | 'danger' | 'muted';
 }
 
-const TEXT_BUTTON_HIT_SLOP = { top: 8, bottom: 8, left: 8, right: 8 };
-
 export function TextButton({ label, onPress, disabled = false, tone = 'accent' }: TextButtonProps) {
   const palette = usePalette();
   const color =
-    tone === 'danger' ? palette.danger : tone === 'muted' ? palette.textMuted : palette.accent;
+    tone === 'danger'
+      ? palette.dangerText
+      : tone === 'muted'
+        ? palette.textMuted
+        : palette.accentText;
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ disabled }}
       disabled={disabled}
-      hitSlop={TEXT_BUTTON_HIT_SLOP}
       onPress={disabled ? undefined : onPress}
       style={({ pressed }) => [
         styles.textButton,
@@ -203,14 +209,22 @@ export function TextButton({ label, onPress, disabled = false, tone = 'accent' }
   );
 }
 
-export function InlineError({ message }: { message?: string | null }) {
+export function InlineError({
+  message,
+  nativeID,
+}: {
+  message?: string | null;
+  /** Lets a field name this line as its error. */
+  nativeID?: string;
+}) {
   const palette = usePalette();
   if (!message) return null;
   return (
     <Text
+      nativeID={nativeID}
       accessibilityRole="alert"
       accessibilityLiveRegion="polite"
-      style={[styles.inlineError, { color: palette.danger }]}
+      style={[styles.inlineError, { color: palette.dangerText }]}
     >
       {message}
     </Text>
@@ -228,7 +242,7 @@ export function Badge({
 }) {
   return (
     <View style={[styles.badge, { backgroundColor: BADGE_COLORS[tone] }]}>
-      <Text style={styles.badgeText}>{text}</Text>
+      <Text style={[styles.badgeText, { color: labelOn(BADGE_COLORS[tone]) }]}>{text}</Text>
     </View>
   );
 }
@@ -319,19 +333,33 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
   rowLabel: { fontSize: typography.caption },
   rowValue: { flexShrink: 1, textAlign: 'right', fontSize: typography.body },
-  button: { alignItems: 'center', justifyContent: 'center' },
-  buttonLabel: { color: ON_FILL },
-  textButton: { alignItems: 'center', justifyContent: 'center', alignSelf: 'center' },
+  // Every control is at least 44 points each way, a finger's touch target.
+  button: { alignItems: 'center', justifyContent: 'center', minHeight: 44, minWidth: 44 },
+  // The touch area reaches beyond the text (as padding, since a browser has no hit slop), to 44
+  // points at least; the negative margin keeps the text where it would sit alone.
+  textButton: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    alignSelf: 'center',
+    minHeight: 44,
+    minWidth: 44,
+    paddingVertical: 12,
+    paddingHorizontal: 8,
+    marginVertical: -12,
+    marginHorizontal: -8,
+  },
   textButtonLabel: { fontSize: typography.body, fontWeight: '600', textAlign: 'center' },
   inlineError: { fontSize: typography.caption },
   badge: { alignSelf: 'flex-start', borderRadius: 6, paddingHorizontal: 6, paddingVertical: 2 },
-  badgeText: { color: ON_FILL, fontWeight: '600', fontSize: typography.footnote },
+  badgeText: { fontWeight: '600', fontSize: typography.footnote },
   emptyState: { alignItems: 'center', paddingVertical: 28, gap: 6 },
   emptyTitle: { fontSize: typography.body, fontWeight: '600', textAlign: 'center' },
   emptyHint: { fontSize: typography.caption, textAlign: 'center' },
   sectionTitle: { fontSize: typography.subheadline, fontWeight: '700' },
   chipRow: { gap: 8, paddingVertical: 2 },
   chip: {
+    minHeight: 44,
+    justifyContent: 'center',
     borderWidth: StyleSheet.hairlineWidth,
     borderRadius: 16,
     paddingHorizontal: 12,

@@ -15,6 +15,7 @@ import {
 import {
   brand,
   darkPalette,
+  labelOn,
   lightPalette,
   paletteFor,
   typography,
@@ -135,6 +136,49 @@ describe('theme', () => {
   });
 });
 
+/** The contrast ratio of two opaque #RRGGBB colours, as the guidelines define it. */
+function contrast(a: string, b: string): number {
+  const luminance = (hex: string) => {
+    const [r, g, b2] = [1, 3, 5].map((i) => {
+      const c = parseInt(hex.slice(i, i + 2), 16) / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b2;
+  };
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+describe('contrast', () => {
+  it.each(['accentText', 'highlightText', 'dangerText', 'successText'] as const)(
+    'the light scheme writes %s at 4.5:1 at least on both of its surfaces',
+    (role) => {
+      for (const surface of [lightPalette.background, lightPalette.card]) {
+        expect(contrast(lightPalette[role], surface)).toBeGreaterThanOrEqual(4.5);
+      }
+    },
+  );
+
+  it.each([
+    [brand.goldDark, '#1C1C1E'],
+    [brand.gold, '#1C1C1E'],
+    [brand.success, '#1C1C1E'],
+    [brand.teal, '#1C1C1E'],
+    [brand.danger, '#1C1C1E'],
+    [brand.blue, '#FFFFFF'],
+    ['rgba(0,0,0,0.55)', '#FFFFFF'],
+  ])('a label on %s is %s', (fill, label) => {
+    expect(labelOn(fill)).toBe(label);
+  });
+
+  it('labels on the light brand fills reach 4.5:1; white on the blue stays the design’s 3.6:1', () => {
+    for (const fill of [brand.goldDark, brand.gold, brand.success, brand.teal, brand.danger]) {
+      expect(contrast(labelOn(fill), fill)).toBeGreaterThanOrEqual(4.5);
+    }
+    expect(contrast('#FFFFFF', brand.blue)).toBeCloseTo(3.65, 1);
+  });
+});
+
 describe('shared controls', () => {
   beforeEach(() => {
     mockScheme('light');
@@ -170,7 +214,8 @@ describe('shared controls', () => {
     expect(flat(screen.getByText('开始'))).toMatchObject({
       fontSize: 20,
       fontWeight: '700',
-      color: '#FFFFFF',
+      // White on dark gold stays under 3:1 at any size: the label is near-black there.
+      color: '#1C1C1E',
     });
   });
 
@@ -179,7 +224,8 @@ describe('shared controls', () => {
     render(<TextButton label="注销账号" tone="danger" disabled onPress={onPress} />);
     fireEvent.press(screen.getByRole('button'));
     expect(onPress).not.toHaveBeenCalled();
-    expect(flat(screen.getByText('注销账号'))).toMatchObject({ color: '#FF453A' });
+    // Text in the light scheme takes the deeper shade of the danger colour.
+    expect(flat(screen.getByText('注销账号'))).toMatchObject({ color: lightPalette.dangerText });
     expect(flat(screen.getByRole('button'))).toMatchObject({ opacity: 0.45 });
   });
 
@@ -191,7 +237,10 @@ describe('shared controls', () => {
   it('InlineError announces its message as an alert', () => {
     render(<InlineError message="网络不可用" />);
     expect(screen.getByRole('alert')).toHaveTextContent('网络不可用');
-    expect(flat(screen.getByText('网络不可用'))).toMatchObject({ color: '#FF453A', fontSize: 14 });
+    expect(flat(screen.getByText('网络不可用'))).toMatchObject({
+      color: lightPalette.dangerText,
+      fontSize: 14,
+    });
   });
 
   it('Row, Badge and EmptyState show their texts', () => {

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { typography, usePalette } from '../../shell/theme';
+import { touchTargetBox, typography, usePalette } from '../../shell/theme';
 
 const DISABLED_OPACITY = 0.4;
 const PRESSED_OPACITY = 0.7;
@@ -36,6 +36,7 @@ export function ControlChip({ label, accessibilityLabel, enabled, onPress }: Con
 
 const styles = StyleSheet.create({
   chip: {
+    ...touchTargetBox,
     borderWidth: 1,
     borderRadius: 12,
     paddingHorizontal: 10,

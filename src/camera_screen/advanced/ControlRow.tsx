@@ -51,7 +51,7 @@ export function ControlRow({ control, outcome, onApply }: ControlRowProps) {
           ) : (
             <ControlChip
               label={control.available ? '切换档位' : '不可用'}
-              accessibilityLabel={`${control.label}：下一档`}
+              accessibilityLabel={`${control.label}：${control.available ? '切换档位' : '不可用'}`}
               enabled={control.available}
               onPress={() => {
                 const next = nextPatchFor(control);

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { typography, usePalette } from '../../shell/theme';
+import { touchTargetBox, typography, usePalette } from '../../shell/theme';
 import type { FactRow } from '../sensorFacts';
 
 const LABEL_WIDTH = 112;
@@ -50,7 +50,7 @@ export function FactSheet({ rows, open, onToggle }: FactSheetProps) {
 
 const styles = StyleSheet.create({
   sheet: { gap: 6 },
-  link: { alignSelf: 'flex-start', paddingVertical: 4 },
+  link: { ...touchTargetBox, alignSelf: 'flex-start', paddingVertical: 4 },
   linkText: { fontSize: typography.caption, textDecorationLine: 'underline' },
   rows: { gap: 4 },
   row: { flexDirection: 'row', gap: 8 },

@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { typography } from '../../shell/theme';
 import { AID_GUIDE, OVERLAY_TEXT } from './exposureLook';
@@ -17,17 +17,30 @@ export function AidHelpButton({ label, onPress }: AidHelpButtonProps) {
       accessibilityLabel={label}
       aria-label={label}
       onPress={onPress}
-      hitSlop={8}
-      style={({ pressed }) => [styles.button, pressed ? styles.pressed : null]}
+      style={({ pressed }) => [styles.target, pressed ? styles.pressed : null]}
     >
-      <Text style={styles.mark}>？</Text>
+      <View style={styles.ring}>
+        <Text style={styles.mark}>？</Text>
+      </View>
     </Pressable>
   );
 }
 
+const RING = 20;
+const TARGET = 44;
+
 const styles = StyleSheet.create({
-  button: {
-    width: 20,
+  // A finger-sized target around the small ring; the negative margin keeps the row as tight as the
+  // ring alone would.
+  target: {
+    width: TARGET,
+    height: TARGET,
+    margin: -(TARGET - RING) / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  ring: {
+    width: RING,
     height: 20,
     borderRadius: 10,
     borderWidth: 1,

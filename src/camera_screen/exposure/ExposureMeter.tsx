@@ -49,15 +49,19 @@ export function ExposureMeter({ reading, width = 168, onExplain }: ExposureMeter
       : colors.needle;
   const text = meterText(reading.ev, METER_LIMIT_EV);
   const left = needlePosition(reading.ev) * width;
-  const label = `测光表：${text}，${METER_SOURCE_NOTES[reading.source]}`;
+  const valueText = `${text}，${METER_SOURCE_NOTES[reading.source]}`;
   return (
     <View style={styles.chip} testID="exposure-meter">
       <View style={styles.header}>
         <Text style={styles.title}>{METER_TITLE}</Text>
         <Text
           style={[styles.value, { color }]}
-          accessibilityLabel={label}
-          aria-label={label}
+          role="meter"
+          aria-label="测光表"
+          aria-valuemin={-METER_LIMIT_EV}
+          aria-valuemax={METER_LIMIT_EV}
+          aria-valuenow={Math.max(-METER_LIMIT_EV, Math.min(METER_LIMIT_EV, reading.ev))}
+          aria-valuetext={valueText}
           testID="exposure-meter-value"
         >
           {text}

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { typography, usePalette } from '../../shell/theme';
+import { touchTargetBox, typography, usePalette } from '../../shell/theme';
 import { OVERLAY_BUTTON_BORDER, OVERLAY_BUTTON_FILL, SHEET_TEXT } from './sheetColors';
 
 const DISABLED_OPACITY = 0.4;
@@ -70,6 +70,7 @@ export function SheetButton({
 
 const styles = StyleSheet.create({
   button: {
+    ...touchTargetBox,
     borderWidth: 1,
     borderRadius: 10,
     paddingHorizontal: 11,

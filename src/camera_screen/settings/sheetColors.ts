@@ -1,6 +1,7 @@
 // The settings sheet floats over the live preview, so it is dark in both colour schemes: its own
-// surface and text colours live here, next to the palette's role colours it also uses.
-export const SHEET_SURFACE = 'rgba(14,14,16,0.97)';
+// surface and text colours live here, next to the palette's role colours it also uses. The surface
+// is opaque: the camera's own texts must not show through the sheet's.
+export const SHEET_SURFACE = '#0E0E10';
 export const SHEET_TEXT = '#FFFFFF';
 export const SHEET_CAPTION = 'rgba(255,255,255,0.62)';
 export const SHEET_NOTE = 'rgba(255,255,255,0.82)';

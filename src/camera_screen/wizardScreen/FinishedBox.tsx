@@ -30,7 +30,7 @@ export function FinishedBox({
   return (
     <GuidanceBox testID="stage-finished">
       <BoxRow>
-        <GuideText text={`本篇 ${snapshot.totalSteps} 步已全部走完`} size="emphasis" />
+        <GuideText text={`本篇 ${snapshot.totalSteps} 步已全部走完`} size="emphasis" heading />
         <EffectiveChip display={snapshot.effectiveDisplay} />
       </BoxRow>
       <GuideText

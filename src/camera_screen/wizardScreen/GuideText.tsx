@@ -13,6 +13,8 @@ export interface GuideTextProps {
   stretch?: boolean;
   /** Announced to assistive technology when it changes. */
   live?: boolean;
+  /** The stage's heading: what a screen reader's heading list offers for the camera screen. */
+  heading?: boolean;
   testID?: string;
 }
 
@@ -24,6 +26,7 @@ export function GuideText({
   size = 'body',
   stretch = false,
   live = false,
+  heading = false,
   testID,
 }: GuideTextProps) {
   if (!text) return null;
@@ -32,6 +35,8 @@ export function GuideText({
     <View style={[styles.chip, stretch ? styles.stretch : null]}>
       <Text
         numberOfLines={lines}
+        accessibilityRole={heading ? 'header' : undefined}
+        aria-level={heading ? 1 : undefined}
         accessibilityLiveRegion={live ? 'polite' : undefined}
         aria-live={live ? 'polite' : undefined}
         testID={testID}

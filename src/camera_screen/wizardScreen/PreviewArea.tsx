@@ -47,10 +47,13 @@ export function PreviewArea({
     if (width !== size.width || height !== size.height) onSize({ width, height });
   };
   return (
+    // It fills the screen in the flow rather than over it, so that it does not read as a box laid
+    // over the page. A tap point is a pointer's matter: the keyboard meters from the sheet.
     <Pressable
-      style={StyleSheet.absoluteFill}
+      style={styles.fill}
       onLayout={onLayout}
       accessible={false}
+      focusable={false}
       onPress={(event) => {
         if (!tapFocus || !(size.width > 0) || !(size.height > 0)) return;
         const at = tapPosition(event);
@@ -67,3 +70,7 @@ export function PreviewArea({
     </Pressable>
   );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});

@@ -31,7 +31,11 @@ export function SetupBox({ snapshot, onSwitchFacing, onOpenSettings, onBegin }: 
   return (
     <GuidanceBox testID="stage-setup">
       <BoxRow>
-        <GuideText text={`预览已就绪 · 共 ${snapshot.totalSteps} 步 · 还没开始`} size="emphasis" />
+        <GuideText
+          text={`预览已就绪 · 共 ${snapshot.totalSteps} 步 · 还没开始`}
+          size="emphasis"
+          heading
+        />
         <EffectiveChip display={snapshot.effectiveDisplay} />
       </BoxRow>
       <GuideText text={CHECKLIST_TEXT} lines={6} />

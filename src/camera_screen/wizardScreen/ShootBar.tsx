@@ -28,7 +28,14 @@ export function ShootBar({
     <View style={styles.bar} pointerEvents="box-none">
       <TextButton label="上一步" large disabled={!canGoBack} onPress={onBack} />
       <ShutterButton onPress={onCapture} disabled={!shutterEnabled} busy={busy} />
-      <TextButton label="下一步" large strong disabled={!canAdvance} onPress={onAdvance} />
+      <TextButton
+        label="下一步"
+        large
+        strong
+        disabled={!canAdvance}
+        onPress={onAdvance}
+        testID="shoot-next"
+      />
     </View>
   );
 }

@@ -16,26 +16,30 @@ export interface ShutterButtonProps {
   busy: boolean;
 }
 
-/** The white ring and core of the shutter, with its caption. */
+/** The white ring and core of the shutter, with its caption: a tap on either takes the photo. */
 export function ShutterButton({ onPress, disabled, busy }: ShutterButtonProps) {
   return (
-    <View style={[styles.column, disabled ? styles.disabled : null]}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={LABEL}
-        accessibilityState={{ disabled, busy }}
-        aria-label={LABEL}
-        aria-disabled={disabled}
-        aria-busy={busy}
-        disabled={disabled}
-        onPress={disabled ? undefined : onPress}
-        style={({ pressed }) => [styles.ring, pressed ? styles.pressed : null]}
-        testID="shutter"
-      >
-        <View style={styles.core}>{busy ? <Text style={styles.busy}>…</Text> : null}</View>
-      </Pressable>
-      <Text style={styles.caption}>{LABEL}</Text>
-    </View>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={LABEL}
+      accessibilityState={{ disabled, busy }}
+      aria-label={LABEL}
+      aria-disabled={disabled}
+      aria-busy={busy}
+      disabled={disabled}
+      onPress={disabled ? undefined : onPress}
+      style={[styles.column, disabled ? styles.disabled : null]}
+      testID="shutter"
+    >
+      {({ pressed }) => (
+        <>
+          <View style={[styles.ring, pressed ? styles.pressed : null]}>
+            <View style={styles.core}>{busy ? <Text style={styles.busy}>…</Text> : null}</View>
+          </View>
+          <Text style={styles.caption}>{LABEL}</Text>
+        </>
+      )}
+    </Pressable>
   );
 }
 

@@ -55,6 +55,7 @@ export function StepBox({
         <GuideText
           text={`第 ${snapshot.currentIndex + 1}/${snapshot.totalSteps} 步：${step.title}`}
           size="emphasis"
+          heading
         />
         {snapshot.passed ? <Badge text="已达标" tone="success" /> : null}
         <EffectiveChip display={snapshot.effectiveDisplay} />

@@ -72,7 +72,10 @@ export function TextButton({
 }
 
 const styles = StyleSheet.create({
+  // 44 points each way at least: a finger's touch target.
   button: {
+    minHeight: 44,
+    minWidth: 44,
     borderWidth: 1,
     borderRadius: 10,
     paddingHorizontal: 10,

@@ -31,7 +31,7 @@ export function TipPanel({ view, count, statusMessage, open, onToggle, wide }: T
         aria-label={header}
         aria-expanded={open}
         onPress={onToggle}
-        hitSlop={6}
+        style={styles.headerTarget}
       >
         <Text style={styles.header}>{header}</Text>
       </Pressable>
@@ -63,6 +63,9 @@ const styles = StyleSheet.create({
   },
   narrow: { maxWidth: '62%' },
   wide: { maxWidth: '100%', alignSelf: 'stretch' },
+  // A finger-sized target around the one-line header; the negative margin keeps the panel as
+  // compact as the line alone would.
+  headerTarget: { minHeight: 44, justifyContent: 'center', marginVertical: -13 },
   header: { color: OVERLAY_TEXT, fontSize: typography.caption, fontWeight: '600' },
   body: { gap: 4 },
   title: { color: OVERLAY_TEXT, fontSize: typography.caption, fontWeight: '600' },

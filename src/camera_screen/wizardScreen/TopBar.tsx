@@ -47,7 +47,11 @@ export function TopBar({
         />
         {snapshot !== null ? (
           <>
-            <OverlayChip text={`进度 ${snapshot.progressPercent}%`} testID="progress-chip" />
+            <OverlayChip
+              text={`进度 ${snapshot.progressPercent}%`}
+              percent={snapshot.progressPercent}
+              testID="progress-chip"
+            />
             <CurrentStepTag
               view={tagView}
               total={snapshot.totalSteps}

@@ -13,7 +13,7 @@ export function UnavailableBox({ message, onReopen }: UnavailableBoxProps) {
   const palette = usePalette();
   return (
     <GuidanceBox testID="stage-unavailable">
-      <GuideText text="相机不可用" size="emphasis" />
+      <GuideText text="相机不可用" size="emphasis" heading />
       <GuideText text={message || '相机打开失败。'} color={palette.danger} live />
       <GuideText
         lines={3}

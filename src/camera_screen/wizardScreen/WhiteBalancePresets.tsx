@@ -1,7 +1,7 @@
 import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
 import type { WhiteBalanceSource } from '../../camera/wizard';
-import { typography, usePalette } from '../../shell/theme';
+import { touchTargetBox, typography, usePalette } from '../../shell/theme';
 import type { WhiteBalanceOption } from '../aids';
 import {
   DISABLED_OPACITY,
@@ -77,6 +77,12 @@ export function WhiteBalancePresets({
 
 const styles = StyleSheet.create({
   row: { gap: 6, paddingVertical: 2 },
-  button: { borderWidth: 1, borderRadius: 10, paddingHorizontal: 10, paddingVertical: 6 },
+  button: {
+    ...touchTargetBox,
+    borderWidth: 1,
+    borderRadius: 10,
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+  },
   label: { color: OVERLAY_TEXT, fontSize: typography.caption, fontWeight: '600' },
 });

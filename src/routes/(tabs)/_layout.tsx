@@ -3,6 +3,7 @@
 import { Tabs } from 'expo-router/js-tabs';
 import type { AndroidSymbol, SFSymbol } from 'expo-symbols';
 
+import { tabBar, tabHeader } from '../../shell/navigationLandmarks';
 import { TabIcon } from '../../shell/tabIcon';
 import { usePalette } from '../../shell/theme';
 
@@ -29,8 +30,10 @@ export default function TabLayout() {
   const palette = usePalette();
   return (
     <Tabs
+      tabBar={tabBar}
       screenOptions={{
-        tabBarActiveTintColor: palette.accent,
+        header: tabHeader,
+        tabBarActiveTintColor: palette.accentText,
         tabBarInactiveTintColor: palette.textMuted,
         tabBarStyle: { backgroundColor: palette.card, borderTopColor: palette.separator },
         sceneStyle: { backgroundColor: palette.background },
