@@ -1,5 +1,5 @@
-import { useMemo, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { useEffect, useMemo, useState } from 'react';
+import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import {
   activeCameraOf,
@@ -30,6 +30,8 @@ export interface ExposureOverlayProps {
    * (the virtual camera) the aids follow it as the preview does.
    */
   proposal?: CameraPatch | null;
+  /** Told where the panel lies (null while there is none), so other aids can keep clear of it. */
+  onPanelBox?: (box: { x: number; y: number; width: number; height: number } | null) => void;
 }
 
 const PANEL_WIDTH = 168;
@@ -45,6 +47,7 @@ export function ExposureOverlay({
   landscape = false,
   topOffset,
   proposal = null,
+  onPanelBox,
 }: ExposureOverlayProps) {
   const { choices } = useExposureAids();
   const [explaining, setExplaining] = useState<ExposureAid | null>(null);
@@ -60,6 +63,13 @@ export function ExposureOverlay({
   const stats = proposed ?? exposureStats;
   const reading = meterReadingOf(stats);
   const showPanel = choices.histogram || choices.meter;
+  useEffect(() => {
+    if (!showPanel) onPanelBox?.(null);
+  }, [showPanel, onPanelBox]);
+  const onPanelLayout = (event: LayoutChangeEvent) => {
+    const { x, y, width, height } = event.nativeEvent.layout;
+    onPanelBox?.({ x, y, width, height });
+  };
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none" testID="exposure-overlay">
       {choices.clipping && stats !== null && showsClipWarning(stats) ? (
@@ -73,6 +83,7 @@ export function ExposureOverlay({
             topOffset !== undefined ? { top: topOffset } : null,
           ]}
           pointerEvents="box-none"
+          onLayout={onPanelLayout}
         >
           {stats === null ? (
             exposureStatsNote ? (

@@ -2,9 +2,10 @@
 // yet is simply not shown.
 import { Tabs } from 'expo-router/js-tabs';
 import type { AndroidSymbol, SFSymbol } from 'expo-symbols';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { TabIcon } from '../../shell/tabIcon';
-import { usePalette } from '../../shell/theme';
+import { typography, usePalette } from '../../shell/theme';
 
 // A tab screen that fails to draw shows the standard error screen in place of the tab group, not
 // of the whole app.
@@ -24,15 +25,29 @@ export const TABS: readonly TabEntry[] = [
 ];
 
 const ICON_SIZE = 26;
+// The label gets a line of its own height: a line box as tall as the font cuts the lower strokes
+// of Chinese characters, and the bar grows to hold icon and label above the home indicator.
+const LABEL_LINE_HEIGHT = 16;
+const BAR_HEIGHT = 58;
+const BAR_PADDING_TOP = 6;
+const BAR_PADDING_BOTTOM = 6;
 
 export default function TabLayout() {
   const palette = usePalette();
+  const insets = useSafeAreaInsets();
   return (
     <Tabs
       screenOptions={{
         tabBarActiveTintColor: palette.accent,
         tabBarInactiveTintColor: palette.textMuted,
-        tabBarStyle: { backgroundColor: palette.card, borderTopColor: palette.separator },
+        tabBarStyle: {
+          backgroundColor: palette.card,
+          borderTopColor: palette.separator,
+          height: BAR_HEIGHT + insets.bottom,
+          paddingTop: BAR_PADDING_TOP,
+          paddingBottom: BAR_PADDING_BOTTOM + insets.bottom,
+        },
+        tabBarLabelStyle: { fontSize: typography.footnote, lineHeight: LABEL_LINE_HEIGHT },
         sceneStyle: { backgroundColor: palette.background },
         headerStyle: { backgroundColor: palette.card },
         headerTitleStyle: { color: palette.text },
