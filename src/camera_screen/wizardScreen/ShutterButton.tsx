@@ -37,7 +37,9 @@ export function ShutterButton({ onPress, disabled, busy }: ShutterButtonProps) {
       >
         <View style={styles.core}>{busy ? <Text style={styles.busy}>…</Text> : null}</View>
       </Pressable>
-      <Text style={styles.caption}>{LABEL}</Text>
+      <Text style={styles.caption} testID="shutter-caption">
+        {LABEL}
+      </Text>
     </View>
   );
 }

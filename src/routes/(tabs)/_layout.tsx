@@ -28,9 +28,8 @@ const ICON_SIZE = 26;
 // The label gets a line of its own height: a line box as tall as the font cuts the lower strokes
 // of Chinese characters, and the bar grows to hold icon and label above the home indicator.
 const LABEL_LINE_HEIGHT = 16;
-const BAR_HEIGHT = 58;
-const BAR_PADDING_TOP = 6;
-const BAR_PADDING_BOTTOM = 6;
+// Icon (26 and its frame) + label line + the tab's own padding of 5 above and below.
+const BAR_HEIGHT = 60;
 
 export default function TabLayout() {
   const palette = usePalette();
@@ -44,8 +43,7 @@ export default function TabLayout() {
           backgroundColor: palette.card,
           borderTopColor: palette.separator,
           height: BAR_HEIGHT + insets.bottom,
-          paddingTop: BAR_PADDING_TOP,
-          paddingBottom: BAR_PADDING_BOTTOM + insets.bottom,
+          paddingBottom: insets.bottom,
         },
         tabBarLabelStyle: { fontSize: typography.footnote, lineHeight: LABEL_LINE_HEIGHT },
         sceneStyle: { backgroundColor: palette.background },
