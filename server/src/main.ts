@@ -17,6 +17,7 @@ import {
   startServer,
   type ServerOptions,
 } from './index';
+import { agreementFactsFrom } from '../../src/shared';
 import { trustProxyFrom } from './proxy';
 import { copyToPostgres } from './storage/copyToPostgres';
 
@@ -30,6 +31,8 @@ const USAGE = [
   '环境变量：PORT（默认 8787）、HOST（默认 127.0.0.1）、ORVANE_DATA_DIR（默认 ./data）、',
   'ORVANE_DATABASE_FILE、ORVANE_JWT_SECRET、ORVANE_ALLOWED_ORIGINS（逗号分隔）、',
   'ORVANE_FILING_LINES（备案信息，多行用换行或 | 分隔）、ORVANE_CONTENT_FILE、ORVANE_TRUST_PROXY、',
+  '协议里的运营者信息：ORVANE_OPERATOR_NAME、ORVANE_OPERATOR_ADDRESS、ORVANE_OPERATOR_DOMICILE、',
+  'ORVANE_CONTACT_EMAIL、ORVANE_CONTACT_PHONE、ORVANE_SERVER_LOCATION、ORVANE_AGREEMENTS_EFFECTIVE_DATE、',
   'ORVANE_DATABASE_URL（postgres://…，多个实例共用一个 PostgreSQL 数据库；不设则用 SQLite 文件）',
 ].join('\n');
 
@@ -66,6 +69,7 @@ function optionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
     jwtSecret: secret === undefined || secret === '' ? undefined : secret,
     allowedOrigins: list(env.ORVANE_ALLOWED_ORIGINS, /,/),
     filingLines: list(env.ORVANE_FILING_LINES, /\r?\n|\|/),
+    agreementFacts: agreementFactsFrom(env),
     contentFile: env.ORVANE_CONTENT_FILE?.trim() || undefined,
     trustProxy: trustProxyFrom(env.ORVANE_TRUST_PROXY),
     ...registrationsFrom(env.ORVANE_REGISTRATIONS_PER_HOUR),

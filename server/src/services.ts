@@ -1,3 +1,4 @@
+import type { AgreementFacts } from '../../src/shared';
 import type { DiagnosticsLimits } from './diagnostics';
 import type { FailedCheckLimiter } from './rateLimit';
 import type {
@@ -26,5 +27,6 @@ export interface AppServices {
   diagnostics: DiagnosticsLimits;
   maxDevicesPerAccount: number;
   filingLines: readonly string[];
+  agreementFacts: AgreementFacts;
   log: (line: string) => void;
 }
