@@ -219,7 +219,8 @@ export function TutorialBody({ blocks }: { blocks: readonly BodyBlock[] }) {
 export function TutorialDetail({ tutorialId }: { tutorialId: number }) {
   const router = useRouter();
   const palette = usePalette();
-  const { tutorial, steps, progress, loading, error, reload } = useTutorialDetail(tutorialId);
+  const { tutorial, steps, progress, loading, error, refreshResult, reload } =
+    useTutorialDetail(tutorialId);
   const blocks = useMemo(() => parseTutorialBody(tutorial?.content ?? null), [tutorial?.content]);
 
   const openCamera = () => {
@@ -268,6 +269,19 @@ export function TutorialDetail({ tutorialId }: { tutorialId: number }) {
             busy={loading}
             onPress={reload}
           />
+          {refreshResult !== null && !loading ? (
+            <Text
+              accessibilityLiveRegion="polite"
+              aria-live="polite"
+              style={[
+                styles.mutedText,
+                { color: refreshResult.ok ? palette.success : palette.highlight },
+              ]}
+              testID="detail-refresh-result"
+            >
+              {refreshResult.text}
+            </Text>
+          ) : null}
           <Card title="教程正文">
             {blocks.length === 0 ? (
               <Text style={[styles.mutedText, { color: palette.textMuted }]}>

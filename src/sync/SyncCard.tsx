@@ -49,6 +49,16 @@ export function SyncCard() {
         busy={running}
         onPress={() => void syncNow()}
       />
+      {sync.manualResult !== null ? (
+        <Text
+          accessibilityLiveRegion="polite"
+          aria-live="polite"
+          style={[styles.result, { color: palette.text }]}
+          testID="sync-manual-result"
+        >
+          {sync.manualResult}
+        </Text>
+      ) : null}
       {status?.summary ? (
         <Text style={[styles.summary, { color: palette.textMuted }]}>
           {summaryLine(status.summary)}
@@ -62,4 +72,5 @@ const styles = StyleSheet.create({
   badges: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
   sentence: { fontSize: typography.body },
   summary: { fontSize: typography.caption },
+  result: { fontSize: typography.caption },
 });
