@@ -62,6 +62,11 @@ describe('no raw key, enumeration name or unfilled field reaches the learner', (
   ])('on every step of the guided camera of tutorial %i (with %s)', async (tutorialId, label) => {
     const page = await acceptedPage('dark');
     await page.goto(appUrl(`/camera/${tutorialId}`));
+    // The settings sheet with its raw panel folded: every value in words.
+    await page.getByTestId('top-settings').click();
+    await page.getByRole('button', { name: '完成设置' }).waitFor();
+    expect(rawWordsIn(await visibleText(page))).toEqual([]);
+    await page.getByRole('button', { name: '完成设置' }).click();
     await page.getByRole('button', { name: '开始第一步' }).click();
     const seen = new Set<string>();
     const problems: string[] = [];
