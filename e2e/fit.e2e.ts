@@ -5,7 +5,15 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
 
-import { appUrl, launchBrowserWith, pollUntil, screenshot, type ColorScheme } from './harness';
+import {
+  acceptedPage,
+  appUrl,
+  closeBrowser,
+  launchBrowserWith,
+  pollUntil,
+  screenshot,
+  type ColorScheme,
+} from './harness';
 import { walkToEnd } from './walk';
 
 /** 户外人像: a scene tutorial with ISO, shutter, white balance, aperture and compensation steps. */
@@ -139,6 +147,7 @@ beforeAll(() => {
 });
 
 afterAll(async () => {
+  await closeBrowser();
   for (const browser of browsers) await browser.close();
   rmSync(videoDir, { recursive: true, force: true });
 });
@@ -214,6 +223,35 @@ describe.each(['light', 'dark'] as const)('the camera screen fits the phone (%s)
     await page.getByTestId('auto-comparison').waitFor({ state: 'detached' });
     // Afterwards the screen is where it was: nothing shifted off to the side.
     await expectFits(page, 'after-comparison', scheme);
+    await page.close();
+  });
+});
+
+describe.each(['light', 'dark'] as const)('the tab bar (%s)', (scheme) => {
+  it('shows each label whole, inside its tab and the window', async () => {
+    const page = await acceptedPage(scheme);
+    for (const size of [PHONE, SIDEWAYS]) {
+      await page.setViewportSize(size);
+      const labels = await page.getByRole('tab').evaluateAll((tabs) =>
+        tabs.map((tab) => {
+          const label = Array.from(tab.querySelectorAll<HTMLElement>('*')).find(
+            (el) => el.childElementCount === 0 && (el.textContent ?? '').trim() !== '',
+          )!;
+          const own = label.getBoundingClientRect();
+          const frame = tab.getBoundingClientRect();
+          return {
+            text: label.textContent,
+            whole: label.scrollHeight <= label.clientHeight + 1,
+            inside: own.top >= frame.top && own.bottom <= frame.bottom && own.bottom <= innerHeight,
+          };
+        }),
+      );
+      expect(labels).toEqual(
+        ['首页', '教程', '我的'].map((text) => ({ text, whole: true, inside: true })),
+      );
+    }
+    await page.setViewportSize(PHONE);
+    await screenshot(page, `fit-tabs-${scheme}`);
     await page.close();
   });
 });
