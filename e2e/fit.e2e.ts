@@ -227,6 +227,42 @@ describe.each(['light', 'dark'] as const)('the camera screen fits the phone (%s)
   });
 });
 
+describe.each(['light', 'dark'] as const)(
+  'the virtual camera screen fits the phone (%s)',
+  (scheme) => {
+    it('with its sensitivity pushed until the frame blows out, and with every raw parameter open', async () => {
+      const page = await acceptedPage(scheme);
+      await page.goto(appUrl(`/camera/${PORTRAIT_ID}?virtualCamera=fullManual`));
+      await page.getByTestId('virtual-camera-preview').waitFor();
+      await page.getByRole('button', { name: '开始第一步' }).click();
+      let blown = false;
+      await walkToEnd(page, async (head) => {
+        if (!head.includes('ISO')) return;
+        const slider = page.getByRole('slider');
+        await pollUntil(
+          () => slider.getAttribute('aria-disabled'),
+          (disabled) => disabled !== 'true',
+        );
+        await slider.focus();
+        await page.keyboard.press('End');
+        await page.getByTestId('exposure-clip-cell').first().waitFor();
+        blown = true;
+        await expectFits(page, 'virtual-blown', scheme);
+        await expectVisibleOnWhite(page, 'shutter');
+        await screenshot(page, `fit-virtual-blown-${scheme}`);
+      });
+      expect(blown).toBe(true);
+      await page.getByTestId('top-settings').click();
+      await page.getByRole('button', { name: '展开本机底层参数' }).click();
+      await page.getByRole('button', { name: '收起本机底层参数' }).waitFor();
+      await expectFits(page, 'virtual-advanced', scheme);
+      await page.setViewportSize(SIDEWAYS);
+      await screenshot(page, `fit-virtual-advanced-sideways-${scheme}`);
+      await page.close();
+    });
+  },
+);
+
 describe.each(['light', 'dark'] as const)('the tab bar (%s)', (scheme) => {
   it('shows each label whole, inside its tab and the window', async () => {
     const page = await acceptedPage(scheme);

@@ -32,8 +32,8 @@ const GRAIN_HIDDEN_BELOW = 0.05;
 /** Blur below this many pixels is not drawn. */
 const BLUR_THRESHOLD_PX = 0.3;
 const SURFACE = '#000000';
-const CAPTION = 'rgba(255,255,255,0.7)';
-const CAPTION_CHIP = 'rgba(0,0,0,0.55)';
+const CAPTION = 'rgba(255,255,255,0.9)';
+const CAPTION_CHIP = 'rgba(0,0,0,0.7)';
 
 export interface VirtualScenePreviewProps {
   camera: VirtualCamera;
