@@ -210,7 +210,6 @@ export function CameraWizardScreen({ tutorialId }: { tutorialId: number }) {
           <ScrollView
             style={landscape ? styles.startSide : styles.startTop}
             contentContainerStyle={styles.groupContent}
-            pointerEvents="box-none"
             showsVerticalScrollIndicator={false}
             onLayout={onStartLayout}
             testID="camera-start-group"
@@ -253,7 +252,6 @@ export function CameraWizardScreen({ tutorialId }: { tutorialId: number }) {
             <ScrollView
               style={styles.endScroll}
               contentContainerStyle={styles.groupContent}
-              pointerEvents="box-none"
               showsVerticalScrollIndicator={false}
               testID="camera-end-group"
             >
