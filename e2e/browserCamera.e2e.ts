@@ -1,6 +1,13 @@
 import type { Browser, Page } from 'playwright-core';
 
-import { appUrl, launchBrowserWith, pollUntil, screenshot, type ColorScheme } from './harness';
+import {
+  acceptedPageIn,
+  appUrl,
+  launchBrowserWith,
+  pollUntil,
+  screenshot,
+  type ColorScheme,
+} from './harness';
 import { walkToEnd } from './walk';
 
 /** 户外人像: a scene tutorial with ISO, shutter, white balance, aperture and compensation steps. */
@@ -14,18 +21,7 @@ const browsers: Browser[] = [];
 async function pageIn(args: string[], scheme: ColorScheme): Promise<Page> {
   const browser = await launchBrowserWith(args);
   browsers.push(browser);
-  const context = await browser.newContext({
-    colorScheme: scheme,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 1,
-    locale: 'zh-CN',
-  });
-  const page = await context.newPage();
-  page.setDefaultTimeout(30000);
-  await page.goto(appUrl('/'));
-  await page.getByRole('button', { name: '同意并进入' }).click();
-  await page.getByRole('tab', { name: /首页/ }).waitFor();
-  return page;
+  return acceptedPageIn(browser, scheme);
 }
 
 async function openCamera(page: Page): Promise<void> {

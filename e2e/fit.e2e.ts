@@ -7,6 +7,7 @@ import sharp from 'sharp';
 
 import {
   acceptedPage,
+  acceptedPageIn,
   appUrl,
   closeBrowser,
   launchBrowserWith,
@@ -159,18 +160,7 @@ async function pageOnWhiteCamera(scheme: ColorScheme): Promise<Page> {
     `--use-file-for-fake-video-capture=${whiteVideoFile(videoDir)}`,
   ]);
   browsers.push(browser);
-  const context = await browser.newContext({
-    colorScheme: scheme,
-    viewport: PHONE,
-    deviceScaleFactor: 1,
-    locale: 'zh-CN',
-  });
-  const page = await context.newPage();
-  page.setDefaultTimeout(30000);
-  await page.goto(appUrl('/'));
-  await page.getByRole('button', { name: '同意并进入' }).click();
-  await page.getByRole('tab', { name: /首页/ }).waitFor();
-  return page;
+  return acceptedPageIn(browser, scheme);
 }
 
 describe.each(['light', 'dark'] as const)('the camera screen fits the phone (%s)', (scheme) => {

@@ -17,6 +17,7 @@ import {
   EmptyState,
   InlineError,
   PrimaryButton,
+  ResultLine,
   Row,
   Screen,
 } from '../shell/controls';
@@ -269,19 +270,11 @@ export function TutorialDetail({ tutorialId }: { tutorialId: number }) {
             busy={loading}
             onPress={reload}
           />
-          {refreshResult !== null && !loading ? (
-            <Text
-              accessibilityLiveRegion="polite"
-              aria-live="polite"
-              style={[
-                styles.mutedText,
-                { color: refreshResult.ok ? palette.success : palette.highlight },
-              ]}
-              testID="detail-refresh-result"
-            >
-              {refreshResult.text}
-            </Text>
-          ) : null}
+          <ResultLine
+            text={loading ? null : refreshResult?.text}
+            tone={refreshResult?.ok ? 'success' : 'warning'}
+            testID="detail-refresh-result"
+          />
           <Card title="教程正文">
             {blocks.length === 0 ? (
               <Text style={[styles.mutedText, { color: palette.textMuted }]}>

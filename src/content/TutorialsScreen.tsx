@@ -4,7 +4,14 @@ import { useRouter } from 'expo-router';
 import { memo, useCallback, useMemo, useState } from 'react';
 import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
-import { Card, ChipRow, EmptyState, InlineError, PrimaryButton } from '../shell/controls';
+import {
+  Card,
+  ChipRow,
+  EmptyState,
+  InlineError,
+  PrimaryButton,
+  ResultLine,
+} from '../shell/controls';
 import { typography, usePalette } from '../shell/theme';
 import type { Tutorial } from '../store/records';
 import {
@@ -157,16 +164,11 @@ export function TutorialsScreen() {
         />
         {/* The answer stands beside the button that asked, at the foot of the list. */}
         <InlineError message={puller.error} />
-        {askedFromFooter && puller.notice ? (
-          <Text
-            accessibilityLiveRegion="polite"
-            aria-live="polite"
-            style={[styles.caption, { color: palette.success }]}
-            testID="tutorials-pull-result"
-          >
-            {puller.notice}
-          </Text>
-        ) : null}
+        <ResultLine
+          text={askedFromFooter ? puller.notice : null}
+          tone="success"
+          testID="tutorials-pull-result"
+        />
       </View>
     ) : null;
 

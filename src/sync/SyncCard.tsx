@@ -2,7 +2,7 @@
 // plain sentences, and the button to sync now.
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Badge, Card, PrimaryButton, Row } from '../shell/controls';
+import { Badge, Card, PrimaryButton, ResultLine, Row } from '../shell/controls';
 import { typography, usePalette } from '../shell/theme';
 import { attemptValue, cursorValue, pendingLabel, summaryLine } from './syncLabels';
 import { useSync, type SyncState } from './useSync';
@@ -49,16 +49,7 @@ export function SyncCard() {
         busy={running}
         onPress={() => void syncNow()}
       />
-      {sync.manualResult !== null ? (
-        <Text
-          accessibilityLiveRegion="polite"
-          aria-live="polite"
-          style={[styles.result, { color: palette.text }]}
-          testID="sync-manual-result"
-        >
-          {sync.manualResult}
-        </Text>
-      ) : null}
+      <ResultLine text={sync.manualResult} testID="sync-manual-result" />
       {status?.summary ? (
         <Text style={[styles.summary, { color: palette.textMuted }]}>
           {summaryLine(status.summary)}
@@ -72,5 +63,4 @@ const styles = StyleSheet.create({
   badges: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
   sentence: { fontSize: typography.body },
   summary: { fontSize: typography.caption },
-  result: { fontSize: typography.caption },
 });
