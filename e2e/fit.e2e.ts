@@ -140,6 +140,24 @@ async function expectVisibleOnWhite(page: Page, testId: string): Promise<void> {
   expect({ testId, lightShare: light / pixels > 0.05 }).toEqual({ testId, lightShare: true });
 }
 
+/** Which of the top group, the guidance and the exposure panel the level line runs into. */
+async function levelLineRunsInto(page: Page): Promise<string[]> {
+  const line = await page.getByTestId('level-line-moving').boundingBox();
+  if (line === null) return ['no level line'];
+  const overlaps: string[] = [];
+  for (const testId of ['camera-start-group', 'camera-end-group', 'exposure-histogram']) {
+    const box = await page.getByTestId(testId).boundingBox();
+    if (box === null) continue;
+    const apart =
+      box.x >= line.x + line.width ||
+      box.x + box.width <= line.x ||
+      box.y >= line.y + line.height ||
+      box.y + box.height <= line.y;
+    if (!apart) overlaps.push(testId);
+  }
+  return overlaps;
+}
+
 const browsers: Browser[] = [];
 let videoDir = '';
 
@@ -224,7 +242,22 @@ describe.each(['light', 'dark'] as const)(
       const page = await acceptedPage(scheme);
       await page.goto(appUrl(`/camera/${PORTRAIT_ID}?virtualCamera=fullManual`));
       await page.getByTestId('virtual-camera-preview').waitFor();
+      await page.getByTestId('top-settings').click();
+      await page.getByRole('button', { name: '打开水平仪' }).click();
+      await page.getByRole('button', { name: '完成设置' }).click();
       await page.getByRole('button', { name: '开始第一步' }).click();
+      // The level line runs where the guidance and the exposure panel leave it room.
+      await page.getByText(/^第 \d+\/\d+ 步：/).waitFor();
+      for (const size of [PHONE, SIDEWAYS]) {
+        await page.setViewportSize(size);
+        const overlaps = await pollUntil(
+          () => levelLineRunsInto(page),
+          (found) => found.length === 0,
+          3000,
+        );
+        expect({ size, overlaps }).toEqual({ size, overlaps: [] });
+      }
+      await page.setViewportSize(PHONE);
       let blown = false;
       await walkToEnd(page, async (head) => {
         if (!head.includes('ISO')) return;

@@ -11,8 +11,9 @@ const PORTRAIT = { width: 390, height: 800 };
 const LANDSCAPE = { width: 844, height: 370 };
 
 function clear(place: { centerY: number; left: number; right: number }, box: OverlayBox): boolean {
-  const top = place.centerY - LEVEL_BAND_HEIGHT / 2;
-  const bottom = place.centerY + LEVEL_BAND_HEIGHT / 2;
+  // The band with its gap above and below, room for a tilted line.
+  const top = place.centerY - LEVEL_BAND_HEIGHT / 2 - OVERLAY_GAP;
+  const bottom = place.centerY + LEVEL_BAND_HEIGHT / 2 + OVERLAY_GAP;
   const apartVertically = box.y >= bottom || box.y + box.height <= top;
   const apartSideways = box.x >= place.right || box.x + box.width <= place.left;
   return apartVertically || apartSideways;

@@ -66,7 +66,8 @@ export function levelBandPlace(
     let left = LEVEL_SIDE_INSET;
     let right = area.width - LEVEL_SIDE_INSET;
     for (const box of boxes) {
-      if (!overlapsBand(box, centerY - half, centerY + half)) continue;
+      // Kept a gap away above and below as well: a tilted line reaches past its band's height.
+      if (!overlapsBand(box, centerY - half - OVERLAY_GAP, centerY + half + OVERLAY_GAP)) continue;
       // A box on the left half pushes the line's start right of it, one on the right half its end.
       if (box.x + box.width / 2 < area.width / 2) {
         left = Math.max(left, box.x + box.width + OVERLAY_GAP);
