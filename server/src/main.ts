@@ -17,7 +17,7 @@ import {
   startServer,
   type ServerOptions,
 } from './index';
-import { agreementFactsFrom } from '../../src/shared';
+import { AGREEMENT_FIELD_RULES, agreementFactsFrom } from '../../src/shared';
 import { trustProxyFrom } from './proxy';
 import { copyToPostgres } from './storage/copyToPostgres';
 
@@ -154,6 +154,13 @@ async function main(argv: string[]): Promise<void> {
   }
   const server = await startServer(options);
   console.log(`[server] 岚栖后端已启动：${server.url}`);
+  // A deployment should state its own facts; until it does, the texts use their fallback wording.
+  const unstated = AGREEMENT_FIELD_RULES.filter((rule) => !options.agreementFacts?.[rule.fact]);
+  if (unstated.length > 0) {
+    console.log(
+      `[server] 协议里的运营者信息未设置（${unstated.map((rule) => rule.setting).join('、')}），这些位置显示兜底措辞`,
+    );
+  }
   let stopping = false;
   const stop = (): void => {
     if (stopping) return;
