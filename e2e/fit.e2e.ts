@@ -57,7 +57,7 @@ async function fitProblems(page: Page): Promise<string[]> {
     }
     const controls = Array.from(
       document.querySelectorAll<HTMLElement>(
-        'button, a[href], input, [role="button"], [role="slider"], [role="tab"], [role="checkbox"], [role="switch"], [role="link"]',
+        'button, a[href], input, [role="button"], [role="slider"], [role="tab"], [role="checkbox"], [role="switch"], [role="link"], [role="radio"]',
       ),
     );
     const nameOf = (el: HTMLElement) =>
@@ -259,7 +259,18 @@ describe.each(['light', 'dark'] as const)(
       }
       await page.setViewportSize(PHONE);
       let blown = false;
+      let whiteBalanceStrip = false;
       await walkToEnd(page, async (head) => {
+        // The white-balance presets sit at the top of their step's box: reachable either way up.
+        if (head.includes('白平衡')) {
+          await page.getByRole('radio', { name: '日光', exact: true }).waitFor();
+          whiteBalanceStrip = true;
+          await expectFits(page, 'virtual-white-balance', scheme);
+          await page.setViewportSize(SIDEWAYS);
+          await page.getByRole('radio', { name: '日光', exact: true }).click();
+          await screenshot(page, `fit-virtual-white-balance-sideways-${scheme}`);
+          await page.setViewportSize(PHONE);
+        }
         if (!head.includes('ISO')) return;
         const slider = page.getByRole('slider');
         await pollUntil(
@@ -275,6 +286,7 @@ describe.each(['light', 'dark'] as const)(
         await screenshot(page, `fit-virtual-blown-${scheme}`);
       });
       expect(blown).toBe(true);
+      expect(whiteBalanceStrip).toBe(true);
       await page.getByTestId('top-settings').click();
       await page.getByRole('button', { name: '展开本机底层参数' }).click();
       await page.getByRole('button', { name: '收起本机底层参数' }).waitFor();

@@ -33,7 +33,14 @@ import { useDeviceOrientation } from './useDeviceOrientation';
 import { FinishedBox } from './wizardScreen/FinishedBox';
 import { GuideText } from './wizardScreen/GuideText';
 import { InvalidAddressPage } from './wizardScreen/InvalidAddressPage';
-import { exposurePanelTop, levelBandPlace, type OverlayBox } from './wizardScreen/overlayLayout';
+import {
+  OVERLAY_PADDING,
+  exposurePanelPlace,
+  exposurePanelTop,
+  groupBoxes,
+  levelBandPlace,
+  type BoxSize,
+} from './wizardScreen/overlayLayout';
 import { OVERLAY_SURFACE } from './wizardScreen/overlayLook';
 import { PhotoOffer } from './wizardScreen/PhotoOffer';
 import { PreviewArea, type PreviewSize } from './wizardScreen/PreviewArea';
@@ -55,19 +62,20 @@ import { UnavailableBox } from './wizardScreen/UnavailableBox';
 
 const NO_STEPS_NOTE = '这篇教程还没有步骤数据，回详情页同步一次再来。';
 
-/** Keeps the measured box of a group over the preview, redrawing only when it really moved. */
-function useMeasuredBox(): [OverlayBox | null, (event: LayoutChangeEvent) => void] {
-  const [box, setBox] = useState<OverlayBox | null>(null);
+/**
+ * Keeps the measured size of a group over the preview, redrawing only when it really changed.
+ * Only the size: a group that moves at the same size (the window grew taller) reports no new
+ * layout on every platform, so where it stands comes from `groupBoxes`.
+ */
+function useMeasuredSize(): [BoxSize | null, (event: LayoutChangeEvent) => void] {
+  const [size, setSize] = useState<BoxSize | null>(null);
   const onLayout = useCallback((event: LayoutChangeEvent) => {
-    const { x, y, width, height } = event.nativeEvent.layout;
-    setBox((old) => (sameBox(old, { x, y, width, height }) ? old : { x, y, width, height }));
+    const { width, height } = event.nativeEvent.layout;
+    setSize((old) =>
+      old !== null && old.width === width && old.height === height ? old : { width, height },
+    );
   }, []);
-  return [box, onLayout];
-}
-
-function sameBox(a: OverlayBox | null, b: OverlayBox | null): boolean {
-  if (a === null || b === null) return a === b;
-  return a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
+  return [size, onLayout];
 }
 
 // A slider move re-renders the screen; these parts only draw again when their own inputs change.
@@ -106,13 +114,9 @@ export function CameraWizardScreen({ tutorialId }: { tutorialId: number }) {
   const [gridMode, setGridMode] = useState<GridMode>('thirds');
   const [tapFocus, setTapFocus] = useState(true);
   const [previewSize, setPreviewSize] = useState<PreviewSize>({ width: 0, height: 0 });
-  const [startBox, onStartLayout] = useMeasuredBox();
-  const [endBox, onEndLayout] = useMeasuredBox();
-  const [panelBox, setPanelBox] = useState<OverlayBox | null>(null);
-  const onPanelBox = useCallback(
-    (box: OverlayBox | null) => setPanelBox((old) => (sameBox(old, box) ? old : box)),
-    [],
-  );
+  const [startSize, onStartLayout] = useMeasuredSize();
+  const [endSize, onEndLayout] = useMeasuredSize();
+  const [panelHeight, setPanelHeight] = useState<number | null>(null);
 
   const { snapshot } = session;
   const landscape = window.width > window.height;
@@ -160,11 +164,16 @@ export function CameraWizardScreen({ tutorialId }: { tutorialId: number }) {
   const capture = snapshot?.capture ?? null;
   // The aids keep out of the guidance: the panel below the top group, the level line where the
   // groups and the panel leave it room.
-  const panelTop = landscape ? undefined : exposurePanelTop(previewSize.height, startBox);
-  const levelPlace = useMemo(
-    () => levelBandPlace(previewSize, [startBox, endBox, panelBox], LEVEL_LINE_OFFSET),
-    [previewSize, startBox, endBox, panelBox],
-  );
+  const groups = groupBoxes(previewSize, startSize, endSize);
+  const panelTop = landscape ? undefined : exposurePanelTop(previewSize.height, groups.start);
+  const levelPlace = useMemo(() => {
+    const panelBox =
+      panelHeight === null
+        ? null
+        : { ...exposurePanelPlace(previewSize, landscape, panelTop), height: panelHeight };
+    const { start, end } = groupBoxes(previewSize, startSize, endSize);
+    return levelBandPlace(previewSize, [start, end, panelBox], LEVEL_LINE_OFFSET);
+  }, [previewSize, landscape, panelTop, panelHeight, startSize, endSize]);
 
   const padding = landscape
     ? {
@@ -199,7 +208,7 @@ export function CameraWizardScreen({ tutorialId }: { tutorialId: number }) {
           landscape={landscape}
           topOffset={panelTop}
           proposal={dragged.aidsProposal}
-          onPanelBox={onPanelBox}
+          onPanelHeight={setPanelHeight}
         />
 
         <View
@@ -367,7 +376,7 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    padding: 10,
+    padding: OVERLAY_PADDING,
     justifyContent: 'space-between',
     gap: 10,
   },

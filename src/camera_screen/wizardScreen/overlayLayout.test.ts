@@ -1,8 +1,11 @@
 import {
+  EXPOSURE_PANEL_WIDTH,
   LEVEL_BAND_HEIGHT,
   LEVEL_SIDE_INSET,
   OVERLAY_GAP,
+  exposurePanelPlace,
   exposurePanelTop,
+  groupBoxes,
   levelBandPlace,
   type OverlayBox,
 } from './overlayLayout';
@@ -80,5 +83,31 @@ describe('the exposure panel', () => {
       310 + OVERLAY_GAP,
     );
     expect(exposurePanelTop(800, null)).toBe(192);
+  });
+});
+
+describe('where the groups and the panel stand, from their sizes alone', () => {
+  it('puts the top group at the top left and the end group at the bottom right', () => {
+    expect(groupBoxes(LANDSCAPE, { width: 219, height: 160 }, { width: 371, height: 250 })).toEqual(
+      {
+        start: { x: 10, y: 10, width: 219, height: 160 },
+        end: { x: 463, y: 110, width: 371, height: 250 },
+      },
+    );
+    expect(groupBoxes(PORTRAIT, null, null)).toEqual({ start: null, end: null });
+  });
+
+  it('puts the panel at the right upright, between the columns sideways', () => {
+    expect(exposurePanelPlace(PORTRAIT, false)).toEqual({
+      x: 390 - 8 - EXPOSURE_PANEL_WIDTH,
+      y: 192,
+      width: EXPOSURE_PANEL_WIDTH,
+    });
+    expect(exposurePanelPlace(PORTRAIT, false, 300).y).toBe(300);
+    expect(exposurePanelPlace(LANDSCAPE, true)).toEqual({
+      x: 844 * 0.28,
+      y: 8,
+      width: EXPOSURE_PANEL_WIDTH,
+    });
   });
 });

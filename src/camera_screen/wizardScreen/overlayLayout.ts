@@ -16,6 +16,36 @@ export interface LevelBandPlace {
   right: number;
 }
 
+export interface BoxSize {
+  width: number;
+  height: number;
+}
+
+/** The overlay's margin inside the preview, around both groups. */
+export const OVERLAY_PADDING = 10;
+
+/**
+ * Where the two guidance groups stand, from their sizes: the top group (or the left column) at
+ * the top left corner, the end group (or the right column) at the bottom right one.
+ */
+export function groupBoxes(
+  area: BoxSize,
+  start: BoxSize | null,
+  end: BoxSize | null,
+): { start: OverlayBox | null; end: OverlayBox | null } {
+  return {
+    start: start === null ? null : { x: OVERLAY_PADDING, y: OVERLAY_PADDING, ...start },
+    end:
+      end === null
+        ? null
+        : {
+            x: area.width - OVERLAY_PADDING - end.width,
+            y: area.height - OVERLAY_PADDING - end.height,
+            ...end,
+          },
+  };
+}
+
 /** Room kept between an aid and the guidance next to it. */
 export const OVERLAY_GAP = 8;
 /** The level line is drawn at the sides of the preview with this margin. */
@@ -28,6 +58,31 @@ const SEARCH_STEP = 4;
 
 /** The exposure panel's share of the height from the top when nothing pushes it down. */
 export const EXPOSURE_PANEL_TOP_SHARE = 0.24;
+/** The panel's width with its padding, and its distance from the preview's edge. */
+export const EXPOSURE_PANEL_WIDTH = 180;
+export const EXPOSURE_PANEL_INSET = 8;
+/** Sideways the panel stands between the two guidance columns. */
+export const EXPOSURE_PANEL_LANDSCAPE_LEFT_SHARE = 0.28;
+
+/** Where the exposure panel stands over a preview of this size; its height is the panel's own. */
+export function exposurePanelPlace(
+  area: { width: number; height: number },
+  landscape: boolean,
+  topOffset?: number,
+): { x: number; y: number; width: number } {
+  if (landscape) {
+    return {
+      x: area.width * EXPOSURE_PANEL_LANDSCAPE_LEFT_SHARE,
+      y: EXPOSURE_PANEL_INSET,
+      width: EXPOSURE_PANEL_WIDTH,
+    };
+  }
+  return {
+    x: area.width - EXPOSURE_PANEL_INSET - EXPOSURE_PANEL_WIDTH,
+    y: topOffset ?? area.height * EXPOSURE_PANEL_TOP_SHARE,
+    width: EXPOSURE_PANEL_WIDTH,
+  };
+}
 
 /** Bottom edge of a box; null boxes take no room. */
 function bottomOf(box: OverlayBox | null): number {
