@@ -368,7 +368,8 @@ export function CameraWizardScreen({ tutorialId }: { tutorialId: number }) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: OVERLAY_SURFACE },
+  // A full-screen camera never scrolls as a page: whatever might reach past the preview is cut.
+  screen: { flex: 1, backgroundColor: OVERLAY_SURFACE, overflow: 'hidden' },
   body: { flex: 1 },
   overlay: {
     position: 'absolute',
