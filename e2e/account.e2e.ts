@@ -324,7 +324,7 @@ describe.each(['light', 'dark'] as const)('account and sync across phones (%s)',
     await second.context().close();
   });
 
-  it('"修改密码" keeps the learner signed in and retires the old password', async () => {
+  it('"修改密码" retires the old password and, as it says, asks for a sign-in with the new one', async () => {
     const page = await acceptedPage(scheme);
     const phone = phoneFor(5, scheme);
     const newPassword = 'lanqi-2027';
@@ -346,23 +346,19 @@ describe.each(['light', 'dark'] as const)('account and sync across phones (%s)',
     await field(page, '新密码').fill(newPassword);
     await field(page, '确认新密码').fill(newPassword);
     await page.getByRole('button', { name: '确认修改' }).click();
-    await page.waitForURL(/\/profile$/);
-    await page.getByText('已登录', { exact: true }).first().waitFor();
-    expect(await page.getByText(maskedPhone(phone), { exact: true }).isVisible()).toBe(true);
+    await page.getByText('新密码已经生效，这台设备已退出登录。请用新密码重新登录。').waitFor();
     const body = JSON.parse(sent[0].postData()!) as Record<string, string>;
     expect(body).toEqual({ oldPassword: sha256Hex(PASSWORD), newPassword: sha256Hex(newPassword) });
-    // The new token works: an authorised refresh succeeds.
-    await page.getByRole('button', { name: '刷新资料' }).click();
-    await page.getByText('资料已更新', { exact: true }).waitFor();
     await screenshot(page, `change-password-done-${scheme}`);
 
-    await page.getByRole('button', { name: '退出登录' }).click();
-    await openLogin(page);
+    await page.getByRole('button', { name: '用新密码登录' }).click();
+    await page.waitForURL(/\/login$/);
     await submitSignIn(page, 'login', phone, PASSWORD);
     await page.getByText('账号或密码错误', { exact: true }).waitFor();
     await submitSignIn(page, 'login', phone, newPassword);
     await page.waitForURL(/\/profile$/);
     await page.getByText('已登录', { exact: true }).first().waitFor();
+    expect(await page.getByText(maskedPhone(phone), { exact: true }).isVisible()).toBe(true);
     await page.context().close();
   });
 

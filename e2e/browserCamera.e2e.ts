@@ -1,6 +1,14 @@
 import type { Browser, Page } from 'playwright-core';
 
-import { appUrl, launchBrowserWith, pollUntil, screenshot, type ColorScheme } from './harness';
+import {
+  acceptedPageIn,
+  appUrl,
+  launchBrowserWith,
+  pollUntil,
+  screenshot,
+  type ColorScheme,
+} from './harness';
+import { walkToEnd } from './walk';
 
 /** 户外人像: a scene tutorial with ISO, shutter, white balance, aperture and compensation steps. */
 const PORTRAIT_ID = 6;
@@ -13,18 +21,7 @@ const browsers: Browser[] = [];
 async function pageIn(args: string[], scheme: ColorScheme): Promise<Page> {
   const browser = await launchBrowserWith(args);
   browsers.push(browser);
-  const context = await browser.newContext({
-    colorScheme: scheme,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 1,
-    locale: 'zh-CN',
-  });
-  const page = await context.newPage();
-  page.setDefaultTimeout(30000);
-  await page.goto(appUrl('/'));
-  await page.getByRole('button', { name: '同意并进入' }).click();
-  await page.getByRole('tab', { name: /首页/ }).waitFor();
-  return page;
+  return acceptedPageIn(browser, scheme);
 }
 
 async function openCamera(page: Page): Promise<void> {
@@ -39,48 +36,6 @@ async function videoSize(page: Page): Promise<{ width: number; height: number }>
     () => video.evaluate((v: HTMLVideoElement) => ({ width: v.videoWidth, height: v.videoHeight })),
     (size) => size.width > 0,
   );
-}
-
-/**
- * Walks to the end with what this camera offers: a scale is moved by keys and let go, a step the
- * camera cannot reach is skipped with its button, unsupported ones the wizard skips itself.
- */
-async function walkToEnd(page: Page): Promise<void> {
-  const finished = page.getByText(/^本篇 \d+ 步已全部走完$/);
-  const head = page.getByText(/^第 \d+\/\d+ 步：/);
-  for (let guard = 0; guard < 40 && (await finished.count()) === 0; guard += 1) {
-    await Promise.race([head.waitFor(), finished.waitFor()]);
-    if ((await finished.count()) > 0) break;
-    const before = await head.innerText();
-    const skip = page.getByRole('button', { name: '本机达不到，跳过这一步' });
-    if ((await skip.count()) > 0) {
-      await skip.click();
-    } else {
-      const slider = page.getByRole('slider');
-      if ((await slider.count()) > 0) {
-        await pollUntil(
-          () => slider.getAttribute('aria-disabled'),
-          (d) => d !== 'true',
-        );
-        await slider.focus();
-        await page.keyboard.press('ArrowRight');
-        await page.keyboard.press('ArrowLeft');
-        await pollUntil(
-          async () =>
-            (await page.getByText('已达标', { exact: true }).count()) > 0 ||
-            (await skip.count()) > 0,
-          (settled) => settled,
-        );
-        if ((await skip.count()) > 0) continue;
-      }
-      await page.getByRole('button', { name: '下一步' }).click();
-    }
-    await pollUntil(
-      async () => (await finished.count()) > 0 || (await head.innerText()) !== before,
-      (moved) => moved,
-    );
-  }
-  await finished.waitFor();
 }
 
 afterAll(async () => {

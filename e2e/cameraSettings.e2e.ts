@@ -108,7 +108,7 @@ describe.each(['light', 'dark'] as const)('shooting settings sheet (%s)', (schem
     // The front lens has no flash: the sheet comes back for the new lens with the button greyed.
     await sheet.getByRole('button', { name: '切镜头' }).click();
     await sheetOf(page).getByText('摄像头 · 前置在用').waitFor();
-    const flash = sheetOf(page).getByRole('button', { name: '闪光灯：off' });
+    const flash = sheetOf(page).getByRole('button', { name: '闪光灯：关' });
     expect(await flash.getAttribute('aria-disabled')).toBe('true');
     await sheetOf(page).getByText('这颗摄像头没有闪光灯').waitFor();
     await screenshot(page, `camera-settings-front-lens-${scheme}`);
@@ -116,8 +116,8 @@ describe.each(['light', 'dark'] as const)('shooting settings sheet (%s)', (schem
     // Back on the main lens the flash cycles.
     await sheetOf(page).getByRole('button', { name: '切镜头' }).click();
     await sheetOf(page).getByText('摄像头 · 后置在用').waitFor();
-    await sheetOf(page).getByRole('button', { name: '闪光灯：off' }).click();
-    await sheetOf(page).getByRole('button', { name: '闪光灯：auto' }).waitFor();
+    await sheetOf(page).getByRole('button', { name: '闪光灯：关' }).click();
+    await sheetOf(page).getByRole('button', { name: '闪光灯：自动' }).waitFor();
     expect(await sheetOf(page).getByText('这颗摄像头没有闪光灯').count()).toBe(0);
 
     // Tap focus: a tap on the preview sets the point, the ring shows, and the sheet reports it.

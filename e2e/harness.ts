@@ -96,9 +96,27 @@ export async function acceptedPage(
   options: Omit<ContextOptions, 'colorScheme'> = {},
 ): Promise<Page> {
   const page = await newPage({ ...options, colorScheme: scheme });
+  await passConsent(page);
+  return page;
+}
+
+async function passConsent(page: Page): Promise<void> {
   await page.goto(appUrl('/'));
   await page.getByRole('button', { name: '同意并进入' }).click();
   await page.getByRole('tab', { name: /首页/ }).waitFor();
+}
+
+/** A phone-sized page of a browser of the journey's own, past the consent screen. */
+export async function acceptedPageIn(browser: Browser, scheme: ColorScheme): Promise<Page> {
+  const context = await browser.newContext({
+    colorScheme: scheme,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 1,
+    locale: 'zh-CN',
+  });
+  const page = await context.newPage();
+  page.setDefaultTimeout(30000);
+  await passConsent(page);
   return page;
 }
 

@@ -1,6 +1,7 @@
 // Rules the shipped content package must meet. Both the build script and the test run them, so a
 // hand edit of the committed JSON that breaks one fails CI the same way a source edit does.
 
+import { PARAM_KEY_LABELS } from '../../src/camera/params';
 import { ISO_STOPS, SHUTTER_STOP_SECONDS } from '../../src/camera/teachingScale';
 import { FALLBACK_ICON, tutorialEmoji } from '../../src/content/browse';
 import {
@@ -53,14 +54,28 @@ const isPositiveInteger = (v: unknown): v is number => Number.isInteger(v) && (v
 const isTime = (v: unknown): boolean =>
   isText(v) && ISO_TIME.test(v) && !Number.isNaN(Date.parse(v));
 
-/** Problems of one step on its own: a known key, values only where a slider exists, sane ranges. */
-function checkStep(step: StepLike, where: string, problems: string[]): void {
+const HAS_CHINESE = /[\u4e00-\u9fff]/;
+
+/**
+ * Problems of one step on its own: a known key with the Chinese label the lists show for it,
+ * values only where a slider exists, sane ranges.
+ */
+function checkStep(
+  step: StepLike,
+  where: string,
+  problems: string[],
+  labels: Readonly<Record<string, string>>,
+): void {
   if (!isNonEmptyText(step.stepTitle)) problems.push(`${where}: empty stepTitle`);
   const key = step.paramKey;
   const cls = isText(key) ? paramClassOf(key) : null;
   if (!isText(key) || cls === null) {
     problems.push(`${where}: unknown paramKey ${JSON.stringify(key)}`);
     return;
+  }
+  const label = labels[key.toLowerCase()];
+  if (label === undefined || !HAS_CHINESE.test(label)) {
+    problems.push(`${where}: "${key}" has no Chinese label, so the step lists would show the key`);
   }
   if (cls === 'info') {
     if (step.minValue !== null || step.maxValue !== null || step.defaultValue !== null) {
@@ -193,7 +208,11 @@ function checkAgreements(value: unknown, problems: string[]): void {
 }
 
 /** Every problem of the document, as readable lines; an empty list means the package is sound. */
-export function checkPackage(doc: unknown, facts: ContentFacts): string[] {
+export function checkPackage(
+  doc: unknown,
+  facts: ContentFacts,
+  labels: Readonly<Record<string, string>> = PARAM_KEY_LABELS,
+): string[] {
   const problems: string[] = [];
   if (!isObject(doc)) return ['the package is not a JSON object'];
 
@@ -299,7 +318,7 @@ export function checkPackage(doc: unknown, facts: ContentFacts): string[] {
       if (step.tutorialId !== tutorial.id)
         problems.push(`${stepWhere}: tutorialId must be ${String(tutorial.id)}`);
       if (step.stepOrder !== i + 1) problems.push(`${stepWhere}: stepOrder must be ${i + 1}`);
-      checkStep(step, stepWhere, problems);
+      checkStep(step, stepWhere, problems, labels);
       titleRangeProblems(step, stepWhere, problems);
     });
     const text = tutorialText(tutorial, steps);

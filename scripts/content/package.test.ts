@@ -5,6 +5,7 @@ import {
   CameraParamKey,
   cameraParamKeyText,
   isInfoStep,
+  PARAM_KEY_LABELS,
   parseCameraParamKey,
 } from '../../src/camera/params';
 import type { CameraCapabilities } from '../../src/camera/math';
@@ -264,6 +265,13 @@ describe('the package rules catch a broken hand edit', () => {
     const doc = copy();
     edit(doc);
     expect(checkPackage(doc, facts).join('\n')).toMatch(problem);
+  });
+
+  it('a step whose key has no Chinese label', () => {
+    const { foreground: _gone, ...labels } = PARAM_KEY_LABELS;
+    const problems = checkPackage(copy(), facts, { ...labels, reflector: 'reflector' });
+    expect(problems.join('\n')).toMatch(/"foreground" has no Chinese label/);
+    expect(problems.join('\n')).toMatch(/"reflector" has no Chinese label/);
   });
 });
 

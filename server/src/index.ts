@@ -2,6 +2,8 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
+import type { AgreementFacts } from '../../src/shared';
+
 import {
   buildApp,
   type AppServices,
@@ -81,6 +83,8 @@ export interface ServerOptions {
   /** Seeded into an empty content store; null seeds nothing. */
   contentFile?: string | null;
   filingLines?: readonly string[];
+  /** The operator's facts filled into the legal texts as they are served; the rest say where to look. */
+  agreementFacts?: AgreementFacts;
   allowedOrigins?: readonly string[];
   loginRateLimit?: Partial<LoginRateLimitOptions>;
   tokenTtlSeconds?: number;
@@ -272,6 +276,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       diagnostics,
       maxDevicesPerAccount: limits.maxDevicesPerAccount,
       filingLines: options.filingLines ?? [],
+      agreementFacts: options.agreementFacts ?? {},
       log,
     };
     const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };

@@ -17,6 +17,7 @@ import {
   startServer,
   type ServerOptions,
 } from './index';
+import { AGREEMENT_FIELD_RULES, agreementFactsFrom } from '../../src/shared';
 import { trustProxyFrom } from './proxy';
 import { copyToPostgres } from './storage/copyToPostgres';
 
@@ -31,6 +32,8 @@ const USAGE = [
   'ORVANE_DATABASE_FILE、ORVANE_JWT_SECRET、ORVANE_ALLOWED_ORIGINS（逗号分隔）、',
   'ORVANE_FILING_LINES（备案信息，多行用换行或 | 分隔）、ORVANE_CONTENT_FILE、ORVANE_TRUST_PROXY、',
   'ORVANE_REGISTRATIONS_PER_HOUR、ORVANE_SYNC_PULLS_PER_MINUTE、',
+  '协议里的运营者信息：ORVANE_OPERATOR_NAME、ORVANE_OPERATOR_ADDRESS、ORVANE_OPERATOR_DOMICILE、',
+  'ORVANE_CONTACT_EMAIL、ORVANE_CONTACT_PHONE、ORVANE_SERVER_LOCATION、ORVANE_AGREEMENTS_EFFECTIVE_DATE、',
   'ORVANE_DATABASE_URL（postgres://…，多个实例共用一个 PostgreSQL 数据库；不设则用 SQLite 文件）',
 ].join('\n');
 
@@ -83,6 +86,7 @@ function optionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
     jwtSecret: secret === undefined || secret === '' ? undefined : secret,
     allowedOrigins: list(env.ORVANE_ALLOWED_ORIGINS, /,/),
     filingLines: list(env.ORVANE_FILING_LINES, /\r?\n|\|/),
+    agreementFacts: agreementFactsFrom(env),
     contentFile: env.ORVANE_CONTENT_FILE?.trim() || undefined,
     trustProxy: trustProxyFrom(env.ORVANE_TRUST_PROXY),
     ...limitsFrom(env),
@@ -167,6 +171,13 @@ async function main(argv: string[]): Promise<void> {
   }
   const server = await startServer(options);
   console.log(`[server] 岚栖后端已启动：${server.url}`);
+  // A deployment should state its own facts; until it does, the texts use their fallback wording.
+  const unstated = AGREEMENT_FIELD_RULES.filter((rule) => !options.agreementFacts?.[rule.fact]);
+  if (unstated.length > 0) {
+    console.log(
+      `[server] 协议里的运营者信息未设置（${unstated.map((rule) => rule.setting).join('、')}），这些位置显示兜底措辞`,
+    );
+  }
   let stopping = false;
   const stop = (): void => {
     if (stopping) return;

@@ -1,3 +1,4 @@
+import type { AgreementFacts } from '../../src/shared';
 import type { DiagnosticsLimits } from './diagnostics';
 import type { PullLimiter } from './pullLimit';
 import type { FailedCheckLimiter } from './rateLimit';
@@ -28,5 +29,6 @@ export interface AppServices {
   diagnostics: DiagnosticsLimits;
   maxDevicesPerAccount: number;
   filingLines: readonly string[];
+  agreementFacts: AgreementFacts;
   log: (line: string) => void;
 }

@@ -167,6 +167,56 @@ describeStores('the shipped package', (store) => {
   });
 });
 
+describeStores('the legal texts as served', (store) => {
+  const KEYS = ['service-agreement', 'privacy-policy', 'info-collection', 'sdk-list'];
+
+  it('fill the operator’s facts from the settings, and say where to look for the rest', async () => {
+    const server = await TestServer.start(
+      {
+        contentFile: undefined,
+        agreementFacts: {
+          operatorName: '示例影像科技有限公司',
+          contactEmail: 'privacy@orvane.example.com',
+          effectiveDate: '2027-01-15',
+        },
+      },
+      store,
+    );
+    try {
+      const texts: Record<string, string> = {};
+      for (const key of KEYS)
+        texts[key] = (await server.get(`/agreements/${key}`)).body.data.content;
+      for (const key of KEYS) {
+        expect(texts[key]).not.toMatch(/发布前填写|【/);
+        expect(texts[key]).toContain('示例影像科技有限公司');
+        expect(texts[key]).toContain('privacy@orvane.example.com');
+      }
+      expect(texts['service-agreement']).toContain('生效日期：2027-01-15');
+      // Facts left unset read as a plain pointer, not as a mark.
+      expect(texts['service-agreement']).toContain(
+        '联系电话：以应用商店中本应用页面公布的开发者联系方式为准',
+      );
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('read with their fallback wording when no fact is set', async () => {
+    const server = await TestServer.start({ contentFile: undefined }, store);
+    try {
+      for (const key of KEYS) {
+        const content: string = (await server.get(`/agreements/${key}`)).body.data.content;
+        expect(content).not.toMatch(/发布前填写|【/);
+        expect(content).toContain('岚栖（Orvane）运营方');
+      }
+      const service: string = (await server.get('/agreements/service-agreement')).body.data.content;
+      expect(service).toContain('生效日期：自你同意之日起');
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describeStores('content sync and import', (store) => {
   let dir: string;
   let server: TestServer;

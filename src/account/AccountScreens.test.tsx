@@ -8,6 +8,7 @@ import { startServer, type RunningServer } from '../../server/src/index';
 import { NETWORK_ERROR_MESSAGE, type FetchImpl } from '../net/HttpClient';
 import { KEY_AUTH_TOKEN, readSavedUser } from '../shell/appState';
 import { UP_TO_DATE_TEXT } from '../sync/syncLabels';
+import { PASSWORD_CHANGED_TEXT } from './ChangePasswordScreen';
 import { LOGIN_PATH, REGISTER_PATH } from './session';
 import { answered } from './testing/answered';
 import { nodeHttpFetch, type SentRequest } from './testing/nodeHttpFetch';
@@ -332,22 +333,21 @@ describe('password change screen', () => {
     expect(await answered(() => screen.getByText('当前密码不正确'))).toBeTruthy();
   });
 
-  it('changes the password, keeps the user signed in with the new token and goes back', async () => {
+  it('changes the password, signs this device out as it said it would, and leads to the sign-in', async () => {
     const { app } = await signedInAt('/change-password', 'first-pass-1');
-    const before = await app.store.get(KEY_AUTH_TOKEN);
     type('当前密码', 'first-pass-1');
     type('新密码', 'second-pass-2');
     type('确认新密码', 'second-pass-2');
     fireEvent(field('确认新密码'), 'submitEditing');
-    await answered(() => expect(app.result.getPathname()).toBe('/profile'));
-    expect(screen.getAllByText('已登录').length).toBeGreaterThan(0);
-    const after = await app.store.get(KEY_AUTH_TOKEN);
-    expect(after).toBeTruthy();
-    expect(after).not.toBe(before);
+    expect(await answered(() => screen.getByText(PASSWORD_CHANGED_TEXT))).toBeTruthy();
+    expect(await app.store.get(KEY_AUTH_TOKEN)).toBeNull();
     expect(JSON.parse(accountRequests()[0].body!)).toEqual({
       oldPassword: digestOf('first-pass-1'),
       newPassword: digestOf('second-pass-2'),
     });
+    fireEvent.press(button('用新密码登录'));
+    await waitFor(() => expect(app.result.getPathname()).toBe('/login'));
+    expect(await screen.findByText('登录以同步您的学习进度')).toBeTruthy();
   });
 });
 

@@ -8,11 +8,30 @@ import { MAX_PASSWORD_INPUT_LENGTH, MIN_PASSWORD_LENGTH } from './formRules';
 import { usePasswordChangeForm } from './usePasswordChangeForm';
 
 const NEW_PASSWORD_HINT = `至少 ${MIN_PASSWORD_LENGTH} 位`;
+export const PASSWORD_CHANGED_TEXT = '新密码已经生效，这台设备已退出登录。请用新密码重新登录。';
+const PASSWORD_CHANGED_KEPT_TEXT = '新密码已经生效。';
 
 export function ChangePasswordScreen() {
   const form = usePasswordChangeForm();
   const palette = usePalette();
   const submit = () => void form.submit();
+
+  if (form.done !== null) {
+    const signOutError = form.done.signOutError;
+    return (
+      <Screen scroll>
+        <Card title="密码已修改">
+          <Text style={[styles.done, { color: palette.success }]} accessibilityLiveRegion="polite">
+            {signOutError === null ? PASSWORD_CHANGED_TEXT : PASSWORD_CHANGED_KEPT_TEXT}
+          </Text>
+          <InlineError
+            message={signOutError === null ? null : `这台设备没能退出登录：${signOutError}`}
+          />
+          <PrimaryButton label="用新密码登录" onPress={form.signInAgain} />
+        </Card>
+      </Screen>
+    );
+  }
 
   return (
     <Screen scroll>
@@ -63,4 +82,5 @@ export function ChangePasswordScreen() {
 
 const styles = StyleSheet.create({
   muted: { fontSize: typography.caption },
+  done: { fontSize: typography.body, lineHeight: 24 },
 });

@@ -7,6 +7,7 @@ import { placeholderSavedUser, type SavedUser } from '../shell/appState';
 import { getMeta, setMeta } from '../store/meta';
 import { pendingDiagnostics } from '../sync/diagnostics';
 import { saveLocalProgress } from '../sync/progress';
+import { MANUAL_SIGNED_OUT_TEXT } from '../sync/syncLabels';
 import { FILINGS_PATH, localDayKey, META_FILING_LINES, META_FILING_REFRESHED_ON } from './filings';
 import { answered } from './testing/answered';
 import { nodeHttpFetch, type SentRequest } from './testing/nodeHttpFetch';
@@ -170,6 +171,12 @@ describe('ProfileScreen', () => {
       ).toMatchObject({ busy: false }),
     );
     expect(screen.getByText('1 条待上传')).toBeTruthy();
+    // The press itself is answered under the button, and again on a second press.
+    expect(screen.getByTestId('sync-manual-result')).toHaveTextContent(MANUAL_SIGNED_OUT_TEXT);
+    fireEvent.press(screen.getByRole('button', { name: '立即同步' }));
+    expect(await answered(() => screen.getByTestId('sync-manual-result'))).toHaveTextContent(
+      MANUAL_SIGNED_OUT_TEXT,
+    );
   });
 
   it('signs up, syncs by hand and signs out again', async () => {
@@ -189,9 +196,14 @@ describe('ProfileScreen', () => {
     fireEvent.press(screen.getByRole('button', { name: '立即同步' }));
     expect(await answered(() => screen.getByText(/^上次同步：.* · 手动 · /))).toBeTruthy();
     expect(screen.getByText('已是最新')).toBeTruthy();
+    expect(screen.getByTestId('sync-manual-result')).toHaveTextContent('刚才的手动同步：已是最新');
     expect(screen.getByText('无待上传')).toBeTruthy();
 
     fireEvent.press(screen.getByRole('button', { name: '退出登录' }));
     expect(await screen.findByRole('button', { name: '登录 / 注册' })).toBeTruthy();
+    // Signed out, the card no longer claims to be up to date: it tells the stored history.
+    expect(screen.getAllByText('未登录').length).toBeGreaterThan(0);
+    expect(screen.queryByText('已是最新')).toBeNull();
+    expect(screen.getAllByText(/^上次同步：.* · 手动 · /).length).toBeGreaterThan(0);
   });
 });

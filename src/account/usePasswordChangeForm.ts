@@ -1,5 +1,5 @@
-// The state of the password change form. After success the user stays signed in with the new
-// token, and the screen goes back to where it was opened from.
+// The state of the password change form. After success this device is signed out, as the form
+// says it will be, and the screen says so and leads to the sign-in.
 import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 
@@ -26,6 +26,7 @@ export function usePasswordChangeForm() {
   const [errors, setErrors] = useState<PasswordChangeErrors>(NO_PASSWORD_CHANGE_ERRORS);
   const [message, setMessage] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
+  const [done, setDone] = useState<{ signOutError: string | null } | null>(null);
   const submitting = useRef(false);
 
   const change = (field: PasswordChangeField) => (text: string) => {
@@ -52,9 +53,7 @@ export function usePasswordChangeForm() {
         newPassword: fields.newPassword,
       });
       if (result.error !== null) setMessage(result.error);
-      else if (!isShown()) return;
-      else if (router.canGoBack()) router.back();
-      else router.replace('/(tabs)/profile');
+      else if (isShown()) setDone({ signOutError: result.signOutError ?? null });
     } catch (error) {
       setMessage(describeError(error));
     } finally {
@@ -63,5 +62,7 @@ export function usePasswordChangeForm() {
     }
   };
 
-  return { fields, change, errors, message, busy, submit };
+  const signInAgain = () => router.replace('/login');
+
+  return { fields, change, errors, message, busy, submit, done, signInAgain };
 }

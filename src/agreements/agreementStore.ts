@@ -8,6 +8,7 @@ import {
 } from '../store/contentRepository';
 import type { LocalDatabase } from '../store/database';
 import type { Agreement } from '../store/records';
+import { fillAgreementFields } from '../shared/agreementFields';
 import {
   AGREEMENTS_PATH,
   AGREEMENT_MISSING_KEY_TEXT,
@@ -120,7 +121,10 @@ export async function refreshAgreements(
   return { value: summariesOf(local), source: fromServer ? 'remote' : 'local', error: null };
 }
 
-/** One document, local first. */
+/**
+ * One document, local first. The shipped copy and a text from an older backend may still hold the
+ * operator's marked fields: they are read with the fallback wording, never as marks.
+ */
 export async function readAgreementDocument(
   db: LocalDatabase,
   api: AgreementClient,
@@ -129,11 +133,16 @@ export async function readAgreementDocument(
   if (key === '') return { value: null, source: 'none', error: AGREEMENT_MISSING_KEY_TEXT };
   const local = await getLocalAgreement(db, key);
   if (local && local.content !== '') {
-    return { value: { key: local.key, content: local.content }, source: 'local', error: null };
+    const content = fillAgreementFields(local.content);
+    return { value: { key: local.key, content }, source: 'local', error: null };
   }
   const fetched = await pullAgreements(db, api, [key]);
   const found = fetchedDocuments(fetched).find((document) => document.key === key);
   if (found)
-    return { value: { key: found.key, content: found.content }, source: 'remote', error: null };
+    return {
+      value: { key: found.key, content: fillAgreementFields(found.content) },
+      source: 'remote',
+      error: null,
+    };
   return { value: null, source: 'none', error: fetchErrorText(fetched) };
 }

@@ -177,8 +177,16 @@ export function createAppServices(
       return null;
     },
 
-    changePassword(form) {
-      return changePasswordRequest({ api, store, digest, log }, form);
+    // The form promises a sign-in with the new password: after a change this device signs out.
+    async changePassword(form) {
+      const result = await changePasswordRequest({ api, store, digest, log }, form);
+      if (result.error !== null) return result;
+      const signOutError = await signOutRequest({ db, store, log });
+      if (signOutError === null) {
+        live.setUser(null);
+        live.setSignedIn(false);
+      }
+      return { error: null, signOutError };
     },
 
     async cancelAccount(form) {

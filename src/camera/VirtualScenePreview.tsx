@@ -32,7 +32,8 @@ const GRAIN_HIDDEN_BELOW = 0.05;
 /** Blur below this many pixels is not drawn. */
 const BLUR_THRESHOLD_PX = 0.3;
 const SURFACE = '#000000';
-const CAPTION = 'rgba(255,255,255,0.7)';
+const CAPTION = 'rgba(255,255,255,0.9)';
+const CAPTION_CHIP = 'rgba(0,0,0,0.7)';
 
 export interface VirtualScenePreviewProps {
   camera: VirtualCamera;
@@ -254,11 +255,17 @@ const styles = StyleSheet.create({
     color: CAPTION,
     fontSize: typography.caption,
   },
+  // On a chip of its own: over a bright frame a bare caption would vanish.
   caption: {
     position: 'absolute',
     left: 12,
     bottom: 8,
     color: CAPTION,
     fontSize: typography.footnote,
+    backgroundColor: CAPTION_CHIP,
+    borderRadius: 6,
+    paddingHorizontal: 6,
+    paddingVertical: 2,
+    overflow: 'hidden',
   },
 });

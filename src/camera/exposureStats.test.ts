@@ -92,10 +92,11 @@ describe('clipping', () => {
     expect(map.columns * map.rows).toBe(map.cells.length);
     expect(map.aspect).toBeCloseTo(0.75, 10);
     const rowShare = (r: number) => sum(map.cells.slice(r * map.columns, (r + 1) * map.columns));
-    // 16 rows of 10 pixels: the first four rows are sky, the rest are not.
-    expect([0, 1, 2, 3].map(rowShare)).toEqual([12, 12, 12, 12]);
-    expect(rowShare(4)).toBe(0);
-    expect(rowShare(15)).toBe(0);
+    // The top quarter of the rows is sky, every cell of it blown; the rows below have none.
+    const skyRows = map.rows / 4;
+    for (let r = 0; r < map.rows; r += 1) {
+      expect(rowShare(r)).toBe(r < skyRows ? map.columns : 0);
+    }
   });
 
   it('maps cells of uneven size by their own area', () => {

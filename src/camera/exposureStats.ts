@@ -22,9 +22,13 @@ export const CLIP_LOW_MAX = 5;
  */
 export const CLIP_HIGH_MIN = 250;
 
-/** Grid of the highlight map: columns and rows of cells over the frame (3:4 portrait frames). */
-export const CLIP_MAP_COLUMNS = 12;
-export const CLIP_MAP_ROWS = 16;
+/**
+ * Grid of the highlight map: columns and rows of cells over the frame (3:4 portrait frames). Two
+ * by two pixels of the 120×160 frame the virtual camera measures: about ten points a cell on a
+ * phone, fine enough that the mark follows the edge of what is blown.
+ */
+export const CLIP_MAP_COLUMNS = 60;
+export const CLIP_MAP_ROWS = 80;
 
 /** Linear reflectance that a light meter renders as middle grey. */
 export const METER_MIDDLE_GREY = 0.18;

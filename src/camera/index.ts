@@ -91,6 +91,7 @@ export {
   teachingToPosition,
   withPosition,
 } from './teachingScale';
+export { nominalExposureNanos, nominalIso, nominalKelvin } from './nominalValues';
 export type {
   ApplyResultValue,
   ApplyStatus,

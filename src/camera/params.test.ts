@@ -252,8 +252,9 @@ describe('step labels', () => {
     ['aperture', '光圈 (f 值)'],
     ['iso_shutter', 'ISO + 快门（联动）'],
     ['lens_type', '镜头类型'],
-    ['fill_light', 'fill_light'],
-    ['Fill_Light', 'Fill_Light'],
+    ['fill_light', '补光'],
+    ['Fill_Light', '补光'],
+    ['light_dir', '光线方向'],
     ['no_such_key', 'no_such_key'],
     ['', '未指定参数'],
     [null, '未指定参数'],
@@ -424,11 +425,9 @@ describe('the full step-list label table', () => {
     expect(paramKeyLabel(key.toUpperCase())).toBe(label);
   });
 
-  it('has no label for any other key text', () => {
-    const labelled = new Set(LABELS.map(([key]) => key));
-    expect(Object.keys(PARAM_KEY_LABELS).sort()).toEqual([...labelled].sort());
-    MEMBERS.forEach(([, , text]) => {
-      if (text !== null && !labelled.has(text)) expect(paramKeyLabel(text)).toBe(text);
-    });
+  it('gives every key text a Chinese label and labels nothing else', () => {
+    const texts = MEMBERS.flatMap(([, , text]) => (text === null ? [] : [text]));
+    expect(Object.keys(PARAM_KEY_LABELS).sort()).toEqual([...texts].sort());
+    for (const text of texts) expect(paramKeyLabel(text)).toMatch(/[\u4e00-\u9fff]/);
   });
 });

@@ -201,6 +201,65 @@ export const PARAM_KEY_LABELS: Readonly<Record<string, string>> = Object.freeze(
   sunset_time: '日落时间',
   location: '机位 / 地点',
   lens_type: '镜头类型',
+  // Every other key a step can name, so that no list ever shows a key text.
+  crop_tone: '裁切与色调',
+  foreground: '前景',
+  bw_convert: '黑白转换',
+  fill_light: '补光',
+  focus_stack: '焦点堆栈',
+  color_enhance: '色彩增强',
+  denoise_sharpen: '降噪与锐化',
+  noise_reduce: '降噪',
+  local_tone: '局部调整',
+  ring_flash: '环形补光',
+  reflector: '反光板',
+  color_correct: '色彩校正',
+  tone: '色调',
+  mood_tone: '氛围色调',
+  select_tone: '选择性调色',
+  light_enhance: '光线增强',
+  edit_color: '调色',
+  unified_tone: '统一色调',
+  silent_shutter: '静音快门',
+  mirror_lock: '反光镜预升',
+  pose_type: '姿势',
+  import_format: '导入格式',
+  scene_type: '场景类型',
+  stack_mode: '叠加方式',
+  moon_phase: '月相',
+  dark_frame: '暗场',
+  align: '对齐',
+  stack_ps: '后期合成',
+  timing: '时机',
+  environment: '环境',
+  flower_type: '花型',
+  astronomy: '天文方向',
+  import_select: '导入与挑选',
+  export: '导出',
+  window_pos: '窗户位置',
+  light_dir: '光线方向',
+  angle_type: '角度类型',
+  plating: '摆盘',
+  venue_visit: '提前踩点',
+  checklist: '检查清单',
+  ceremony: '仪式瞬间',
+  toast: '敬酒时刻',
+  anticipate: '预判',
+  telephoto: '长焦',
+  expression: '神态',
+  route: '路线',
+  landmark: '地标',
+  culture: '人文',
+  detail: '细节',
+  layout: '版式',
+  stabilizer: '稳定与跟拍',
+  script: '脚本',
+  transition: '转场',
+  narration: '旁白',
+  organize: '整理',
+  preset: '预设',
+  export_social: '导出分享',
+  bracket: '包围曝光',
 });
 
 const LABEL_BY_KEY_TEXT: ReadonlyMap<string, string> = new Map(Object.entries(PARAM_KEY_LABELS));
@@ -362,7 +421,10 @@ export function formatLabelNumber(value: number): string {
   return formatRounded(value, 4);
 }
 
-/** The step-list label of a key text; an unlisted key text is shown as written. */
+/**
+ * The step-list label of a key text. Every key has one; a key text from a newer server that this
+ * app does not know is shown as written.
+ */
 export function paramKeyLabel(paramKey: string | null | undefined): string {
   if (typeof paramKey !== 'string' || paramKey.length === 0) {
     return UNSPECIFIED_PARAM_LABEL;

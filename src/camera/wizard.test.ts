@@ -204,6 +204,23 @@ describe('phases', () => {
     expect(camera.setIso).not.toHaveBeenCalled();
   });
 
+  it.each<[string, [number, number, number], string, number, number, string]>([
+    ['iso', [100, 800, 400], 'setIso', 400, 399, 'ISO 400'],
+    ['shutter_speed', [500, 2000, 1000], 'setShutterSpeed', 1_000_000, 998_004, '1/1000'],
+    ['white_balance', [5000, 6000, 5500], 'setWhiteBalance', 5500, 5497, '5500K'],
+  ])(
+    'names the %s the learner chose, not the readback a hair off it',
+    async (key, range, setter, taken, actual, shown) => {
+      const camera = fakeCamera({
+        [setter]: jest.fn(async () => done('applied', taken, { readback: 'confirmed', actual })),
+      } as Partial<WizardCamera>);
+      const wizard = await started([step(key, range)], camera);
+      const snap = wizard.snapshot();
+      expect(snap.effectiveDisplay).toBe(shown);
+      expect(snap.statusMessage).toContain(`已生效 ${shown}`);
+    },
+  );
+
   it('shows an unavailable camera and lets begin look again', async () => {
     const camera = fakeCamera({
       isAvailable: false,

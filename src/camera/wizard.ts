@@ -654,8 +654,10 @@ export class CameraWizard {
       judged = status === 'applied' || status === 'clamped' ? taken : null;
       if (status === 'applied' || status === 'clamped') {
         this.machine.onParameterChanged(step.paramKey, taken);
+        // A confirmed readback agrees with what the camera took within its tolerance: the learner
+        // is shown that nominal value (1/1000, ISO 400), the panel of raw parameters the exact one.
         if (confirmed !== null) {
-          this.effective.set(index, confirmed);
+          this.effective.set(index, taken);
         } else {
           this.effective.delete(index);
         }
@@ -678,7 +680,7 @@ export class CameraWizard {
         display(value),
         display(taken),
         result.readback,
-        confirmed !== null ? display(confirmed) : '',
+        confirmed !== null ? display(taken) : '',
       );
       if (status === 'unsupported') {
         message += TEXT.unsupportedSuffix;

@@ -2,8 +2,14 @@
 // the shooting controls floating over it. All camera state comes from the session; the screen
 // keeps only what it shows (the tip panel, the settings sheet, the grid, tap focus).
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { memo, useMemo, useState } from 'react';
-import { StyleSheet, View, useWindowDimensions } from 'react-native';
+import { memo, useCallback, useMemo, useState } from 'react';
+import {
+  ScrollView,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+  type LayoutChangeEvent,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { isWhiteBalanceParamKey } from '../camera/wizard';
@@ -11,7 +17,13 @@ import { parseTutorialIdParam } from '../content/TutorialDetail';
 import { useTutorialDetail } from '../content/useTutorialDetail';
 import { usePalette } from '../shell/theme';
 import { AdvancedControls } from './AdvancedControls';
-import { levelLine, whiteBalanceOptions, whiteBalancePresets, type GridMode } from './aids';
+import {
+  LEVEL_LINE_OFFSET,
+  levelLine,
+  whiteBalanceOptions,
+  whiteBalancePresets,
+  type GridMode,
+} from './aids';
 import { CompareWithAuto, ExposureOverlay } from './exposure';
 import { orientationNote } from './settings/notes';
 import { CameraSourceSwitch } from './cameraSource/CameraSourceSwitch';
@@ -21,6 +33,14 @@ import { useDeviceOrientation } from './useDeviceOrientation';
 import { FinishedBox } from './wizardScreen/FinishedBox';
 import { GuideText } from './wizardScreen/GuideText';
 import { InvalidAddressPage } from './wizardScreen/InvalidAddressPage';
+import {
+  OVERLAY_PADDING,
+  exposurePanelPlace,
+  exposurePanelTop,
+  groupBoxes,
+  levelBandPlace,
+  type BoxSize,
+} from './wizardScreen/overlayLayout';
 import { OVERLAY_SURFACE } from './wizardScreen/overlayLook';
 import { PhotoOffer } from './wizardScreen/PhotoOffer';
 import { PreviewArea, type PreviewSize } from './wizardScreen/PreviewArea';
@@ -43,6 +63,22 @@ import { useDraggedPreview } from './wizardScreen/useDraggedPreview';
 import { UnavailableBox } from './wizardScreen/UnavailableBox';
 
 const NO_STEPS_NOTE = '这篇教程还没有步骤数据，回详情页同步一次再来。';
+
+/**
+ * Keeps the measured size of a group over the preview, redrawing only when it really changed.
+ * Only the size: a group that moves at the same size (the window grew taller) reports no new
+ * layout on every platform, so where it stands comes from `groupBoxes`.
+ */
+function useMeasuredSize(): [BoxSize | null, (event: LayoutChangeEvent) => void] {
+  const [size, setSize] = useState<BoxSize | null>(null);
+  const onLayout = useCallback((event: LayoutChangeEvent) => {
+    const { width, height } = event.nativeEvent.layout;
+    setSize((old) =>
+      old !== null && old.width === width && old.height === height ? old : { width, height },
+    );
+  }, []);
+  return [size, onLayout];
+}
 
 // A slider move re-renders the screen; these parts only draw again when their own inputs change.
 const StillExposureOverlay = memo(ExposureOverlay);
@@ -80,6 +116,9 @@ export function CameraWizardScreen({ tutorialId }: { tutorialId: number }) {
   const [gridMode, setGridMode] = useState<GridMode>('thirds');
   const [tapFocus, setTapFocus] = useState(true);
   const [previewSize, setPreviewSize] = useState<PreviewSize>({ width: 0, height: 0 });
+  const [startSize, onStartLayout] = useMeasuredSize();
+  const [endSize, onEndLayout] = useMeasuredSize();
+  const [panelHeight, setPanelHeight] = useState<number | null>(null);
 
   const { snapshot } = session;
   const landscape = window.width > window.height;
@@ -128,6 +167,18 @@ export function CameraWizardScreen({ tutorialId }: { tutorialId: number }) {
   const openSettings = () => setSettingsOpen(true);
 
   const capture = snapshot?.capture ?? null;
+  // The aids keep out of the guidance: the panel below the top group, the level line where the
+  // groups and the panel leave it room.
+  const groups = groupBoxes(previewSize, startSize, endSize);
+  const panelTop = landscape ? undefined : exposurePanelTop(previewSize.height, groups.start);
+  const levelPlace = useMemo(() => {
+    const panelBox =
+      panelHeight === null
+        ? null
+        : { ...exposurePanelPlace(previewSize, landscape, panelTop), height: panelHeight };
+    const { start, end } = groupBoxes(previewSize, startSize, endSize);
+    return levelBandPlace(previewSize, [start, end, panelBox], LEVEL_LINE_OFFSET);
+  }, [previewSize, landscape, panelTop, panelHeight, startSize, endSize]);
 
   const padding = landscape
     ? {
@@ -149,6 +200,7 @@ export function CameraWizardScreen({ tutorialId }: { tutorialId: number }) {
           gridMode={gridMode}
           levelOn={session.levelEnabled}
           levelState={levelState}
+          levelPlace={levelPlace}
           tapFocus={tapFocus}
           focusPoint={session.focusPoint}
           size={previewSize}
@@ -160,14 +212,23 @@ export function CameraWizardScreen({ tutorialId }: { tutorialId: number }) {
           exposureStats={session.exposureStats}
           exposureStatsNote={session.exposureStatsNote}
           landscape={landscape}
+          topOffset={panelTop}
           proposal={dragged.aidsProposal}
+          onPanelHeight={setPanelHeight}
         />
 
         <View
           style={[styles.overlay, landscape ? styles.overlayRow : null]}
           pointerEvents="box-none"
         >
-          <View style={landscape ? styles.startSide : styles.startTop} pointerEvents="box-none">
+          {/* Each group scrolls when the window is too short for it (a phone held sideways). */}
+          <ScrollView
+            style={landscape ? styles.startSide : styles.startTop}
+            contentContainerStyle={styles.groupContent}
+            showsVerticalScrollIndicator={false}
+            onLayout={onStartLayout}
+            testID="camera-start-group"
+          >
             <TopBar
               snapshot={snapshot}
               tagView={snapshot !== null ? tagView : null}
@@ -196,66 +257,77 @@ export function CameraWizardScreen({ tutorialId }: { tutorialId: number }) {
               showChoice={stage === 'setup' || stage === 'unavailable'}
               onReopen={session.open}
             />
-          </View>
+          </ScrollView>
 
-          <View style={landscape ? styles.endSide : styles.endBottom} pointerEvents="box-none">
-            {detail.loading && !tutorialLoaded ? (
-              <GuideText text="正在载入步骤…" size="emphasis" />
-            ) : null}
-            <GuideText text={detail.error} color={palette.danger} />
-            {tutorialLoaded && detail.steps.length === 0 && !detail.loading ? (
-              <GuideText text={NO_STEPS_NOTE} />
-            ) : null}
-            {stage === 'unavailable' ? (
-              <UnavailableBox message={session.message} onReopen={session.open} />
-            ) : null}
-            {stage === 'opening' ? (
-              <GuideText text="正在打开相机：首次进入会请求摄像头权限。" size="emphasis" />
-            ) : null}
-            {stage === 'setup' && snapshot !== null ? (
-              <SetupBox
-                snapshot={snapshot}
-                onSwitchFacing={session.switchFacing}
-                onOpenSettings={openSettings}
-                onBegin={session.begin}
-              />
-            ) : null}
-            {stage === 'step' && snapshot !== null && current !== null ? (
-              <StepBox
-                snapshot={snapshot}
-                step={current}
-                whiteBalanceOptions={inStepWhiteBalance}
-                whiteBalanceChoice={session.whiteBalanceChoice}
-                onChooseWhiteBalance={chooseWhiteBalance}
-                onDrag={dragged.onDrag}
-                onCommit={session.commit}
-                onSkip={session.skipUnreachable}
-                onReset={restart}
-              />
-            ) : null}
-            {stage === 'finished' && snapshot !== null ? (
-              <FinishedBox
-                snapshot={snapshot}
-                locked={comparing}
-                onRestart={restart}
-                onOpenSettings={openSettings}
-                extra={
-                  <CompareWithAuto
-                    session={session}
-                    tutorial={detail.tutorial}
-                    disabled={snapshot.busy}
-                  />
-                }
-              />
-            ) : null}
-            {capture !== null ? (
-              <PhotoOffer
-                uri={capture.path}
-                caption={`已拍：${captureText(capture)}`}
-                tutorialId={tutorialId}
-              />
-            ) : null}
-            <GuideText text={session.saveError} color={palette.danger} />
+          <View
+            style={landscape ? styles.endSide : styles.endBottom}
+            pointerEvents="box-none"
+            onLayout={onEndLayout}
+          >
+            <ScrollView
+              style={styles.endScroll}
+              contentContainerStyle={styles.groupContent}
+              showsVerticalScrollIndicator={false}
+              testID="camera-end-group"
+            >
+              {detail.loading && !tutorialLoaded ? (
+                <GuideText text="正在载入步骤…" size="emphasis" />
+              ) : null}
+              <GuideText text={detail.error} color={palette.danger} />
+              {tutorialLoaded && detail.steps.length === 0 && !detail.loading ? (
+                <GuideText text={NO_STEPS_NOTE} />
+              ) : null}
+              {stage === 'unavailable' ? (
+                <UnavailableBox message={session.message} onReopen={session.open} />
+              ) : null}
+              {stage === 'opening' ? (
+                <GuideText text="正在打开相机：首次进入会请求摄像头权限。" size="emphasis" />
+              ) : null}
+              {stage === 'setup' && snapshot !== null ? (
+                <SetupBox
+                  snapshot={snapshot}
+                  onSwitchFacing={session.switchFacing}
+                  onOpenSettings={openSettings}
+                  onBegin={session.begin}
+                />
+              ) : null}
+              {stage === 'step' && snapshot !== null && current !== null ? (
+                <StepBox
+                  snapshot={snapshot}
+                  step={current}
+                  whiteBalanceOptions={inStepWhiteBalance}
+                  whiteBalanceChoice={session.whiteBalanceChoice}
+                  onChooseWhiteBalance={chooseWhiteBalance}
+                  onDrag={dragged.onDrag}
+                  onCommit={session.commit}
+                  onSkip={session.skipUnreachable}
+                  onReset={restart}
+                />
+              ) : null}
+              {stage === 'finished' && snapshot !== null ? (
+                <FinishedBox
+                  snapshot={snapshot}
+                  locked={comparing}
+                  onRestart={restart}
+                  onOpenSettings={openSettings}
+                  extra={
+                    <CompareWithAuto
+                      session={session}
+                      tutorial={detail.tutorial}
+                      disabled={snapshot.busy}
+                    />
+                  }
+                />
+              ) : null}
+              {capture !== null ? (
+                <PhotoOffer
+                  uri={capture.path}
+                  caption={`已拍：${captureText(capture)}`}
+                  tutorialId={tutorialId}
+                />
+              ) : null}
+              <GuideText text={session.saveError} color={palette.danger} />
+            </ScrollView>
             {snapshot !== null ? (
               <StillShootBar
                 canGoBack={snapshot.canGoBack && !comparing}
@@ -302,7 +374,8 @@ export function CameraWizardScreen({ tutorialId }: { tutorialId: number }) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: OVERLAY_SURFACE },
+  // A full-screen camera never scrolls as a page: whatever might reach past the preview is cut.
+  screen: { flex: 1, backgroundColor: OVERLAY_SURFACE, overflow: 'hidden' },
   body: { flex: 1 },
   overlay: {
     position: 'absolute',
@@ -310,13 +383,22 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    padding: 10,
+    padding: OVERLAY_PADDING,
     justifyContent: 'space-between',
     gap: 10,
   },
-  overlayRow: { flexDirection: 'row', alignItems: 'stretch' },
-  startTop: { gap: 8 },
-  endBottom: { gap: 8 },
-  startSide: { width: '26%', minWidth: 186, gap: 8 },
-  endSide: { width: '44%', minWidth: 250, gap: 8, justifyContent: 'flex-end' },
+  overlayRow: { flexDirection: 'row', alignItems: 'flex-start' },
+  // The groups take their content's height and give way (scrolling) when the window is short.
+  startTop: { flexGrow: 0, flexShrink: 1, minHeight: 0 },
+  endBottom: { flexGrow: 0, flexShrink: 1, minHeight: 0, gap: 8 },
+  startSide: { width: '26%', minWidth: 186, flexGrow: 0, flexShrink: 1, maxHeight: '100%' },
+  endSide: {
+    width: '44%',
+    minWidth: 250,
+    gap: 8,
+    maxHeight: '100%',
+    alignSelf: 'flex-end',
+  },
+  endScroll: { flexGrow: 0, flexShrink: 1, minHeight: 0 },
+  groupContent: { gap: 8 },
 });

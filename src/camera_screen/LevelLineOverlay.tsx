@@ -2,6 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { typography, usePalette, type Palette } from '../shell/theme';
 import { LEVEL_LINE_OFFSET, type LevelState } from './aids';
+import type { LevelBandPlace } from './wizardScreen/overlayLayout';
 
 const SIDE_INSET = 12;
 const BAND_HEIGHT = 44;
@@ -12,6 +13,8 @@ const REFERENCE_COLOR = 'rgba(255,255,255,0.5)';
 
 export interface LevelLineOverlayProps {
   state: LevelState;
+  /** Where the band goes when the guidance leaves it a free place; its usual place otherwise. */
+  place?: LevelBandPlace | null;
 }
 
 /** Colour of the moving line and its tag. */
@@ -26,7 +29,7 @@ export function levelLineColor(state: LevelState, palette: Palette): string {
  * The level line on the lower third of the preview: a fixed reference and a line turned by the
  * roll of the phone, clockwise for positive angles. It never takes touches.
  */
-export function LevelLineOverlay({ state }: LevelLineOverlayProps) {
+export function LevelLineOverlay({ state, place = null }: LevelLineOverlayProps) {
   const palette = usePalette();
   if (!state.available) {
     return null;
@@ -34,7 +37,19 @@ export function LevelLineOverlay({ state }: LevelLineOverlayProps) {
   const color = levelLineColor(state, palette);
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="none" testID="level-line">
-      <View style={styles.band}>
+      <View
+        style={[
+          styles.band,
+          place !== null
+            ? {
+                top: place.centerY,
+                left: place.left,
+                right: undefined,
+                width: place.right - place.left,
+              }
+            : null,
+        ]}
+      >
         <View style={styles.reference} />
         <View
           testID="level-line-moving"

@@ -124,12 +124,12 @@ describe('the sheet over the virtual phone', () => {
   it('cycles the flash of the back lens, and the front lens has none', async () => {
     await openSheet(virtualPhone());
     expect(screen.getByText('摄像头 · 后置在用')).toBeTruthy();
-    press('闪光灯：off');
-    await screen.findByRole('button', { name: '闪光灯：auto' });
+    press('闪光灯：关');
+    await screen.findByRole('button', { name: '闪光灯：自动' });
 
     press('切镜头');
     await screen.findByText('摄像头 · 前置在用');
-    expect(screen.getByRole('button', { name: '闪光灯：off', disabled: true })).toBeTruthy();
+    expect(screen.getByRole('button', { name: '闪光灯：关', disabled: true })).toBeTruthy();
     expect(screen.getByText('这颗摄像头没有闪光灯')).toBeTruthy();
   });
 

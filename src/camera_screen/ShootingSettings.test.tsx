@@ -101,7 +101,7 @@ describe('ShootingSettings: lens and flash', () => {
     renderSheet(session);
     expect(screen.getByText('摄像头 · 前置在用')).toBeTruthy();
     fireEvent.press(button('切镜头'));
-    fireEvent.press(button('闪光灯：off'));
+    fireEvent.press(button('闪光灯：关'));
     expect(session.switchFacing).toHaveBeenCalledTimes(1);
     expect(session.cycleFlash).toHaveBeenCalledTimes(1);
     expect(screen.queryByText('这颗摄像头没有闪光灯')).toBeNull();
@@ -116,8 +116,8 @@ describe('ShootingSettings: lens and flash', () => {
       } as WizardSnapshot,
     });
     renderSheet(session);
-    expect(screen.getByRole('button', { name: '闪光灯：off', disabled: true })).toBeTruthy();
-    fireEvent.press(button('闪光灯：off'));
+    expect(screen.getByRole('button', { name: '闪光灯：关', disabled: true })).toBeTruthy();
+    fireEvent.press(button('闪光灯：关'));
     expect(session.cycleFlash).not.toHaveBeenCalled();
     expect(screen.getByText('这颗摄像头没有闪光灯')).toBeTruthy();
   });
@@ -344,7 +344,7 @@ describe('ShootingSettings: a closed camera', () => {
     ['清除对焦点', '相机还没打开，测光点没处写', 'clearFocusPoint'],
     ['白平衡：自动', '相机还没打开，色温没有写进去', 'applyAdvanced'],
     ['色温 5500K', '相机还没打开，色温没有写进去', 'setWhiteBalanceKelvin'],
-    ['闪光灯：off', '相机还没打开，闪光灯没处写', 'cycleFlash'],
+    ['闪光灯：关', '相机还没打开，闪光灯没处写', 'cycleFlash'],
   ] as const)('%s shows %s and sends nothing', (name, note, operation) => {
     const session = scriptedSession({ phase: 'unavailable', focusPoint: { x: 0.5, y: 0.5 } });
     renderSheet(session);

@@ -325,5 +325,16 @@ describe('TutorialDetail', () => {
     await screen.findByText('同步后的步骤');
     expect(screen.getByText('教程 80')).toBeTruthy();
     expect(backend.requests).toEqual([stepsPath(80), stepsPath(80)]);
+    // The press is answered under its button; the first, quiet load said nothing there.
+    expect(await screen.findByTestId('detail-refresh-result')).toHaveTextContent(
+      '已从服务器更新正文与步骤：共 1 步。',
+    );
+
+    backend.setOffline(true);
+    fireEvent.press(screen.getByRole('button', { name: '重新同步正文与步骤' }));
+    expect(
+      await screen.findByText(/^这次没有从服务器更新（.+），下面是本机保存的版本。$/),
+    ).toBeTruthy();
+    expect(screen.getByText('同步后的步骤')).toBeTruthy();
   });
 });

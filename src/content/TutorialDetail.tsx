@@ -17,6 +17,7 @@ import {
   EmptyState,
   InlineError,
   PrimaryButton,
+  ResultLine,
   Row,
   Screen,
 } from '../shell/controls';
@@ -219,7 +220,8 @@ export function TutorialBody({ blocks }: { blocks: readonly BodyBlock[] }) {
 export function TutorialDetail({ tutorialId }: { tutorialId: number }) {
   const router = useRouter();
   const palette = usePalette();
-  const { tutorial, steps, progress, loading, error, reload } = useTutorialDetail(tutorialId);
+  const { tutorial, steps, progress, loading, error, refreshResult, reload } =
+    useTutorialDetail(tutorialId);
   const blocks = useMemo(() => parseTutorialBody(tutorial?.content ?? null), [tutorial?.content]);
 
   const openCamera = () => {
@@ -267,6 +269,11 @@ export function TutorialDetail({ tutorialId }: { tutorialId: number }) {
             tone="highlight"
             busy={loading}
             onPress={reload}
+          />
+          <ResultLine
+            text={loading ? null : refreshResult?.text}
+            tone={refreshResult?.ok ? 'success' : 'warning'}
+            testID="detail-refresh-result"
           />
           <Card title="教程正文">
             {blocks.length === 0 ? (

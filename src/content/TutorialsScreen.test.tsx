@@ -184,6 +184,8 @@ describe('TutorialsScreen', () => {
     fireEvent.press(screen.getByRole('button', { name: '重新拉取内容' }));
 
     await screen.findByText('共 3 篇，当前筛选出 3 篇');
+    // The pull from the foot of the list answers there.
+    expect(await screen.findByTestId('tutorials-pull-result')).toHaveTextContent(/^内容已更新/);
     expect(selectedChipText()).toBe('全部场景 3');
     expect(screen.queryByText(/^美食/)).toBeNull();
     expect(screen.getByText('教程 4')).toBeTruthy();

@@ -4,7 +4,14 @@ import { useRouter } from 'expo-router';
 import { memo, useCallback, useMemo, useState } from 'react';
 import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
-import { Card, ChipRow, EmptyState, InlineError, PrimaryButton } from '../shell/controls';
+import {
+  Card,
+  ChipRow,
+  EmptyState,
+  InlineError,
+  PrimaryButton,
+  ResultLine,
+} from '../shell/controls';
 import { typography, usePalette } from '../shell/theme';
 import type { Tutorial } from '../store/records';
 import {
@@ -77,6 +84,17 @@ export function TutorialsScreen() {
   const { tutorials, scenes, readError, read } = useContentLists();
   // After a pull the learner expects the list to show what was just pulled.
   const puller = usePullContent(read);
+  // The list that appears is the answer to a pull from the empty state; a pull from the foot of
+  // the list answers with a line under its button.
+  const [askedFromFooter, setAskedFromFooter] = useState(false);
+  const pullFromFooter = () => {
+    setAskedFromFooter(true);
+    puller.pull();
+  };
+  const pullFromEmpty = () => {
+    setAskedFromFooter(false);
+    puller.pull();
+  };
   const [query, setQuery] = useState<TutorialQuery>(DEFAULT_QUERY);
 
   const options = useMemo(
@@ -119,7 +137,7 @@ export function TutorialsScreen() {
       ) : null}
       <Text style={[styles.caption, { color: palette.textMuted }]}>{caption}</Text>
       <InlineError message={readError} />
-      <InlineError message={puller.error} />
+      {tutorials === null || tutorials.length === 0 ? <InlineError message={puller.error} /> : null}
       {tutorials === null && readError !== null ? (
         <PrimaryButton label="重新读取本机缓存" onPress={() => void read()} />
       ) : null}
@@ -129,7 +147,7 @@ export function TutorialsScreen() {
             title="本地还没有教程缓存"
             hint="点击下方按钮从服务器拉取，拉取后离线也能阅读与查看详情。"
           />
-          <PrimaryButton label="从服务器拉取内容" busy={puller.pulling} onPress={puller.pull} />
+          <PrimaryButton label="从服务器拉取内容" busy={puller.pulling} onPress={pullFromEmpty} />
         </>
       ) : null}
     </View>
@@ -142,7 +160,14 @@ export function TutorialsScreen() {
           label="重新拉取内容"
           tone="highlight"
           busy={puller.pulling}
-          onPress={puller.pull}
+          onPress={pullFromFooter}
+        />
+        {/* The answer stands beside the button that asked, at the foot of the list. */}
+        <InlineError message={puller.error} />
+        <ResultLine
+          text={askedFromFooter ? puller.notice : null}
+          tone="success"
+          testID="tutorials-pull-result"
         />
       </View>
     ) : null;

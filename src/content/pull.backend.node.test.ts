@@ -56,6 +56,7 @@ async function load(id: number): Promise<DetailValues> {
     progress: null,
     loading: true,
     error: null,
+    refreshResult: null,
   };
   await loadTutorialDetail(db, client, id, (change) => {
     shown = { ...shown, ...change };

@@ -335,6 +335,7 @@ describe('loadTutorialDetail', () => {
       progress: null,
       loading: true,
       error: null,
+      refreshResult: null,
     };
     const changes: Partial<DetailValues>[] = [];
     await loadTutorialDetail(db, client, id, (change) => {
@@ -358,8 +359,13 @@ describe('loadTutorialDetail', () => {
     expect(shown.progress?.progressPercent).toBe(40);
     expect(shown.error).toBeNull();
     expect(shown.loading).toBe(false);
+    // Offline, the refresh says it did not happen and that the stored version is shown.
+    expect(shown.refreshResult?.ok).toBe(false);
+    expect(shown.refreshResult?.text).toMatch(
+      /^这次没有从服务器更新（.+），下面是本机保存的版本。$/,
+    );
     // The local copy is shown before the server is asked.
-    expect(changes[0]).toEqual({ loading: true, error: null });
+    expect(changes[0]).toEqual({ loading: true, error: null, refreshResult: null });
     expect(changes[1]).toMatchObject({ tutorial: { id: 40 } });
   });
 
@@ -372,6 +378,7 @@ describe('loadTutorialDetail', () => {
 
     expect(requests.map((r) => r.path)).toEqual([stepsPath(40)]);
     expect(shown.steps.map((s) => s.id)).toEqual([3, 4]);
+    expect(shown.refreshResult).toEqual({ ok: true, text: '已从服务器更新正文与步骤：共 2 步。' });
   });
 
   it('answers "教程不存在或已下架" when the server answers a missing tutorial with null', async () => {

@@ -10,12 +10,28 @@ import { refreshTutorial, refreshTutorialSteps } from './pull';
 
 export const TUTORIAL_GONE_MESSAGE = '教程不存在或已下架';
 
+/** What the refresh from the server brought, in one line for the learner who asked for it. */
+export interface RefreshResult {
+  ok: boolean;
+  text: string;
+}
+
+export function refreshedText(stepCount: number): string {
+  return `已从服务器更新正文与步骤：共 ${stepCount} 步。`;
+}
+
+export function notRefreshedText(error: string): string {
+  return `这次没有从服务器更新（${error}），下面是本机保存的版本。`;
+}
+
 export interface TutorialDetailState {
   tutorial: Tutorial | null;
   steps: TutorialStep[];
   progress: LearningProgress | null;
   loading: boolean;
   error: string | null;
+  /** The last load's word from the server; null until it has answered. */
+  refreshResult: RefreshResult | null;
   reload: () => void;
 }
 
@@ -27,6 +43,7 @@ export const INITIAL_DETAIL: DetailValues = {
   progress: null,
   loading: true,
   error: null,
+  refreshResult: null,
 };
 
 /**
@@ -39,7 +56,7 @@ export async function loadTutorialDetail(
   id: number,
   publish: (change: Partial<DetailValues>) => void,
 ): Promise<void> {
-  publish({ loading: true, error: null });
+  publish({ loading: true, error: null, refreshResult: null });
   try {
     const [stored, storedSteps] = await Promise.all([findTutorialById(db, id), listSteps(db, id)]);
     publish({ tutorial: stored, steps: storedSteps });
@@ -62,9 +79,12 @@ export async function loadTutorialDetail(
 
     const stepsAnswer = await refreshTutorialSteps(db, api, id);
     if (stepsAnswer.ok) {
-      publish({ steps: await listSteps(db, id) });
+      const steps = await listSteps(db, id);
+      publish({ steps, refreshResult: { ok: true, text: refreshedText(steps.length) } });
     } else if (storedSteps.length === 0) {
       publish({ error: stepsAnswer.error });
+    } else {
+      publish({ refreshResult: { ok: false, text: notRefreshedText(stepsAnswer.error) } });
     }
   } catch (failure) {
     publish({ error: describeError(failure) });

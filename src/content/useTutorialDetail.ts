@@ -59,5 +59,6 @@ export function useTutorialDetail(tutorialId: number): TutorialDetailState {
 
   const reload = useCallback(() => setLoadCount((count) => count + 1), []);
 
-  return { ...values, reload };
+  // The refresh speaks only when the learner asked for it; the first load is quiet.
+  return { ...values, refreshResult: loadCount > 0 ? values.refreshResult : null, reload };
 }

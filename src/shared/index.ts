@@ -6,3 +6,4 @@ export * from './apiPaths';
 export * from './packageRecords';
 export * from './records';
 export * from './syncTime';
+export * from './agreementFields';

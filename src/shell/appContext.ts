@@ -41,6 +41,8 @@ export interface SignInResult {
 
 export interface PasswordChangeResult {
   error: string | null;
+  /** After a change the device signs out; why it could not, when it could not. */
+  signOutError?: string | null;
 }
 
 export interface CancellationResult {

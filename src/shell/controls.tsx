@@ -231,6 +231,35 @@ export function InlineError({
   );
 }
 
+/**
+ * The answer to a button the user just pressed, under it: announced when it appears, in the text
+ * colour, or in the success or highlight colour for a done or not-done answer. Nothing when empty.
+ */
+export function ResultLine({
+  text,
+  tone = 'neutral',
+  testID,
+}: {
+  text?: string | null;
+  tone?: 'neutral' | 'success' | 'warning';
+  testID?: string;
+}) {
+  const palette = usePalette();
+  if (!text) return null;
+  const color =
+    tone === 'success' ? palette.success : tone === 'warning' ? palette.highlight : palette.text;
+  return (
+    <Text
+      accessibilityLiveRegion="polite"
+      aria-live="polite"
+      style={[styles.resultLine, { color }]}
+      testID={testID}
+    >
+      {text}
+    </Text>
+  );
+}
+
 const BADGE_COLORS = { neutral: brand.teal, success: brand.success, danger: brand.danger } as const;
 
 export function Badge({
@@ -350,6 +379,7 @@ const styles = StyleSheet.create({
   },
   textButtonLabel: { fontSize: typography.body, fontWeight: '600', textAlign: 'center' },
   inlineError: { fontSize: typography.caption },
+  resultLine: { fontSize: typography.caption, lineHeight: 20 },
   badge: { alignSelf: 'flex-start', borderRadius: 6, paddingHorizontal: 6, paddingVertical: 2 },
   badgeText: { fontWeight: '600', fontSize: typography.footnote },
   emptyState: { alignItems: 'center', paddingVertical: 28, gap: 6 },

@@ -2,7 +2,7 @@
 // plain sentences, and the button to sync now.
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Badge, Card, PrimaryButton, Row } from '../shell/controls';
+import { Badge, Card, PrimaryButton, ResultLine, Row } from '../shell/controls';
 import { typography, usePalette } from '../shell/theme';
 import { attemptValue, cursorValue, pendingLabel, summaryLine } from './syncLabels';
 import { useSync, type SyncState } from './useSync';
@@ -49,6 +49,7 @@ export function SyncCard() {
         busy={running}
         onPress={() => void syncNow()}
       />
+      <ResultLine text={sync.manualResult} testID="sync-manual-result" />
       {status?.summary ? (
         <Text style={[styles.summary, { color: palette.textMuted }]}>
           {summaryLine(status.summary)}

@@ -1,7 +1,12 @@
 // The plain sentences of the sync status card: what waits for upload, where the cursors stand,
 // when the phone last tried and what the latest trigger did.
 import { utcStamp } from './clock';
-import type { SyncOutcome, SyncReason, SyncSummary } from './runner';
+import {
+  SYNC_SIGNED_OUT_MESSAGE,
+  type SyncOutcome,
+  type SyncReason,
+  type SyncSummary,
+} from './runner';
 
 export const REASON_LABELS: Readonly<Record<SyncReason, string>> = {
   cold_start: '冷启动',
@@ -40,6 +45,16 @@ export function cursorValue(text: string | null | undefined): string {
 export function attemptValue(text: string | null | undefined): string {
   if (isBlank(text)) return '这台设备还没有试过同步';
   return utcStamp(text) || '本地记录的时间无法解析（下次触发会直接尝试）';
+}
+
+export const MANUAL_SIGNED_OUT_TEXT = '这次没有同步：还没有登录。登录后学习进度才会上传。';
+
+/** The line under "立即同步" after a press: what that press did, so it never passes unanswered. */
+export function manualResultLine(outcome: SyncOutcome): string {
+  if (!outcome.attempted && outcome.skippedReason === SYNC_SIGNED_OUT_MESSAGE) {
+    return MANUAL_SIGNED_OUT_TEXT;
+  }
+  return `刚才的手动同步：${syncNotice(outcome)}`;
 }
 
 export function syncNotice(outcome: SyncOutcome): string {

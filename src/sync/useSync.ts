@@ -7,7 +7,7 @@ import { describeError } from '../shell/devLog';
 import { useMountedFlag } from '../shell/useMountedFlag';
 import { recordFailure } from './diagnostics';
 import { readSyncStatus, type SyncStatus } from './runner';
-import { summaryLine, syncNotice } from './syncLabels';
+import { manualResultLine, summaryLine, syncNotice } from './syncLabels';
 
 export interface SyncState {
   status: SyncStatus | null;
@@ -17,6 +17,8 @@ export interface SyncState {
   unavailable: boolean;
   signedIn: boolean;
   notice: string;
+  /** What the last press of "立即同步" on this card did, once it is done. */
+  manualResult: string | null;
   syncNow: () => Promise<void>;
 }
 
@@ -25,6 +27,7 @@ export function useSync(): SyncState {
   const [status, setStatus] = useState<SyncStatus | null>(null);
   const [running, setRunning] = useState(false);
   const [unavailable, setUnavailable] = useState(false);
+  const [manualResult, setManualResult] = useState<string | null>(null);
   const mounted = useMountedFlag();
 
   // A read that a newer one (or leaving the screen) has replaced publishes nothing.
@@ -48,8 +51,10 @@ export function useSync(): SyncState {
 
   const syncNow = useCallback(async () => {
     setRunning(true);
+    setManualResult(null);
     try {
-      await runSync('manual');
+      const outcome = await runSync('manual');
+      if (mounted.current) setManualResult(manualResultLine(outcome));
     } catch (error) {
       await recordFailure(db, 'sync', `手动同步中断：${describeError(error)}`, 'Sync');
     } finally {
@@ -57,8 +62,10 @@ export function useSync(): SyncState {
     }
   }, [db, mounted, runSync]);
 
-  const notice =
-    syncOutcome !== null ? syncNotice(syncOutcome) : summaryLine(status?.summary ?? null);
+  // A run from before a sign-out no longer describes this device's state ("已是最新" beside
+  // "未登录"): once signed out only a skipped trigger speaks, else the stored history does.
+  const outcomeSpeaks = syncOutcome !== null && (signedIn || !syncOutcome.attempted);
+  const notice = outcomeSpeaks ? syncNotice(syncOutcome) : summaryLine(status?.summary ?? null);
 
-  return { status, running, unavailable, signedIn, notice, syncNow };
+  return { status, running, unavailable, signedIn, notice, manualResult, syncNow };
 }

@@ -1,3 +1,4 @@
+import { fillAgreementFields } from '../../../src/shared';
 import type { AppServices } from '../services';
 import type { RouteTable } from '../routeTable';
 import { ApiError, MESSAGES, parseInput, success } from '../errors';
@@ -33,6 +34,10 @@ export function registerContentRoutes(routes: RouteTable, services: AppServices)
     if (agreement === null) {
       throw new ApiError(404, MESSAGES.agreementNotFound);
     }
-    return success(agreement);
+    // The stored text keeps its marked fields, so a changed setting shows at the next request.
+    return success({
+      ...agreement,
+      content: fillAgreementFields(agreement.content, services.agreementFacts),
+    });
   });
 }

@@ -21,7 +21,9 @@ export interface CellBox {
 
 /**
  * Boxes of the blown cells over a view that the frame covers (scaled until both sides fill it,
- * centred, the overflow cut), as a camera preview is laid out.
+ * centred, the overflow cut), as a camera preview is laid out. Neighbouring blown cells are joined
+ * into one box (a run along a row, grown downwards while the rows below repeat it), and every box
+ * is cut to the view: the part of the frame the preview does not show is not marked either.
  */
 export function clippedCellBoxes(
   map: ClipMap,
@@ -37,20 +39,49 @@ export function clippedCellBoxes(
   const cellHeight = frameHeight / map.rows;
   const left0 = (view.width - frameWidth) / 2;
   const top0 = (view.height - frameHeight) / 2;
-  const boxes: CellBox[] = [];
-  map.cells.forEach((share, index) => {
-    if (share >= minShare) {
-      const column = index % map.columns;
-      const row = Math.floor(index / map.columns);
-      boxes.push({
-        left: left0 + column * cellWidth,
-        top: top0 + row * cellHeight,
-        width: cellWidth,
-        height: cellHeight,
-      });
+  // Open boxes by their column span, in cells: a run that repeats the span in the next row grows.
+  const open = new Map<string, { first: number; last: number; top: number; rows: number }>();
+  const done: { first: number; last: number; top: number; rows: number }[] = [];
+  for (let row = 0; row < map.rows; row += 1) {
+    const seen = new Set<string>();
+    let column = 0;
+    while (column < map.columns) {
+      if ((map.cells[row * map.columns + column] ?? 0) < minShare) {
+        column += 1;
+        continue;
+      }
+      const first = column;
+      while (column < map.columns && (map.cells[row * map.columns + column] ?? 0) >= minShare) {
+        column += 1;
+      }
+      const span = `${first}:${column - 1}`;
+      seen.add(span);
+      const grown = open.get(span);
+      if (grown !== undefined) {
+        grown.rows += 1;
+      } else {
+        open.set(span, { first, last: column - 1, top: row, rows: 1 });
+      }
     }
-  });
-  return boxes;
+    for (const [span, box] of open) {
+      if (!seen.has(span)) {
+        done.push(box);
+        open.delete(span);
+      }
+    }
+  }
+  done.push(...open.values());
+  const boxes: CellBox[] = [];
+  for (const cells of done) {
+    const left = Math.max(0, left0 + cells.first * cellWidth);
+    const right = Math.min(view.width, left0 + (cells.last + 1) * cellWidth);
+    const top = Math.max(0, top0 + cells.top * cellHeight);
+    const bottom = Math.min(view.height, top0 + (cells.top + cells.rows) * cellHeight);
+    if (right > left && bottom > top) {
+      boxes.push({ left, top, width: right - left, height: bottom - top });
+    }
+  }
+  return boxes.sort((a, b) => a.top - b.top || a.left - b.left);
 }
 
 export function showsClipWarning(stats: ExposureStats | null): boolean {
@@ -95,7 +126,7 @@ export function ClipWarning({ stats }: ClipWarningProps) {
   const boxes = stats.clipMap ? clippedCellBoxes(stats.clipMap, size) : [];
   return (
     <View
-      style={StyleSheet.absoluteFill}
+      style={[StyleSheet.absoluteFill, styles.clip]}
       pointerEvents="none"
       onLayout={onLayout}
       testID="exposure-clip-warning"
@@ -118,6 +149,7 @@ export function ClipWarning({ stats }: ClipWarningProps) {
 }
 
 const styles = StyleSheet.create({
+  clip: { overflow: 'hidden' },
   cell: { position: 'absolute' },
   edge: { borderWidth: 4 },
 });

@@ -1,6 +1,12 @@
 import { Image, Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { formatRounded, nanosToDisplayString } from '../../camera';
+import {
+  formatRounded,
+  nanosToDisplayString,
+  nominalExposureNanos,
+  nominalIso,
+  nominalKelvin,
+} from '../../camera';
 import type { Tutorial } from '../../store/records';
 import { typography, usePalette } from '../../shell/theme';
 import { TextButton } from '../wizardScreen/TextButton';
@@ -20,12 +26,16 @@ import {
 } from './exposureTexts';
 import { Histogram } from './Histogram';
 
-/** The settings of one photo as the comparison lists them. */
+/**
+ * The settings of one photo as the comparison lists them: a reading a hair off a standard value
+ * reads as that value (ISO 400, 1/1000), as the learner set it.
+ */
 export function shotSettingLines(settings: ShotSettings): string[] {
-  const kelvin = settings.kelvin > 0 ? `${formatRounded(settings.kelvin, 0)}K` : '未回报';
+  const kelvin =
+    settings.kelvin > 0 ? `${formatRounded(nominalKelvin(settings.kelvin), 0)}K` : '未回报';
   return [
-    `ISO ${formatRounded(settings.iso, 0)}`,
-    `快门 ${nanosToDisplayString(settings.exposureNanos)}`,
+    `ISO ${formatRounded(nominalIso(settings.iso), 0)}`,
+    `快门 ${nanosToDisplayString(nominalExposureNanos(settings.exposureNanos))}`,
     `光圈 f/${formatRounded(settings.aperture, 1)}`,
     `白平衡 ${kelvin}（${settings.autoWhiteBalance ? '自动' : '手动'}）`,
   ];

@@ -1,5 +1,5 @@
-import { useMemo, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { useEffect, useMemo, useState } from 'react';
+import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import {
   activeCameraOf,
@@ -17,6 +17,12 @@ import { OVERLAY_CHIP, OVERLAY_TEXT_SOFT } from './exposureLook';
 import { ExposureMeter } from './ExposureMeter';
 import { Histogram } from './Histogram';
 import { useExposureAids } from './useExposureAids';
+import {
+  EXPOSURE_PANEL_INSET,
+  EXPOSURE_PANEL_LANDSCAPE_LEFT_SHARE,
+  EXPOSURE_PANEL_TOP_SHARE,
+  EXPOSURE_PANEL_WIDTH,
+} from '../wizardScreen/overlayLayout';
 
 export interface ExposureOverlayProps {
   /** The session's published statistics and the reason when there are none. */
@@ -30,10 +36,15 @@ export interface ExposureOverlayProps {
    * (the virtual camera) the aids follow it as the preview does.
    */
   proposal?: CameraPatch | null;
+  /**
+   * Told the panel's height (null while there is none); with `exposurePanelPlace` other aids keep
+   * clear of it.
+   */
+  onPanelHeight?: (height: number | null) => void;
 }
 
-const PANEL_WIDTH = 168;
-
+/** The histogram and meter inside the panel's padding. */
+const PANEL_WIDTH = EXPOSURE_PANEL_WIDTH - 12;
 /**
  * The exposure aids over the preview: the blinking mark on blown highlights across the whole
  * picture, and a small panel with the histogram and the meter at the side, away from the step
@@ -45,6 +56,7 @@ export function ExposureOverlay({
   landscape = false,
   topOffset,
   proposal = null,
+  onPanelHeight,
 }: ExposureOverlayProps) {
   const { choices } = useExposureAids();
   const [explaining, setExplaining] = useState<ExposureAid | null>(null);
@@ -60,6 +72,14 @@ export function ExposureOverlay({
   const stats = proposed ?? exposureStats;
   const reading = meterReadingOf(stats);
   const showPanel = choices.histogram || choices.meter;
+  useEffect(() => {
+    if (!showPanel) onPanelHeight?.(null);
+  }, [showPanel, onPanelHeight]);
+  // Only the height is taken from the layout: a panel that moves (the phone turned) at the same
+  // size reports no new layout, so its place comes from `exposurePanelPlace`.
+  const onPanelLayout = (event: LayoutChangeEvent) => {
+    onPanelHeight?.(event.nativeEvent.layout.height);
+  };
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none" testID="exposure-overlay">
       {choices.clipping && stats !== null && showsClipWarning(stats) ? (
@@ -73,6 +93,7 @@ export function ExposureOverlay({
             topOffset !== undefined ? { top: topOffset } : null,
           ]}
           pointerEvents="box-none"
+          onLayout={onPanelLayout}
         >
           {stats === null ? (
             exposureStatsNote ? (
@@ -109,8 +130,18 @@ export function ExposureOverlay({
 }
 
 const styles = StyleSheet.create({
-  panel: { position: 'absolute', right: 8, top: '24%', gap: 6, width: PANEL_WIDTH + 12 },
-  panelLandscape: { right: undefined, left: '28%', top: 8 },
+  panel: {
+    position: 'absolute',
+    right: EXPOSURE_PANEL_INSET,
+    top: `${EXPOSURE_PANEL_TOP_SHARE * 100}%`,
+    gap: 6,
+    width: EXPOSURE_PANEL_WIDTH,
+  },
+  panelLandscape: {
+    right: undefined,
+    left: `${EXPOSURE_PANEL_LANDSCAPE_LEFT_SHARE * 100}%`,
+    top: EXPOSURE_PANEL_INSET,
+  },
   note: {
     backgroundColor: OVERLAY_CHIP,
     color: OVERLAY_TEXT_SOFT,

@@ -213,13 +213,44 @@ describe('drawing the aids', () => {
     expect(screen.getByText('按画面平均亮度估算')).toBeTruthy();
   });
 
-  it('lays the blown cells over a preview that the 3:4 frame covers', () => {
+  it('lays the blown cells over a preview that the 3:4 frame covers, cut to the view', () => {
     const map = { columns: 2, rows: 2, cells: [1, 0, 0, 0.3], aspect: 0.75 };
-    // A 300×800 view: the frame is 600×800, centred, so 150 points are cut off each side.
+    // A 300×800 view: the frame is 600×800, centred, so 150 points are cut off each side and
+    // the marks stop at the view's edges.
     expect(clippedCellBoxes(map, { width: 300, height: 800 })).toEqual([
-      { left: -150, top: 0, width: 300, height: 400 },
-      { left: 150, top: 400, width: 300, height: 400 },
+      { left: 0, top: 0, width: 150, height: 400 },
+      { left: 150, top: 400, width: 150, height: 400 },
     ]);
     expect(clippedCellBoxes(map, { width: 0, height: 0 })).toEqual([]);
+  });
+
+  it('joins neighbouring blown cells into boxes and marks nothing that is not blown', () => {
+    // A 4×3 map over a 400×300 view (the frame fits exactly): a blown 2×2 block at the right edge
+    // and one lone cell at the bottom left.
+    const map = {
+      columns: 4,
+      rows: 3,
+      cells: [0, 0, 1, 1, 0, 0, 0.9, 0.5, 0.6, 0, 0.1, 0],
+      aspect: 4 / 3,
+    };
+    const view = { width: 400, height: 300 };
+    const boxes = clippedCellBoxes(map, view);
+    expect(boxes).toEqual([
+      { left: 200, top: 0, width: 200, height: 200 },
+      { left: 0, top: 200, width: 100, height: 100 },
+    ]);
+    // The fine map of the whole frame stays inside the view however the frame overhangs it.
+    const full = { columns: 60, rows: 80, cells: new Array(4800).fill(1), aspect: 0.75 };
+    for (const size of [
+      { width: 390, height: 844 },
+      { width: 844, height: 390 },
+    ]) {
+      for (const box of clippedCellBoxes(full, size)) {
+        expect(box.left).toBeGreaterThanOrEqual(0);
+        expect(box.top).toBeGreaterThanOrEqual(0);
+        expect(box.left + box.width).toBeLessThanOrEqual(size.width + 1e-9);
+        expect(box.top + box.height).toBeLessThanOrEqual(size.height + 1e-9);
+      }
+    }
   });
 });

@@ -1,6 +1,6 @@
 import type { CameraFacing, FlashMode } from '../../camera/module';
 import { usePalette } from '../../shell/theme';
-import { NO_FLASH_NOTE } from './notes';
+import { FLASH_MODE_LABELS, NO_FLASH_NOTE } from './notes';
 import { ButtonRow, SettingsGroup, SheetNote } from './SettingsGroup';
 import { SheetButton } from './SheetButton';
 
@@ -28,7 +28,7 @@ export function LensGroup({
       <ButtonRow>
         <SheetButton label="切镜头" selected onPress={onSwitchFacing} />
         <SheetButton
-          label={`闪光灯：${flashMode}`}
+          label={`闪光灯：${FLASH_MODE_LABELS[flashMode] ?? flashMode}`}
           disabled={!supportsFlash}
           onPress={onCycleFlash}
         />

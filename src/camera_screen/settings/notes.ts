@@ -1,6 +1,7 @@
 // The texts of the settings sheet that depend on state, as pure rules.
 import type { LevelTone, LevelState, OrientationState } from '../aids';
 import { TILT_LABEL } from '../aids';
+import type { FlashMode } from '../../camera/module';
 import type { WhiteBalanceSource } from '../../camera/wizard';
 
 /** What the sheet says when an action reaches a camera that is not open; nothing is sent then. */
@@ -14,6 +15,14 @@ export const CLOSED_CAMERA_NOTE = {
 export type ClosedCameraTopic = keyof typeof CLOSED_CAMERA_NOTE;
 
 export const NO_FLASH_NOTE = '这颗摄像头没有闪光灯';
+
+/** The flash modes in the learner's words. */
+export const FLASH_MODE_LABELS: Readonly<Record<FlashMode, string>> = {
+  off: '关',
+  auto: '自动',
+  on: '每张都闪',
+  torch: '常亮',
+};
 export const FOCUS_HINT = '开启后直接按取景画面，按下的位置就是对焦与测光点。';
 export const WHITE_BALANCE_NONE_HINT = '选一个跟现场光源对得上的档位，相机就照这个白点算颜色。';
 

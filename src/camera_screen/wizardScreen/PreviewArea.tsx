@@ -6,6 +6,7 @@ import type { GridMode, LevelState } from '../aids';
 import { CompositionGrid } from '../CompositionGrid';
 import { LevelLineOverlay } from '../LevelLineOverlay';
 import { FocusReticle } from './FocusReticle';
+import type { LevelBandPlace } from './overlayLayout';
 import { tapPosition } from './previewTap';
 
 export interface PreviewSize {
@@ -20,6 +21,8 @@ export interface PreviewAreaProps {
   gridMode: GridMode;
   levelOn: boolean;
   levelState: LevelState;
+  /** A place for the level line clear of the guidance, when there is one. */
+  levelPlace?: LevelBandPlace | null;
   tapFocus: boolean;
   focusPoint: { x: number; y: number } | null;
   size: PreviewSize;
@@ -36,6 +39,7 @@ export function PreviewArea({
   gridMode,
   levelOn,
   levelState,
+  levelPlace = null,
   tapFocus,
   focusPoint,
   size,
@@ -63,7 +67,7 @@ export function PreviewArea({
     >
       <CameraPreview key={sessionKey} placeholder={placeholder} proposal={proposal} />
       <CompositionGrid mode={gridMode} />
-      {levelOn ? <LevelLineOverlay state={levelState} /> : null}
+      {levelOn ? <LevelLineOverlay state={levelState} place={levelPlace} /> : null}
       {tapFocus && focusPoint !== null ? (
         <FocusReticle x={focusPoint.x * size.width} y={focusPoint.y * size.height} />
       ) : null}

@@ -18,6 +18,8 @@ const CHECKLIST_TEXT = [
   '先按「拍摄设置」把这一类场景的常用参数定下来：',
   ...SETUP_CHECKLIST.map((item, index) => `${index + 1}. ${item}`),
 ].join('\n');
+// Shown in full: a narrow column (a phone held sideways) wraps the items onto more lines.
+const CHECKLIST_LINES = 14;
 
 export interface SetupBoxProps {
   snapshot: WizardSnapshot;
@@ -38,7 +40,7 @@ export function SetupBox({ snapshot, onSwitchFacing, onOpenSettings, onBegin }: 
         />
         <EffectiveChip display={snapshot.effectiveDisplay} />
       </BoxRow>
-      <GuideText text={CHECKLIST_TEXT} lines={6} />
+      <GuideText text={CHECKLIST_TEXT} lines={CHECKLIST_LINES} />
       <BoxRow>
         <TextButton label="切镜头" strong onPress={onSwitchFacing} />
         <TextButton label="拍摄设置" strong onPress={onOpenSettings} />

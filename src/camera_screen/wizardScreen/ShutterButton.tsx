@@ -1,10 +1,13 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { typography } from '../../shell/theme';
-import { OVERLAY_TEXT, SHUTTER_CORE_TEXT, SHUTTER_WHITE } from './overlayLook';
+import { OVERLAY_CHIP, OVERLAY_TEXT, SHUTTER_CORE_TEXT, SHUTTER_WHITE } from './overlayLook';
 
 const RING = 76;
 const CORE = 58;
+// A dark rim outside the ring and a dark gap inside it keep the white shutter visible over a
+// white sky or a blown-out frame.
+const RIM = 3;
 const DISABLED_OPACITY = 0.45;
 const PRESSED_SCALE = 0.94;
 const LABEL = '拍一张';
@@ -36,7 +39,9 @@ export function ShutterButton({ onPress, disabled, busy }: ShutterButtonProps) {
           <View style={[styles.ring, pressed ? styles.pressed : null]}>
             <View style={styles.core}>{busy ? <Text style={styles.busy}>…</Text> : null}</View>
           </View>
-          <Text style={styles.caption}>{LABEL}</Text>
+          <Text style={styles.caption} testID="shutter-caption">
+            {LABEL}
+          </Text>
         </>
       )}
     </Pressable>
@@ -52,8 +57,12 @@ const styles = StyleSheet.create({
     borderRadius: RING / 2,
     borderWidth: 4,
     borderColor: SHUTTER_WHITE,
+    backgroundColor: OVERLAY_CHIP,
     alignItems: 'center',
     justifyContent: 'center',
+    outlineColor: OVERLAY_CHIP,
+    outlineStyle: 'solid',
+    outlineWidth: RIM,
   },
   pressed: { transform: [{ scale: PRESSED_SCALE }] },
   core: {
@@ -65,5 +74,13 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   busy: { color: SHUTTER_CORE_TEXT, fontSize: typography.title, fontWeight: '700' },
-  caption: { color: OVERLAY_TEXT, fontSize: typography.footnote, fontWeight: '600' },
+  caption: {
+    color: OVERLAY_TEXT,
+    fontSize: typography.footnote,
+    fontWeight: '600',
+    backgroundColor: OVERLAY_CHIP,
+    borderRadius: 6,
+    paddingHorizontal: 6,
+    overflow: 'hidden',
+  },
 });

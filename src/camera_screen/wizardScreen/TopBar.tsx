@@ -63,7 +63,7 @@ export function TopBar({
         ) : null}
       </View>
       {snapshot !== null ? (
-        <View style={styles.cluster} pointerEvents="box-none">
+        <View style={[styles.cluster, styles.keep]} pointerEvents="box-none">
           <TextButton
             label={snapshot.isLinearMode ? '强制模式' : '自由模式'}
             large
@@ -90,4 +90,6 @@ const styles = StyleSheet.create({
   stacked: { flexDirection: 'column', alignItems: 'flex-start' },
   cluster: { flexDirection: 'row', alignItems: 'center', gap: 6, flexShrink: 1, flexWrap: 'wrap' },
   wrap: { flexWrap: 'wrap' },
+  // The mode toggle keeps its width; the left cluster wraps instead.
+  keep: { flexShrink: 0 },
 });

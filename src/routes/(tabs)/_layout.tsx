@@ -2,10 +2,11 @@
 // yet is simply not shown.
 import { Tabs } from 'expo-router/js-tabs';
 import type { AndroidSymbol, SFSymbol } from 'expo-symbols';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { tabBar, tabHeader } from '../../shell/navigationLandmarks';
 import { TabIcon } from '../../shell/tabIcon';
-import { usePalette } from '../../shell/theme';
+import { typography, usePalette } from '../../shell/theme';
 
 // A tab screen that fails to draw shows the standard error screen in place of the tab group, not
 // of the whole app.
@@ -25,9 +26,15 @@ export const TABS: readonly TabEntry[] = [
 ];
 
 const ICON_SIZE = 26;
+// The label gets a line of its own height: a line box as tall as the font cuts the lower strokes
+// of Chinese characters, and the bar grows to hold icon and label above the home indicator.
+const LABEL_LINE_HEIGHT = 16;
+// Icon (26 and its frame) + label line + the tab's own padding of 5 above and below.
+const BAR_HEIGHT = 60;
 
 export default function TabLayout() {
   const palette = usePalette();
+  const insets = useSafeAreaInsets();
   return (
     <Tabs
       tabBar={tabBar}
@@ -35,7 +42,13 @@ export default function TabLayout() {
         header: tabHeader,
         tabBarActiveTintColor: palette.accentText,
         tabBarInactiveTintColor: palette.textMuted,
-        tabBarStyle: { backgroundColor: palette.card, borderTopColor: palette.separator },
+        tabBarStyle: {
+          backgroundColor: palette.card,
+          borderTopColor: palette.separator,
+          height: BAR_HEIGHT + insets.bottom,
+          paddingBottom: insets.bottom,
+        },
+        tabBarLabelStyle: { fontSize: typography.footnote, lineHeight: LABEL_LINE_HEIGHT },
         sceneStyle: { backgroundColor: palette.background },
         headerStyle: { backgroundColor: palette.card },
         headerTitleStyle: { color: palette.text },
