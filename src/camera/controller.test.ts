@@ -73,6 +73,7 @@ function fakeModule(): FakeModule {
       detail: null,
     })),
     readGravity: jest.fn(),
+    setMountedFilter: jest.fn(async () => undefined),
     setOrientation: jest.fn(),
     stopGravity: jest.fn(),
     readExposureStats: jest.fn(async () => null),

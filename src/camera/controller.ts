@@ -670,6 +670,22 @@ export class ManualCameraController {
     }
   }
 
+  /**
+   * The learner has mounted a neutral-density filter of so many stops. Glass is not a setting: the
+   * module is only told so that a device which draws its own scene can dim it.
+   */
+  async mountFilter(stops: number): Promise<void> {
+    const native = this.native;
+    if (native === null || typeof native.setMountedFilter !== 'function') {
+      return;
+    }
+    try {
+      await native.setMountedFilter(stops);
+    } catch (error) {
+      this.log(`[Camera] setMountedFilter 失败：${describeError(error)}`);
+    }
+  }
+
   // ---- white-balance anchor ----
 
   private refreshAnchor(reading: SensorReadback): void {

@@ -153,30 +153,31 @@ describe('a shipped scene tutorial on the full-manual phone', () => {
 });
 
 describe('the same tutorial on a phone with automatic exposure only', () => {
-  it('skips the camera steps with the degraded notice and still completes', async () => {
-    const { wizard, judged, steps, firstStatus } = await walkTutorial(6, 'automaticOnly');
-    const hardware = steps.filter((s) => isHardware(s.paramKey)).length;
-    expect(hardware).toBe(4);
+  it('skips the manual steps with the degraded notice and still completes', async () => {
+    const { wizard, judged, firstStatus } = await walkTutorial(6, 'automaticOnly');
     expect(firstStatus.statusTone).toBe('warning');
     expect(
-      firstStatus.statusMessage.endsWith(
-        `本机不支持其中 ${hardware} 步的硬件参数，这些步骤按跳过计入进度。`,
-      ),
+      firstStatus.statusMessage.endsWith('本机不支持其中 3 步的硬件参数，这些步骤按跳过计入进度。'),
     ).toBe(true);
     expect(firstStatus.steps.filter((s) => s.mark === 'skipped').map((s) => s.paramKey)).toEqual([
       'white_balance',
-      'aperture',
       'iso',
       'shutter_speed',
     ]);
-    // The walk only visits what this phone can teach: the scene check and the software step.
-    expect(judged.map((j) => j.paramKey)).toEqual(['scene', 'skin_tone']);
+    // The walk visits what this phone can teach: the scene, the lens it has, the software step.
+    expect(judged.map((j) => j.paramKey)).toEqual(['scene', 'aperture', 'skin_tone']);
+    expect(judged[1]?.message).toContain('这台手机光圈固定在 f/1.8');
     expect(wizard.snapshot()).toMatchObject({ finished: true, progressPercent: 100 });
   });
 
   it.each(TUTORIAL_IDS)('completes tutorial %i', async (tutorialId) => {
     const { wizard, judged } = await walkTutorial(tutorialId, 'automaticOnly');
     expect(wizard.snapshot()).toMatchObject({ finished: true, progressPercent: 100 });
-    expect(judged.filter((j) => isHardware(j.paramKey))).toEqual([]);
+    // Compensation and the lens's own aperture are all this phone's camera steps.
+    expect(
+      judged
+        .filter((j) => isHardware(j.paramKey))
+        .every((j) => j.paramKey === 'aperture' || j.paramKey === 'exposure'),
+    ).toBe(true);
   });
 });

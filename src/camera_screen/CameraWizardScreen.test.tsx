@@ -264,6 +264,7 @@ function snapshotFixture(fields: Partial<WizardSnapshot> = {}): WizardSnapshot {
     flashMode: 'off',
     supportsFlash: true,
     finished: false,
+    exposureCheck: null,
     ...fields,
   };
 }
