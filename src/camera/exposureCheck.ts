@@ -94,7 +94,7 @@ export function judgeExposure(
   let text: string;
   if (Math.abs(offStops) <= tolerance) {
     text =
-      offStops === 0
+      Math.abs(offStops) < 0.05
         ? `曝光对上了这一课的光线：${held}。`
         : `曝光和这一课的光线只差 ${stopsText(offStops)} 档，在一档之内：${held}。`;
   } else {

@@ -62,6 +62,10 @@ export interface ExposurePlan {
   lessonFilterStops: number;
   /** The time was kept as the lesson's. */
   timeKept: boolean;
+  /** The filter is already on the lens. */
+  filterMounted: boolean;
+  /** The ISO is the lowest this camera has. */
+  isoAtBase: boolean;
   /** Light left over that nothing could take away, in stops (positive: the picture is brighter). */
   leftoverStops: number;
 }
@@ -116,6 +120,8 @@ export function planExposure(
     neededFilterStops: lessonFilter,
     lessonFilterStops: lessonFilter,
     timeKept: false,
+    filterMounted: options.mountedFilterStops !== null,
+    isoAtBase: false,
     leftoverStops: 0,
   };
   const manual =
@@ -130,20 +136,26 @@ export function planExposure(
     filter = options.mountedFilterStops;
     left -= filter - lessonFilter;
   }
-  const iso = Math.round(clamp(lesson.iso / 2 ** left, caps.minIso, caps.maxIso));
-  const isoStops = log2(lesson.iso / iso);
-  left -= isoStops;
+  const isoFor = (stops: number) =>
+    Math.round(clamp(lesson.iso! / 2 ** stops, caps.minIso, caps.maxIso));
+  let iso = isoFor(left);
+  left -= log2(lesson.iso / iso);
   let needed = lessonFilter;
   let timeKept = false;
   if (options.keepsTime && options.mountedFilterStops === null && left > 0) {
     needed = lessonFilter + left;
     filter = Math.min(MAX_FILTER_STOPS, Math.round(needed));
     left -= filter - lessonFilter;
-    timeKept = Math.abs(left) < 0.5;
+    // Filters come in whole stops: the ISO takes the fraction, and a little is left as it is.
+    const before = iso;
+    iso = Math.round(clamp(before / 2 ** left, caps.minIso, caps.maxIso));
+    left -= log2(before / iso);
+    timeKept = Math.abs(left) < 0.34;
   }
-  const nanos = wholeMicros(
-    clamp(lessonNanos / 2 ** left, caps.minExposureNanos, caps.maxExposureNanos),
-  );
+  const isoStops = log2(lesson.iso / iso);
+  const nanos = timeKept
+    ? wholeMicros(clamp(lessonNanos, caps.minExposureNanos, caps.maxExposureNanos))
+    : wholeMicros(clamp(lessonNanos / 2 ** left, caps.minExposureNanos, caps.maxExposureNanos));
   const timeStops = log2(lessonNanos / nanos);
   left -= timeStops;
   return {
@@ -156,6 +168,7 @@ export function planExposure(
     filterStops: filter,
     neededFilterStops: options.mountedFilterStops === null ? needed : filter,
     timeKept: timeKept || Math.abs(timeStops) < NEGLIGIBLE_STOPS,
+    isoAtBase: iso <= caps.minIso,
     leftoverStops: Math.abs(left) < 0.05 ? 0 : left,
   };
 }
@@ -182,7 +195,12 @@ export function compensationOnGrid(
   );
   const pool = inside.length > 0 ? inside : grid;
   let best = pool[0] ?? ev;
-  for (const g of pool) if (Math.abs(g - ev) < Math.abs(best - ev) - 1e-9) best = g;
+  // Between two equally near values the one further from zero: the lesson asks for at least that.
+  for (const g of pool) {
+    const nearer = Math.abs(g - ev) < Math.abs(best - ev) - 1e-9;
+    const tie = Math.abs(Math.abs(g - ev) - Math.abs(best - ev)) <= 1e-9;
+    if (nearer || (tie && Math.abs(g) > Math.abs(best))) best = g;
+  }
   return Math.round(best * 1000) / 1000;
 }
 
@@ -233,7 +251,9 @@ export function apertureNote(plan: ExposurePlan, stepTitle: string): string | nu
   const carried =
     plan.iso === null
       ? '自动曝光会用快门和 ISO 把亮度找回来。'
-      : `后面的 ISO 和快门会${plan.apertureStops > 0 ? '少收' : '多收'} ${stopsText(plan.apertureStops)} 档，曝光和教程一样。`;
+      : plan.filterStops > plan.lessonFilterStops
+        ? `多出的光由更强的 ND 减光镜${plan.timeKept ? '' : '和快门'}收掉，曝光和教程一样。`
+        : `后面的 ISO 和快门会${plan.apertureStops > 0 ? '少收' : '多收'} ${stopsText(plan.apertureStops)} 档，曝光和教程一样。`;
   const equivalent = plan.lensAperture * PHONE_CROP_FACTOR;
   let depth: string;
   if (stepTitle.includes('星芒')) {
@@ -256,12 +276,17 @@ function stillOver(plan: ExposurePlan): string {
 function filterAsk(plan: ExposurePlan): string {
   const extra = plan.filterStops - plan.lessonFilterStops;
   if (extra <= 0) return '';
-  if (plan.neededFilterStops > MAX_FILTER_STOPS + 0.5) {
-    return `要保持这一课的时间需要约 ${Math.round(plan.neededFilterStops)} 档减光，超过常见最强的 ${MAX_FILTER_STOPS} 档：请装 ${plan.filterStops} 档的 ND 减光镜（装好后点「下一步」），快门只能缩短到 ${secondsText(plan.nanos ?? 0)}，拖影会比教程短——这台手机拍不出教程里那么长的曝光。`;
+  const time = secondsText(plan.nanos ?? 0);
+  if (plan.filterMounted) {
+    return `ND 减光镜 ${plan.filterStops} 档已经装上，快门用 ${time}，${stillOver(plan)}`;
   }
+  if (plan.neededFilterStops > MAX_FILTER_STOPS + 0.5) {
+    return `要保持这一课的时间需要约 ${Math.round(plan.neededFilterStops)} 档减光，超过常见最强的 ${MAX_FILTER_STOPS} 档：请装 ${plan.filterStops} 档的 ND 减光镜（装好后点「下一步」），快门只能缩短到 ${time}，拖影会比教程短——这台手机拍不出教程里那么长的曝光。`;
+  }
+  const keep = plan.timeKept ? `要保持 ${time}` : `快门用 ${time}`;
   return plan.lessonFilterStops > 0
-    ? `要保持 ${secondsText(plan.nanos ?? 0)}，ND 减光镜要用 ${plan.filterStops} 档（这一课的 ${plan.lessonFilterStops} 档再加 ${extra} 档），装好后点「下一步」。`
-    : `要保持 ${secondsText(plan.nanos ?? 0)}，请在镜头前装一片 ${extra} 档的 ND 减光镜，装好后点「下一步」。`;
+    ? `${keep}，ND 减光镜要用 ${plan.filterStops} 档（这一课的 ${plan.lessonFilterStops} 档再加 ${extra} 档），装好后点「下一步」。`
+    : `${keep}，请在镜头前装一片 ${extra} 档的 ND 减光镜，装好后点「下一步」。`;
 }
 
 /** What the shutter (or the compensation carried into it) step says when the plan moved it. */
@@ -301,15 +326,16 @@ export function isoNote(plan: ExposurePlan, lessonHasAperture: boolean): string 
     return null;
   }
   const cause = apertureCause(plan, lessonHasAperture) ?? '这台手机进光和这一课不同';
-  const rest = plan.apertureStops - plan.isoStops - (plan.filterStops - plan.lessonFilterStops);
+  const rest = plan.apertureStops - plan.isoStops;
+  const byFilter = plan.filterStops > plan.lessonFilterStops;
+  const to = byFilter
+    ? `ND 减光镜${Math.abs(plan.timeStops) >= NEGLIGIBLE_STOPS ? '和快门' : ''}`
+    : '快门';
   const more =
     Math.abs(rest) >= NEGLIGIBLE_STOPS
-      ? `剩下的 ${stopsText(rest)} 档交给${plan.timeKept ? ' ND 减光镜' : '快门'}。`
+      ? `剩下的 ${stopsText(rest)} 档交给${to}。`
       : '曝光和教程一样。';
-  const bound =
-    plan.iso <= plan.lessonIso && plan.isoStops > 0 && Math.abs(rest) >= NEGLIGIBLE_STOPS
-      ? '（本机最低）'
-      : '';
+  const bound = plan.isoAtBase && Math.abs(rest) >= NEGLIGIBLE_STOPS ? '（本机最低）' : '';
   return `${cause}：ISO 改用 ${plan.iso}${bound}，${plan.isoStops > 0 ? '少收' : '多收'} ${stopsText(plan.isoStops)} 档；${more}`;
 }
 

@@ -202,6 +202,10 @@ export {
   tutorialLightFacts,
 } from './sceneLight';
 export type { SceneLightFacts, SceneLightSource, TutorialLight } from './sceneLight';
+export { LESSON_LIGHT, STANDARD_LIGHT, lessonLightFor, meterOffsetEv } from './lessonLight';
+export type { LessonLight, LightSituation } from './lessonLight';
+export { EXPOSURE_TOLERANCE_STOPS, judgeExposure } from './exposureCheck';
+export type { ExposureCheck } from './exposureCheck';
 export {
   ANCHOR_ATTEMPTS,
   ANCHOR_DELAY_MS,

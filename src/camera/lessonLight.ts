@@ -188,3 +188,16 @@ export function lessonLightFor(tutorialId: number | null | undefined): LessonLig
     label: level.label,
   };
 }
+
+/**
+ * How much brighter than its exposure a lesson's scene reads on a camera's meter: the
+ * compensation the lesson teaches is the correction for it (snow reads bright and takes +1.5, a
+ * backlit sunset reads dark and takes −1.5). The virtual scene meters that much off, so that the
+ * lesson's compensation on an automatic camera lands on its light, as it does in the field.
+ */
+export function meterOffsetEv(
+  steps: readonly { paramKey: string | null; defaultValue: number | null }[],
+): number {
+  const compensation = steps.find((step) => step.paramKey === 'exposure');
+  return compensation?.defaultValue ?? 0;
+}
