@@ -463,6 +463,24 @@ describe('setters and readback', () => {
     expect(controller.currentExposureEvMillis).toBe(1000);
   });
 
+  it('takes a shift that only whole-microsecond rounding moves as applied, not clamped', async () => {
+    const { native, controller } = await setup();
+    native.apply.mockResolvedValueOnce(
+      report([applied('exposureNanos', 4_000_000)], { exposureNanos: 4_000_000 }),
+    );
+    native.readSensor.mockResolvedValue(reading({ exposureNanos: 4_000_000 }));
+    await controller.setShutterSpeed(4_000_000);
+    native.apply.mockResolvedValueOnce(
+      report([applied('exposureNanos', 2_828_000)], { exposureNanos: 2_828_000 }),
+    );
+    native.readSensor.mockResolvedValue(reading({ exposureNanos: 2_828_000 }));
+    expect(await controller.setExposureCompensation(-500)).toMatchObject({
+      status: 'applied',
+      value: -500,
+      detail: null,
+    });
+  });
+
   it('reports what a short longest exposure allows', async () => {
     const { native, controller } = await setup({ caps: { maxExposureNanos: 15_000_000 } });
     native.apply.mockResolvedValueOnce(

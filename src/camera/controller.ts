@@ -585,24 +585,25 @@ export class ManualCameraController {
       return this.send({ exposureEvMillis: shift }, 'exposureEvMillis', shift, shift !== e);
     }
     const manual = manualExposureForEv(base, e, caps);
+    const achieved = manual.achievedEvMillis;
+    // Whole-microsecond rounding of the time is no clamp: only a shift the device cannot reach is.
+    const off = Math.abs(achieved - e) > EV_TOLERANCE_MILLIS;
     const written = await this.send(
       { exposureNanos: manual.nanos },
       'exposureNanos',
       manual.nanos,
-      manual.clamped,
+      off,
     );
     if (!landed(written.status)) {
       return written;
     }
-    const achieved = manual.achievedEvMillis;
     this.exposureEvMillis = achieved;
-    const off = Math.abs(achieved - e) > EV_TOLERANCE_MILLIS;
     const actual =
       written.readback === 'confirmed' && written.actual !== null && written.actual > 0
         ? truncate(Math.log2(written.actual / base) * 1000)
         : null;
     return outcome(
-      off || manual.clamped ? 'clamped' : 'applied',
+      off ? 'clamped' : 'applied',
       off ? `设备只能达成 ${achieved / 1000} 档` : written.detail,
       achieved,
       written.readback,
