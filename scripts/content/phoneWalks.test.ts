@@ -109,6 +109,9 @@ describe('the automatic-only phone', () => {
     expect(check?.offStops).toBeGreaterThan(5);
     expect(Math.abs((check?.offStops ?? 0) - (trueOffStops ?? 0))).toBeLessThan(0.5);
     expect(snapshot.statusTone).toBe('warning');
-    expect(snapshot.statusMessage.startsWith('步骤都走完了，但照片会比这一课的光线暗')).toBe(true);
+    expect(snapshot.statusMessage).toContain(
+      `步骤都走完了，但照片比这一课的光线暗 ${Math.round((check?.offStops ?? 0) * 10) / 10} 档，还不算拍对：这台手机做不到，下面写了差在哪里。`,
+    );
+    expect(check?.text).toContain('这台手机只有自动曝光');
   });
 });

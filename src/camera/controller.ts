@@ -175,6 +175,7 @@ export class ManualCameraController {
   private exposureEvMillis = 0;
   private whiteBalanceAnchor: WhiteBalanceAnchor | null = null;
   private lastDiagnosis: string | null = null;
+  private filterStops = 0;
 
   constructor(native: CameraModule | null, options: ManualCameraControllerOptions = {}) {
     this.native = native;
@@ -228,6 +229,11 @@ export class ManualCameraController {
 
   get currentExposureEvMillis(): number {
     return this.exposureEvMillis;
+  }
+
+  /** Stops of the neutral-density filter the learner has mounted. */
+  get mountedFilterStops(): number {
+    return this.filterStops;
   }
 
   get sessionGeneration(): number | null {
@@ -676,6 +682,7 @@ export class ManualCameraController {
    * module is only told so that a device which draws its own scene can dim it.
    */
   async mountFilter(stops: number): Promise<void> {
+    this.filterStops = Math.max(0, stops);
     const native = this.native;
     if (native === null || typeof native.setMountedFilter !== 'function') {
       return;

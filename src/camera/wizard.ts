@@ -3,6 +3,7 @@ import { describeError } from '../shell/devLog';
 import type { CaptureResult, WriteOutcome } from './controller';
 import { EXPOSURE_TOLERANCE_STOPS, type ExposureCheck } from './exposureCheck';
 import { ExposureKeeper, type KeptWrite } from './exposureKeeper';
+import { stopsText } from './exposurePlan';
 import { lessonLightFor } from './lessonLight';
 import type { CameraCapabilities, SensorReadback } from './math';
 import type { FlashMode } from './module';
@@ -851,7 +852,11 @@ export class CameraWizard {
     }
     this.exposureCheck = check;
     if (check !== null && Math.abs(check.offStops) > EXPOSURE_TOLERANCE_STOPS) {
-      this.setStatus('warning', `${TEXT.finishedOff}${check.text}`);
+      const way = check.offStops < 0 ? '亮' : '暗';
+      this.setStatus(
+        'warning',
+        `${TEXT.finishedOff}照片比这一课的光线${way} ${stopsText(check.offStops)} 档，还不算拍对：${check.reachable ? '按下面的说明补上再拍。' : '这台手机做不到，下面写了差在哪里。'}`,
+      );
     }
     this.notify();
   }

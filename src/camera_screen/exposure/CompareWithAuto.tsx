@@ -72,6 +72,11 @@ function ComparisonView({ comparison }: { comparison: AutoComparison }) {
       <Text style={styles.sentence} testID="comparison-sentence" aria-live="polite">
         {comparison.sentence}
       </Text>
+      {comparison.lightLine !== null ? (
+        <Text style={styles.sentence} testID="comparison-light">
+          {comparison.lightLine}
+        </Text>
+      ) : null}
       {comparison.restoreProblem !== null ? (
         <Text style={[styles.note, { color: palette.danger }]}>{comparison.restoreProblem}</Text>
       ) : (
@@ -84,7 +89,7 @@ function ComparisonView({ comparison }: { comparison: AutoComparison }) {
 export interface CompareWithAutoProps {
   session: Pick<ExposureFields, 'autoComparison' | 'compareWithAuto' | 'closeComparison'>;
   /** The tutorial whose title and body name the look the lesson is after. */
-  tutorial: Pick<Tutorial, 'title' | 'description' | 'content'> | null;
+  tutorial: (Pick<Tutorial, 'title' | 'description' | 'content'> & { id?: number }) | null;
   disabled?: boolean;
 }
 
@@ -100,6 +105,7 @@ export function CompareWithAuto({ session, tutorial, disabled = false }: Compare
   const start = () =>
     session.compareWithAuto({
       title: tutorial?.title ?? '',
+      ...(tutorial?.id !== undefined ? { tutorialId: tutorial.id } : {}),
       body: [tutorial?.description, tutorial?.content].filter(Boolean).join('\n'),
     });
   return (
