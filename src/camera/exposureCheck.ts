@@ -41,12 +41,19 @@ export function exposureValueOf(settings: ExposureInForce, burst: boolean): numb
   );
 }
 
-const evText = (ev: number): string => String(Math.round(ev * 10) / 10);
+const evText = (ev: number): string => {
+  const rounded = Math.round(ev * 10) / 10;
+  return rounded < 0 ? `−${-rounded}` : String(rounded);
+};
+
+/** "EV 15", "EV 12–13", "EV −8 到 −6": a dash between negative numbers reads as a minus. */
+export function lightRangeText(low: number, high: number): string {
+  if (low === high) return `EV ${evText(low)}`;
+  return low < 0 ? `EV ${evText(low)} 到 ${evText(high)}` : `EV ${low}–${high}`;
+}
 
 function rangeText(light: LessonLight): string {
-  return light.lowEv100 === light.highEv100
-    ? `EV ${light.lowEv100}`
-    : `EV ${light.lowEv100}–${light.highEv100}`;
+  return lightRangeText(light.lowEv100, light.highEv100);
 }
 
 /** The span of exposures a camera can hold (EV at ISO 100), its filter included. */
@@ -102,7 +109,7 @@ export function judgeExposure(
       offStops < 0
         ? `亮 ${stopsText(offStops)} 档（过曝）`
         : `暗 ${stopsText(offStops)} 档（欠曝）`;
-    text = `照片会比这一课的光线${way}：${held}。${closing(offStops, reachable, manual, burst, caps)}`;
+    text = `照片会比这一课的光线${way}：${held}。${closing(offStops, reachable, manual, burst, caps, settings)}`;
   }
   return {
     targetLowEv100: light.lowEv100,
@@ -124,6 +131,7 @@ function closing(
   manual: boolean,
   burst: boolean,
   caps: CameraCapabilities,
+  settings: ExposureInForce,
 ): string {
   const gap = stopsText(offStops);
   if (reachable) {
@@ -142,9 +150,7 @@ function closing(
   if (!manual) {
     const limit = burst
       ? '它的光圈和 ISO 由自动曝光决定，烟花的亮线压不下来'
-      : offStops > 0
-        ? `自动曝光最长只到 ${secondsText(caps.maxExposureNanos)}、ISO ${caps.maxIso}`
-        : `自动曝光最短只到 ${secondsText(caps.minExposureNanos)}、ISO ${caps.minIso}`;
+      : `${secondsText(settings.nanos)}、ISO ${Math.round(settings.iso)} 已经是它的自动曝光在这里的${offStops > 0 ? '最亮' : '最暗'}一档`;
     return `这台手机只有自动曝光，${limit}，曝光补偿也补不上；这一课要能手动设快门和 ISO 的相机才拍得出来。`;
   }
   return offStops < 0

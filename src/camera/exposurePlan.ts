@@ -250,10 +250,10 @@ export function apertureNote(plan: ExposurePlan, stepTitle: string): string | nu
   if (cause === null) return null;
   const carried =
     plan.iso === null
-      ? '自动曝光会用快门和 ISO 把亮度找回来。'
+      ? '自动曝光会把亮度找回来。'
       : plan.filterStops > plan.lessonFilterStops
-        ? `多出的光由更强的 ND 减光镜${plan.timeKept ? '' : '和快门'}收掉，曝光和教程一样。`
-        : `后面的 ISO 和快门会${plan.apertureStops > 0 ? '少收' : '多收'} ${stopsText(plan.apertureStops)} 档，曝光和教程一样。`;
+        ? `多出的光交给更强的 ND 减光镜${plan.timeKept ? '' : '和快门'}，曝光不变。`
+        : `后面的 ISO 和快门${plan.apertureStops > 0 ? '少收' : '多收'} ${stopsText(plan.apertureStops)} 档，曝光不变。`;
   const equivalent = plan.lensAperture * PHONE_CROP_FACTOR;
   let depth: string;
   if (stepTitle.includes('星芒')) {
@@ -261,9 +261,9 @@ export function apertureNote(plan: ExposurePlan, stepTitle: string): string | nu
   } else if (plan.lessonAperture >= 5.6) {
     depth = `小传感器在 ${fText(plan.lensAperture)} 的景深约相当于全画幅 ${fText(equivalent)}，${equivalent >= plan.lessonAperture * 0.8 ? '前后都清楚' : '远近差得多的景物会有一点虚'}。`;
   } else {
-    depth = `小传感器的背景虚化比相机弱（约相当于全画幅 ${fText(equivalent)}），靠近主体、让背景离远一些能多虚一点。`;
+    depth = `小传感器虚化较弱（约相当于全画幅 ${fText(equivalent)}），靠近主体、让背景远一些能多虚一点。`;
   }
-  return `${cause}：${plan.apertureFixed ? '光圈不用调，' : `已换到 ${fText(plan.lensAperture)}，`}${carried}${depth}`;
+  return `${cause}：${plan.apertureFixed ? '' : `已换到 ${fText(plan.lensAperture)}，`}${carried}${depth}`;
 }
 
 function stillOver(plan: ExposurePlan): string {

@@ -3,6 +3,7 @@ import {
   EXPOSURE_TOLERANCE_STOPS,
   judgeExposure,
   lessonLightFor,
+  lightRangeText,
   type AdvancedInfo,
   type AdvancedOutcome,
   type CameraCapabilities,
@@ -150,10 +151,7 @@ export function lightLineOf(
   auto: ExposureCheck | null,
 ): string | null {
   if (taught === null || auto === null) return null;
-  const range =
-    taught.targetLowEv100 === taught.targetHighEv100
-      ? `EV ${taught.targetLowEv100}`
-      : `EV ${taught.targetLowEv100}–${taught.targetHighEv100}`;
+  const range = lightRangeText(taught.targetLowEv100, taught.targetHighEv100);
   return `按这一课的光线（${range}）：课上的设定${offWords(taught)}，自动曝光${offWords(auto)}。`;
 }
 
