@@ -67,7 +67,7 @@ describe.each(['light', 'dark'] as const)(
         await head(page).waitFor();
         const title = await head(page).innerText();
         if (title.includes('光圈')) {
-          aperture = await statusUntil(page, (text) => text.includes('已达标'));
+          aperture = await statusUntil(page, (text) => text.includes('计为达标'));
           await screenshot(page, `exposure-truth-aperture-${scheme}`);
         } else if (title.includes('快门')) {
           shutter = await statusUntil(page, (text) => text.includes('快门改用'));
@@ -77,7 +77,7 @@ describe.each(['light', 'dark'] as const)(
           expect(await clippedShare(page)).toBeLessThan(5);
           await screenshot(page, `exposure-truth-shutter-${scheme}`);
         } else {
-          await statusUntil(page, (text) => /已达标|看完点「下一步」/.test(text));
+          await statusUntil(page, (text) => /已达标|计为达标|看完点「下一步」/.test(text));
         }
         await next(page);
       }
@@ -104,7 +104,7 @@ describe.each(['light', 'dark'] as const)(
       await start(page, MILKY_WAY_ID, 'automaticOnly');
       for (let guard = 0; guard < 12 && (await finished(page).count()) === 0; guard += 1) {
         await head(page).waitFor();
-        await statusUntil(page, (text) => /已达标|看完点「下一步」|不支持/.test(text));
+        await statusUntil(page, (text) => /已达标|计为达标|看完点「下一步」|不支持/.test(text));
         await next(page);
       }
       await finished(page).waitFor();

@@ -752,7 +752,12 @@ export class CameraWizard {
       );
     }
     if (this.machine.isStepPassed(index)) {
-      say('success', this.statusMessage + TEXT.passedSuffix);
+      // The camera may hold another value than the learner set: the verdict names the one judged.
+      const suffix =
+        kept.note === null
+          ? TEXT.passedSuffix
+          : ` 按你定的 ${teachingDisplay(key, kept.judged)} 计为达标，点「下一步」继续。`;
+      say('success', this.statusMessage + suffix);
     }
   }
 
