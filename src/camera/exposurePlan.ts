@@ -247,7 +247,11 @@ export function apertureCause(plan: ExposurePlan, lessonHasAperture: boolean): s
 /** What the aperture step says on a lens that cannot take the lesson's f-number. */
 export function apertureNote(plan: ExposurePlan, stepTitle: string): string | null {
   const cause = apertureCause(plan, true);
-  if (cause === null) return null;
+  if (cause === null) {
+    return plan.apertureFixed
+      ? `这台手机光圈固定在 ${fText(plan.lensAperture)}，和这一课的 ${fText(plan.lessonAperture)} 差不多，不用调。`
+      : null;
+  }
   const carried =
     plan.iso === null
       ? '自动曝光会把亮度找回来。'

@@ -641,19 +641,7 @@ export class CameraWizard {
           ? teachingFromDeviceValue(key, result.actual)
           : null;
       const status = result.status;
-      if (status === 'applied' || status === 'clamped') {
-        this.machine.onParameterChanged(step.paramKey, taken);
-        if (confirmed !== null) {
-          this.effective.set(index, confirmed);
-        } else {
-          this.effective.delete(index);
-        }
-      } else {
-        if (status === 'unsupported') {
-          this.machine.skipStep(index);
-        }
-        this.effective.delete(index);
-      }
+      this.judgeWrite(index, step, status, taken, confirmed);
       const tone: StatusTone =
         status === 'applied'
           ? confirmed !== null
@@ -685,6 +673,29 @@ export class CameraWizard {
     }
   }
 
+  /** A landed write judges the step on `judged`; an unsupported one skips it. */
+  private judgeWrite(
+    index: number,
+    step: TutorialStep,
+    status: string,
+    judged: number,
+    confirmed: number | null,
+  ): void {
+    if (status === 'applied' || status === 'clamped') {
+      this.machine.onParameterChanged(step.paramKey, judged);
+      if (confirmed !== null) {
+        this.effective.set(index, confirmed);
+      } else {
+        this.effective.delete(index);
+      }
+      return;
+    }
+    if (status === 'unsupported') {
+      this.machine.skipStep(index);
+    }
+    this.effective.delete(index);
+  }
+
   /** The outcome of a write the exposure keeper made: judged on the lesson's value, told in its words. */
   private applyKept(index: number, step: TutorialStep, value: number, kept: KeptWrite): void {
     const key = parseCameraParamKey(step.paramKey);
@@ -706,19 +717,7 @@ export class CameraWizard {
               result.actual,
             )
           : null;
-      if (status === 'applied' || status === 'clamped') {
-        this.machine.onParameterChanged(step.paramKey, kept.judged);
-        if (confirmed !== null) {
-          this.effective.set(index, confirmed);
-        } else {
-          this.effective.delete(index);
-        }
-      } else {
-        if (status === 'unsupported') {
-          this.machine.skipStep(index);
-        }
-        this.effective.delete(index);
-      }
+      this.judgeWrite(index, step, status, kept.judged, confirmed);
       const landed = status === 'applied' || status === 'clamped';
       const tone: StatusTone = !landed
         ? 'danger'
