@@ -52,6 +52,22 @@ function isManual(caps: CameraCapabilities): boolean {
   return caps.supportsManualExposure && caps.supportsManualIso && caps.supportsManualShutter;
 }
 
+/**
+ * The plan's ISO and time written together, so the camera holds the lesson's exposure whichever
+ * of the two steps the learner is at; the outcome is that of the step's own parameter.
+ */
+function writeBoth(
+  camera: KeeperCamera,
+  iso: number,
+  nanos: number,
+  own: 'iso' | 'time',
+): Promise<WriteOutcome> {
+  return camera.setIso(iso).then(async (isoOutcome) => {
+    const time = await camera.setShutterSpeed(nanos);
+    return own === 'iso' ? isoOutcome : time;
+  });
+}
+
 export class ExposureKeeper {
   private readonly steps: readonly TutorialStep[];
   private readonly keys: CameraParamKey[];
@@ -159,27 +175,60 @@ export class ExposureKeeper {
       }
       case CameraParamKey.Iso:
         if (!isManual(caps)) return null;
-        if (plan.iso !== null) {
-          return kept(camera.setIso(plan.iso), isoNote(plan, lessonHasAperture));
+        if (plan.iso !== null && plan.nanos !== null) {
+          return kept(
+            writeBoth(camera, plan.iso, plan.nanos, 'iso'),
+            isoNote(plan, lessonHasAperture),
+          );
         }
         return camera.readSensor === undefined ? null : this.isoFollowedByTime(value, camera);
       case CameraParamKey.ShutterSpeed:
-        if (plan.nanos === null) return null;
+        if (plan.iso === null || plan.nanos === null) return null;
         return kept(
-          camera.setShutterSpeed(plan.nanos),
+          writeBoth(camera, plan.iso, plan.nanos, 'time'),
           timeNote(plan, lessonHasAperture, this.compensationOf(index, valueOf)),
         );
       case CameraParamKey.Exposure: {
         const nanos = plan.nanos;
-        if (nanos !== null && plan.lessonNanos !== null) {
-          return kept(camera.setShutterSpeed(nanos), this.compensationInTimeNote(plan, value), {
-            effectiveOf: (actual) => value + Math.log2(actual / nanos),
-          });
+        if (plan.iso !== null && nanos !== null && plan.lessonNanos !== null) {
+          return kept(
+            writeBoth(camera, plan.iso, nanos, 'time'),
+            this.compensationInTimeNote(plan, value),
+            { effectiveOf: (actual) => value + Math.log2(actual / nanos) },
+          );
         }
         return camera.readSensor === undefined
           ? null
           : this.compensationOnDeviceGrid(index, value, camera);
       }
+      default:
+        return null;
+    }
+  }
+
+  /**
+   * What the camera would be given for the current value of a step, so that the preview can show
+   * a dragged value as it will be written; null leaves the preview to the plain proposal.
+   */
+  proposal(
+    index: number,
+    caps: CameraCapabilities | null,
+    valueOf: StepValueOf,
+  ): Record<string, number> | null {
+    const key = this.keys[index];
+    if (caps === null || key === undefined) return null;
+    const plan = this.plan(caps, index, valueOf);
+    switch (key) {
+      case CameraParamKey.Aperture:
+        return caps.supportsVariableAperture && !plan.apertureFixed
+          ? { aperture: plan.lensAperture }
+          : {};
+      case CameraParamKey.Iso:
+      case CameraParamKey.ShutterSpeed:
+      case CameraParamKey.Exposure:
+        return plan.iso !== null && plan.nanos !== null
+          ? { iso: plan.iso, exposureNanos: plan.nanos }
+          : null;
       default:
         return null;
     }

@@ -90,6 +90,11 @@ export interface WizardSnapshot {
   finished: boolean;
   /** The picture at the finish against the lesson's light; null before it or without a known light. */
   exposureCheck: ExposureCheck | null;
+  /**
+   * What the camera is given for the current slider value where the wizard carries the lesson's
+   * exposure (a device patch); null where the value is written as it stands.
+   */
+  keptProposal: Record<string, number> | null;
 }
 
 export interface CameraWizardOptions {
@@ -1010,6 +1015,10 @@ export class CameraWizard {
       supportsFlash: this.camera.capabilities?.supportsFlash === true,
       finished: this.machine.currentState === WizardState.PreviewResult,
       exposureCheck: this.exposureCheck,
+      keptProposal:
+        inside === null
+          ? null
+          : this.keeper.proposal(inside, this.camera.capabilities, this.valueOf),
     };
   }
 }

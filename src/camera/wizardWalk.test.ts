@@ -181,3 +181,37 @@ describe('the same tutorial on a phone with automatic exposure only', () => {
     ).toBe(true);
   });
 });
+
+describe('a lesson kept on a fixed f/1.8 lens', () => {
+  it('holds the lesson’s exposure from the ISO step on and previews a dragged time as it will be written', async () => {
+    const clock = createManualClock();
+    const camera = createVirtualCamera({
+      profile: 'fixedAperture',
+      now: clock.now,
+      wait: clock.sleep,
+    });
+    const controller = new ManualCameraController(camera, { sleep: clock.sleep });
+    await controller.initialize();
+    await controller.startPreview();
+    const steps = withForcedOpeningSteps((STEPS_BY_TUTORIAL['9'] ?? []).map(normalizeTutorialStep));
+    const wizard = new CameraWizard(controller, steps);
+    wizard.enterSetup();
+    await wizard.begin();
+    await wizard.idle();
+    const at = (key: string) => steps[wizard.snapshot().currentIndex]?.paramKey === key;
+    while (!at('iso')) {
+      wizard.advance();
+      await wizard.idle();
+    }
+    // f/8, ISO 50, 1/250 s on f/1.8: ISO 50 is the base, so the time is 4.3 stops shorter.
+    expect(camera.settingsInForce()).toMatchObject({ aperture: 1.8, iso: 50 });
+    expect(1e9 / (camera.settingsInForce()?.exposureNanos ?? 1)).toBeCloseTo(4950, -2);
+    wizard.advance();
+    await wizard.idle();
+    expect(at('shutter_speed')).toBe(true);
+    const slider = wizard.snapshot().slider;
+    wizard.drag(slider.values.indexOf(125));
+    // One stop slower in the lesson is one stop slower on the phone, not 1/125 s itself.
+    expect(1e9 / (wizard.snapshot().keptProposal?.exposureNanos ?? 1)).toBeCloseTo(2475, -2);
+  });
+});

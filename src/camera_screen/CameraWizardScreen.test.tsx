@@ -265,6 +265,7 @@ function snapshotFixture(fields: Partial<WizardSnapshot> = {}): WizardSnapshot {
     supportsFlash: true,
     finished: false,
     exposureCheck: null,
+    keptProposal: null,
     ...fields,
   };
 }
