@@ -8,6 +8,8 @@ import { acceptedPage, appUrl, closeBrowser, pollUntil, screenshot } from './har
 
 /** 风光入门: f/8, ISO 50, 1/250 s in full sun (EV 15). */
 const LANDSCAPE_ID = 9;
+/** 长曝光风光: f/16, ISO 50, 30 s behind an 11-stop filter in full sun. */
+const LONG_EXPOSURE_ID = 10;
 /** 银河入门: ISO 3200, 15 s under a moonless sky, far beyond an automatic phone. */
 const MILKY_WAY_ID = 43;
 
@@ -96,6 +98,36 @@ describe.each(['light', 'dark'] as const)(
       );
       expect(await page.getByTestId('progress-chip').innerText()).toBe('进度 100%');
       await screenshot(page, `exposure-truth-finished-${scheme}`);
+      await page.context().close();
+    });
+
+    it('a long exposure on a fixed f/1.8 phone asks for a filter of the strength it needs and dims the scene with it', async () => {
+      const page = await acceptedPage(scheme);
+      await start(page, LONG_EXPOSURE_ID, 'fixedAperture');
+      let filter = '';
+      for (let guard = 0; guard < 12 && (await finished(page).count()) === 0; guard += 1) {
+        await head(page).waitFor();
+        const title = await head(page).innerText();
+        const status = await statusUntil(page, (text) =>
+          /已达标|计为达标|看完点「下一步」/.test(text),
+        );
+        if (title.includes('ND')) {
+          filter = status;
+          await screenshot(page, `exposure-truth-filter-${scheme}`);
+        }
+        await next(page);
+      }
+      expect(filter).toMatch(/^请在镜头前装一片 15 档的 ND 减光镜，装好后点「下一步」：/);
+      expect(filter).toContain('要约 17 档减光，超过常见最强的 15 档');
+      expect(filter).not.toContain('软件参数');
+      await finished(page).waitFor();
+      const line = page.getByTestId('finished-exposure');
+      await line.waitFor();
+      expect(await line.innerText()).toContain('ND 15 档');
+      await page.getByTestId('exposure-histogram').waitFor();
+      await new Promise((resolve) => setTimeout(resolve, 2500));
+      expect(await clippedShare(page)).toBeLessThan(5);
+      await screenshot(page, `exposure-truth-filter-finished-${scheme}`);
       await page.context().close();
     });
 

@@ -59,7 +59,9 @@ describe('a lesson on a phone that cannot take its aperture', () => {
   it('asks for the stronger filter a long exposure needs and dims the scene once it is on', async () => {
     const { snapshot, lines, filterStops } = await walk(42, phone('fixedAperture'));
     expect(filterStops).toBe(11);
-    expect(lines[2]).toContain('ND 减光镜要用 11 档（这一课的 6 档再加 5 档）');
+    expect(lines[2]).toContain(
+      '请在镜头前装一片 11 档的 ND 减光镜，装好后点「下一步」：这一课的 6 档再加 5 档，才能保持 10 秒。',
+    );
     expect(snapshot.exposureCheck?.text).toContain('ND 11 档');
     expect(Math.abs(snapshot.exposureCheck?.offStops ?? 9)).toBeLessThanOrEqual(1);
   });

@@ -94,7 +94,7 @@ export const SCENE_TUTORIALS: Readonly<Record<string, readonly SceneTutorialSour
       steps: [
         ['scene', '场景确认：选有流云或水面的场景，准备好三脚架和 ND 滤镜'],
         ['white_balance', '白平衡：ND 滤镜可能带来偏色，先把色温锁定在 5500K', 5200, 5800, 5500],
-        ['nd_filter', 'ND 滤镜：白天要拖到二三十秒，得加 10 档左右的减光镜', 10, 13, 10],
+        ['nd_filter', 'ND 滤镜：白天要拖到二三十秒，得加 10 档左右的减光镜', 10, 13, 11],
         ['aperture', '光圈：收到 f/11–f/16，进一步减少进光', 11, 16, 16],
         ['iso', 'ISO：长曝光用最低感光 50，噪点最少', 50, 100, 50],
         [

@@ -80,7 +80,7 @@ describe('the lesson’s exposure on a lens that cannot take its aperture', () =
     expect(waves.filterStops).toBe(11);
     expect(waves.timeKept).toBe(true);
     expect(filterNote(waves, true)).toBe(
-      'ND 减光镜是装在镜头前的玻璃。这台手机光圈固定在 f/1.8，比这一课的 f/11 多进 5.2 档光，要保持 10 秒，ND 减光镜要用 11 档（这一课的 6 档再加 5 档），装好后点「下一步」。',
+      '请在镜头前装一片 11 档的 ND 减光镜，装好后点「下一步」：这一课的 6 档再加 5 档，才能保持 10 秒。这台手机光圈固定在 f/1.8，比这一课的 f/11 多进 5.2 档光。ND 减光镜是装在镜头前的玻璃。',
     );
     // 10 stops at f/16 would need 16.3 on f/1.8: past the strongest filter, said plainly.
     const clouds = planExposure(LONG_EXPOSURE, FIXED_18, KEEP);
@@ -88,7 +88,7 @@ describe('the lesson’s exposure on a lens that cannot take its aperture', () =
     expect(clouds.filterStops).toBe(15);
     expect(clouds.leftoverStops).toBe(0);
     expect(filterNote(clouds, true)).toContain(
-      '需要约 16 档减光，超过常见最强的 15 档：请装 15 档的 ND 减光镜（装好后点「下一步」），快门只能缩短到 12.2 秒',
+      '请在镜头前装一片 15 档的 ND 减光镜，装好后点「下一步」：保持这一课的时间要约 16 档减光，超过常见最强的 15 档，快门只能缩短到 12.2 秒',
     );
   });
 

@@ -146,6 +146,8 @@ export function planExposure(
     needed = lessonFilter + left;
     filter = Math.min(MAX_FILTER_STOPS, Math.round(needed));
     left -= filter - lessonFilter;
+  }
+  if (options.keepsTime && filter > lessonFilter) {
     // Filters come in whole stops: the ISO takes the fraction, and a little is left as it is.
     const before = iso;
     iso = Math.round(clamp(before / 2 ** left, caps.minIso, caps.maxIso));
@@ -284,13 +286,14 @@ function filterAsk(plan: ExposurePlan): string {
   if (plan.filterMounted) {
     return `ND 减光镜 ${plan.filterStops} 档已经装上，快门用 ${time}，${stillOver(plan)}`;
   }
+  const mount = `请在镜头前装一片 ${plan.filterStops} 档的 ND 减光镜，装好后点「下一步」`;
   if (plan.neededFilterStops > MAX_FILTER_STOPS + 0.5) {
-    return `要保持这一课的时间需要约 ${Math.round(plan.neededFilterStops)} 档减光，超过常见最强的 ${MAX_FILTER_STOPS} 档：请装 ${plan.filterStops} 档的 ND 减光镜（装好后点「下一步」），快门只能缩短到 ${time}，拖影会比教程短——这台手机拍不出教程里那么长的曝光。`;
+    return `${mount}：保持这一课的时间要约 ${Math.round(plan.neededFilterStops)} 档减光，超过常见最强的 ${MAX_FILTER_STOPS} 档，快门只能缩短到 ${time}，拖影会比教程短——这台手机拍不出教程里那么长的曝光。`;
   }
-  const keep = plan.timeKept ? `要保持 ${time}` : `快门用 ${time}`;
+  const keep = plan.timeKept ? `才能保持 ${time}` : `快门才能用 ${time}`;
   return plan.lessonFilterStops > 0
-    ? `${keep}，ND 减光镜要用 ${plan.filterStops} 档（这一课的 ${plan.lessonFilterStops} 档再加 ${extra} 档），装好后点「下一步」。`
-    : `${keep}，请在镜头前装一片 ${extra} 档的 ND 减光镜，装好后点「下一步」。`;
+    ? `${mount}：这一课的 ${plan.lessonFilterStops} 档再加 ${extra} 档，${keep}。`
+    : `${mount}：加了它${keep}。`;
 }
 
 /** What the shutter (or the compensation carried into it) step says when the plan moved it. */
@@ -316,7 +319,9 @@ export function timeNote(
   const iso = Math.abs(plan.isoStops) >= NEGLIGIBLE_STOPS ? `ISO 用 ${plan.iso}，` : '';
   const filter = filterAsk(plan);
   if (filter !== '') {
-    return `${cause ?? '这台手机进光比这一课多'}：${compensation}${iso}${filter}`;
+    return plan.filterMounted
+      ? `${cause ?? '这台手机进光比这一课多'}：${compensation}${iso}${filter}`
+      : `${filter}${cause === null ? '' : `${cause}。`}${compensation}${iso === '' ? '' : `${iso.slice(0, -1)}。`}`;
   }
   const time = plan.timeKept
     ? `快门保持 ${secondsText(plan.nanos)}，`
@@ -333,7 +338,7 @@ export function isoNote(plan: ExposurePlan, lessonHasAperture: boolean): string 
   const rest = plan.apertureStops - plan.isoStops;
   const byFilter = plan.filterStops > plan.lessonFilterStops;
   const to = byFilter
-    ? `ND 减光镜${Math.abs(plan.timeStops) >= NEGLIGIBLE_STOPS ? '和快门' : ''}`
+    ? ` ND 减光镜${Math.abs(plan.timeStops) >= NEGLIGIBLE_STOPS ? '和快门' : ''}`
     : '快门';
   const more =
     Math.abs(rest) >= NEGLIGIBLE_STOPS
@@ -346,10 +351,9 @@ export function isoNote(plan: ExposurePlan, lessonHasAperture: boolean): string 
 /** What the filter step says: a filter is glass the learner mounts. */
 export function filterNote(plan: ExposurePlan, lessonHasAperture: boolean): string {
   const extra = plan.filterStops - plan.lessonFilterStops;
-  if (extra > 0 && plan.nanos !== null) {
+  if (extra > 0 && plan.nanos !== null && !plan.filterMounted) {
     const cause = apertureCause(plan, lessonHasAperture);
-    const ask = filterAsk(plan);
-    return `ND 减光镜是装在镜头前的玻璃。${cause === null ? '' : `${cause}，`}${ask}`;
+    return `${filterAsk(plan)}${cause === null ? '' : `${cause}。`}ND 减光镜是装在镜头前的玻璃。`;
   }
-  return `ND 减光镜是装在镜头前的玻璃：请装一片 ${plan.filterStops} 档的，装好后点「下一步」。`;
+  return `请在镜头前装一片 ${plan.filterStops} 档的 ND 减光镜，装好后点「下一步」。ND 减光镜是装在镜头前的玻璃，不是软件效果。`;
 }
