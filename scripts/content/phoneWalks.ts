@@ -5,7 +5,7 @@
 // with manual ISO and time, or when any phone calls a picture that far off a success.
 
 import { ManualCameraController } from '../../src/camera/controller';
-import { exposureValueOf, EXPOSURE_TOLERANCE_STOPS } from '../../src/camera/exposureCheck';
+import { exposureValueOf, isOffLight } from '../../src/camera/exposureCheck';
 import { lessonLightFor, meterOffsetEv } from '../../src/camera/lessonLight';
 import { sceneLightFor } from '../../src/camera/sceneLight';
 import type { TeachingSlider } from '../../src/camera/teachingScale';
@@ -180,7 +180,7 @@ export function walkProblems(
   if (!walk.snapshot.finished) return [`${where}: the walk does not end`];
   if (check === null) return [`${where}: the finish does not judge the picture`];
   const problems: string[] = [];
-  const off = Math.abs(check.offStops) > EXPOSURE_TOLERANCE_STOPS;
+  const off = isOffLight(check.offStops);
   if (phone.manual && off) {
     problems.push(
       `${where}: ends ${check.offStops} stops off its light (EV ${check.targetLowEv100}–${check.targetHighEv100}, camera at EV ${check.inForceEv100}): ${walk.lines.join(' / ')}`,

@@ -9,6 +9,14 @@ import { NANOS_PER_SECOND } from './params';
 /** How far the picture may lie outside the lesson's light and still count as its exposure. */
 export const EXPOSURE_TOLERANCE_STOPS = 1;
 
+/**
+ * More than the tolerance off, at the tenth of a stop the learner is shown: a picture called
+ * "1 档" off is never told it missed by more than one.
+ */
+export function isOffLight(offStops: number): boolean {
+  return Math.round(Math.abs(offStops) * 10) / 10 > EXPOSURE_TOLERANCE_STOPS;
+}
+
 export interface ExposureCheck {
   /** The lesson's light, EV at ISO 100. */
   targetLowEv100: number;
@@ -93,13 +101,13 @@ export function judgeExposure(
     darkest <= light.highEv100 + tolerance && brightest >= light.lowEv100 - tolerance;
   // An automatic phone only shifts its meter by compensation; aperture and ISO are its own.
   const reachable =
-    Math.abs(offStops) <= tolerance ||
+    !isOffLight(offStops) ||
     (withinEnvelope &&
       (manual ||
         (!burst && Math.abs(offStops) <= caps.maxExposureBiasEvMillis / 1000 + tolerance)));
   const held = `相机现在按 EV ${evText(inForce)} 曝光（${fOf(settings)}，ISO ${Math.round(settings.iso)}${burst ? '' : `，${secondsText(settings.nanos)}`}${settings.filterStops > 0 ? `，ND ${settings.filterStops} 档` : ''}），这一课的光线约 ${rangeText(light)}（${light.label}）`;
   let text: string;
-  if (Math.abs(offStops) <= tolerance) {
+  if (!isOffLight(offStops)) {
     text =
       Math.abs(offStops) < 0.05
         ? `曝光对上了这一课的光线：${held}。`

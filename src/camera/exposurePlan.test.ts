@@ -1,4 +1,4 @@
-import { judgeExposure } from './exposureCheck';
+import { isOffLight, judgeExposure } from './exposureCheck';
 import {
   apertureNote,
   compensationOnGrid,
@@ -158,5 +158,17 @@ describe('the finish judges the picture', () => {
     expect(check.reachable).toBe(false);
     expect(check.text).toContain('暗 6.6 档（欠曝）');
     expect(check.text).toContain('这台手机只有自动曝光');
+  });
+});
+
+describe('more than a stop off', () => {
+  it.each([
+    [-1.02, false],
+    [1.04, false],
+    [1.06, true],
+    [-2.5, true],
+    [0, false],
+  ])('%d stops is off: %s', (stops, off) => {
+    expect(isOffLight(stops)).toBe(off);
   });
 });

@@ -204,7 +204,12 @@ export {
 export type { SceneLightFacts, SceneLightSource, TutorialLight } from './sceneLight';
 export { LESSON_LIGHT, STANDARD_LIGHT, lessonLightFor, meterOffsetEv } from './lessonLight';
 export type { LessonLight, LightSituation } from './lessonLight';
-export { EXPOSURE_TOLERANCE_STOPS, judgeExposure, lightRangeText } from './exposureCheck';
+export {
+  EXPOSURE_TOLERANCE_STOPS,
+  isOffLight,
+  judgeExposure,
+  lightRangeText,
+} from './exposureCheck';
 export type { ExposureCheck } from './exposureCheck';
 export {
   ANCHOR_ATTEMPTS,

@@ -1,7 +1,7 @@
 import type { TutorialStep } from '../store/records';
 import { describeError } from '../shell/devLog';
 import type { CaptureResult, WriteOutcome } from './controller';
-import { EXPOSURE_TOLERANCE_STOPS, type ExposureCheck } from './exposureCheck';
+import { isOffLight, type ExposureCheck } from './exposureCheck';
 import { ExposureKeeper, type KeptWrite } from './exposureKeeper';
 import { stopsText } from './exposurePlan';
 import { lessonLightFor } from './lessonLight';
@@ -860,7 +860,7 @@ export class CameraWizard {
       return;
     }
     this.exposureCheck = check;
-    if (check !== null && Math.abs(check.offStops) > EXPOSURE_TOLERANCE_STOPS) {
+    if (check !== null && isOffLight(check.offStops)) {
       const way = check.offStops < 0 ? '亮' : '暗';
       this.setStatus(
         'warning',

@@ -1,6 +1,6 @@
 import { describeError } from '../../shell/devLog';
 import {
-  EXPOSURE_TOLERANCE_STOPS,
+  isOffLight,
   judgeExposure,
   lessonLightFor,
   lightRangeText,
@@ -141,7 +141,7 @@ function checkOf(
 function offWords(check: ExposureCheck): string {
   const gap = Math.round(Math.abs(check.offStops) * 10) / 10;
   if (gap === 0) return '对上了';
-  if (Math.abs(check.offStops) <= EXPOSURE_TOLERANCE_STOPS) return `只差 ${gap} 档`;
+  if (!isOffLight(check.offStops)) return `只差 ${gap} 档`;
   return check.offStops < 0 ? `亮了 ${gap} 档` : `暗了 ${gap} 档`;
 }
 
