@@ -98,6 +98,16 @@ describe.each(['light', 'dark'] as const)(
       );
       expect(await page.getByTestId('progress-chip').innerText()).toBe('进度 100%');
       await screenshot(page, `exposure-truth-finished-${scheme}`);
+
+      // The comparison with automatic judges both photos with the finish's figures.
+      await page.getByRole('button', { name: '对比自动曝光' }).click();
+      const light = page.getByTestId('comparison-light');
+      await light.waitFor({ timeout: 20000 });
+      expect(await light.innerText()).toMatch(
+        /^按这一课的光线（EV 15）：课上的设定(对上了|只差 0\.\d 档)，自动曝光(对上了|只差 \d(\.\d)? 档)。$/,
+      );
+      await light.scrollIntoViewIfNeeded();
+      await screenshot(page, `exposure-truth-comparison-${scheme}`);
       await page.context().close();
     });
 
