@@ -117,3 +117,17 @@ describe('the automatic-only phone', () => {
     expect(check?.text).toContain('这台手机只有自动曝光');
   });
 });
+
+describe('going back from the finish', () => {
+  it('drops the verdict on the picture until the walk ends again', async () => {
+    const { wizard } = await walk(9, phone('fixedAperture'));
+    expect(wizard.snapshot().exposureCheck).not.toBeNull();
+    expect(wizard.back()).toBe(true);
+    await wizard.idle();
+    expect(wizard.snapshot().exposureCheck).toBeNull();
+    wizard.advance();
+    await wizard.idle();
+    expect(wizard.snapshot()).toMatchObject({ finished: true });
+    expect(wizard.snapshot().exposureCheck?.reachable).toBe(true);
+  });
+});

@@ -43,6 +43,7 @@ export const PHONES: readonly Phone[] = [
 ];
 
 export interface PhoneWalk {
+  wizard: CameraWizard;
   snapshot: WizardSnapshot;
   /** The status lines the learner read, one per visited step. */
   lines: string[];
@@ -138,7 +139,7 @@ export async function walkOnPhone(
     trueOffStops =
       ev < light.lowEv100 ? ev - light.lowEv100 : ev > light.highEv100 ? ev - light.highEv100 : 0;
   }
-  return { snapshot, lines, trueOffStops, filterStops: camera.mountedFilterStops() };
+  return { wizard, snapshot, lines, trueOffStops, filterStops: camera.mountedFilterStops() };
 }
 
 type Json = Record<string, unknown>;

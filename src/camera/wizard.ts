@@ -844,6 +844,8 @@ export class CameraWizard {
       void this.track(this.judgeFinish(this.sendSeq));
       return;
     }
+    // Back in the walk: the verdict on the picture waits for the finish again.
+    this.exposureCheck = null;
     this.describeCurrent();
     this.notify();
     void this.applyInitialValue();
