@@ -136,9 +136,7 @@ export function planExposure(
     filter = options.mountedFilterStops;
     left -= filter - lessonFilter;
   }
-  const isoFor = (stops: number) =>
-    Math.round(clamp(lesson.iso! / 2 ** stops, caps.minIso, caps.maxIso));
-  let iso = isoFor(left);
+  let iso = Math.round(clamp(lesson.iso / 2 ** left, caps.minIso, caps.maxIso));
   left -= log2(lesson.iso / iso);
   let needed = lessonFilter;
   let timeKept = false;
