@@ -244,13 +244,12 @@ export class ExposureKeeper {
   }
 
   private compensationInTimeNote(plan: ExposurePlan, ev: number): string {
-    const lessonTime = plan.lessonNanos === null ? null : plan.lessonNanos / 2 ** ev;
+    const nanos = plan.nanos ?? 0;
     const way = ev >= 0 ? '加长' : '缩短';
+    const gap = Math.round(Math.abs(ev) * 10) / 10;
     const from =
-      lessonTime === null
-        ? ''
-        : `（${secondsText(lessonTime)} 再${way} ${Math.round(Math.abs(ev) * 10) / 10} 档）`;
-    return `手动曝光下，曝光补偿由快门来完成：快门用 ${secondsText(plan.nanos ?? 0)}${from}，补偿只算这一次。`;
+      gap === 0 ? '' : `（不加补偿是 ${secondsText(nanos / 2 ** ev)}，${way} ${gap} 档）`;
+    return `手动曝光下，曝光补偿由快门来完成：快门用 ${secondsText(nanos)}${from}，补偿只算这一次。`;
   }
 
   /** ISO without a time of the lesson's own: the time follows the light the meter read. */
