@@ -14,7 +14,7 @@ import type {
 } from './types';
 
 /** When this edition of the content was produced; bump it with every content change. */
-export const CONTENT_EDITION_AT = '2027-01-04T00:00:00.000Z';
+export const CONTENT_EDITION_AT = '2027-01-04T12:00:00.000Z';
 export const PACKAGE_SOURCE = 'scripts/content';
 export const PRODUCT_KEY = 'orvane';
 export const CONTENT_VERSION = '1.0';
@@ -142,6 +142,7 @@ export function buildContent(agreements: readonly AgreementSource[]): {
         situation: tutorial.situation,
         light: tutorial.light ?? scene.light,
         motion: tutorial.motion ?? null,
+        keepsTime: tutorial.keepsTime === true,
       };
     }
   });

@@ -5,7 +5,7 @@ import { dirname, join } from 'node:path';
 
 import { loadAgreementSources } from './agreements';
 import { buildContent, serializePackage } from './assemble';
-import { checkPackage } from './checks';
+import { checkPackageOnPhones } from './checks';
 
 export const PACKAGE_PATH = join(
   __dirname,
@@ -16,9 +16,9 @@ export const PACKAGE_PATH = join(
   'offline-package.json',
 );
 
-function main(): void {
+async function main(): Promise<void> {
   const { doc, facts } = buildContent(loadAgreementSources());
-  const problems = checkPackage(JSON.parse(serializePackage(doc)), facts);
+  const problems = await checkPackageOnPhones(JSON.parse(serializePackage(doc)), facts);
   if (problems.length > 0) {
     console.error(`offline package not written, ${problems.length} problem(s):`);
     for (const line of problems) console.error(`  - ${line}`);
@@ -33,4 +33,4 @@ function main(): void {
   );
 }
 
-main();
+void main();

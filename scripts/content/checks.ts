@@ -12,6 +12,7 @@ import {
   tutorialText,
 } from './lessonChecks';
 import { ICON_NAMES, INFO_KEYS, limitsOf, paramClassOf } from './paramKeys';
+import { phoneWalkProblems } from './phoneWalks';
 import { isNumber, isText, rangeOf, type StepLike } from './stepValues';
 import type { ContentFacts } from './types';
 
@@ -413,6 +414,15 @@ export function checkPackage(
 }
 
 /** Names from `libraries` that the SDK list does not mention. */
+/**
+ * Every rule, and the scene tutorials walked on real phones through the app's own wizard: the
+ * picture must end within a stop of the tutorial's light wherever ISO and time are manual, and no
+ * phone may call a picture further off a success.
+ */
+export async function checkPackageOnPhones(doc: unknown, facts: ContentFacts): Promise<string[]> {
+  return [...checkPackage(doc, facts), ...(await phoneWalkProblems(doc))];
+}
+
 export function librariesMissingFromSdkList(doc: unknown, libraries: readonly string[]): string[] {
   const agreements = isObject(doc) && Array.isArray(doc.agreements) ? doc.agreements : [];
   const sdkList = agreements.find((a) => isObject(a) && a.key === 'sdk-list');

@@ -87,9 +87,8 @@ export type WizardStart = 'starting values' | 'range midpoints';
 /**
  * Walks the steps as the camera wizard does on the reference camera: the opening steps put in
  * place, each slider at its starting value (the default, or with `range midpoints` the middle of
- * the range), clamped to the teaching scale and the camera, and each value written in order as the
- * controller writes it: a shutter write resets compensation, a later compensation lengthens or
- * shortens that shutter.
+ * the range), clamped to the teaching scale and the camera, and each value written in order.
+ * Compensation is carried into the time once, before or after the shutter step, as the wizard does.
  */
 export function wizardExposure(steps: readonly StepLike[], start: WizardStart): WizardExposure {
   const caps = REFERENCE_CAMERA;
@@ -106,6 +105,7 @@ export function wizardExposure(steps: readonly StepLike[], start: WizardStart): 
     ndStops: 0,
   };
   let base = 0;
+  let compensationMillis = 0;
   for (const step of walk) {
     const slider = sliderFor(step, caps);
     if (slider.mode === 'none') continue;
@@ -124,7 +124,7 @@ export function wizardExposure(steps: readonly StepLike[], start: WizardStart): 
         result.nanos = base;
         break;
       case 'exposureMillis':
-        if (base > 0) result.nanos = manualExposureForEv(base, command.evMillis, caps).nanos;
+        compensationMillis = command.evMillis;
         break;
       case 'aperture':
         result.aperture = snapAperture(command.fStop, caps).value;
@@ -132,6 +132,9 @@ export function wizardExposure(steps: readonly StepLike[], start: WizardStart): 
       default:
         break;
     }
+  }
+  if (base > 0 && compensationMillis !== 0) {
+    result.nanos = manualExposureForEv(base, compensationMillis, caps).nanos;
   }
   return result;
 }

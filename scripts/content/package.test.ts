@@ -379,9 +379,14 @@ describe('the exposure rules judge what the wizard really sets', () => {
   });
 
   it.each([
-    // f/11 at 1/125 s and ISO 100 is EV 13.9; +1 compensation on that shutter makes it 1/62 s.
+    // f/11 at 1/125 s and ISO 100 is EV 13.9; +1 compensation on that shutter makes it 1/62 s,
+    // whichever step comes first: the wizard carries it into the time once.
     ['compensation after the shutter lengthens it', ['iso', 'shutter_speed', 'exposure'], 12.9],
-    ['a shutter written after compensation resets it', ['exposure', 'iso', 'shutter_speed'], 13.9],
+    [
+      'compensation before the shutter lengthens it too',
+      ['exposure', 'iso', 'shutter_speed'],
+      12.9,
+    ],
   ])('%s', (_label, order, ev) => {
     const byKey: Record<string, ReturnType<typeof step>> = {
       iso: step('iso', 50, 200, 100),

@@ -5,6 +5,7 @@ import {
   sceneLightFor,
   tutorialLightFacts,
 } from '../../src/camera/sceneLight';
+import { LESSON_LIGHT } from '../../src/camera/lessonLight';
 import { loadAgreementSources } from './agreements';
 import { buildContent } from './assemble';
 import { LIGHT_KELVIN } from './lessonChecks';
@@ -41,6 +42,19 @@ describe('the app’s scene light table', () => {
       });
     },
   );
+
+  it('gives the wizard every scene tutorial’s situation and whether its time is the picture', () => {
+    expect(LESSON_LIGHT).toEqual(
+      Object.fromEntries(
+        Object.entries(facts.tutorials).map(([id, own]) => [
+          id,
+          own.keepsTime
+            ? { situation: own.situation, keepsTime: true }
+            : { situation: own.situation },
+        ]),
+      ),
+    );
+  });
 
   it('gives no light to a general tutorial', () => {
     const general = doc.tutorials.filter((tutorial) => tutorial.sceneId === 0);

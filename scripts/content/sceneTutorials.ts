@@ -90,10 +90,11 @@ export const SCENE_TUTORIALS: Readonly<Record<string, readonly SceneTutorialSour
       difficulty: '高级',
       minutes: 25,
       situation: 'full_sun',
+      keepsTime: true,
       steps: [
         ['scene', '场景确认：选有流云或水面的场景，准备好三脚架和 ND 滤镜'],
         ['white_balance', '白平衡：ND 滤镜可能带来偏色，先把色温锁定在 5500K', 5200, 5800, 5500],
-        ['nd_filter', 'ND 滤镜：白天要拖到二三十秒，得加 10 档左右的减光镜', 10, 13, 10],
+        ['nd_filter', 'ND 滤镜：白天要拖到二三十秒，得加 10 档左右的减光镜', 10, 13, 11],
         ['aperture', '光圈：收到 f/11–f/16，进一步减少进光', 11, 16, 16],
         ['iso', 'ISO：长曝光用最低感光 50，噪点最少', 50, 100, 50],
         [
@@ -144,6 +145,7 @@ export const SCENE_TUTORIALS: Readonly<Record<string, readonly SceneTutorialSour
       difficulty: '进阶',
       minutes: 20,
       situation: 'night_traffic',
+      keepsTime: true,
       steps: [
         ['scene', '场景确认：找天桥或路边高处，俯瞰车流经过的弯道'],
         ['tripod', '三脚架：架稳相机，用定时或遥控快门，避免按下快门时的抖动'],
@@ -512,6 +514,7 @@ export const SCENE_TUTORIALS: Readonly<Record<string, readonly SceneTutorialSour
       difficulty: '高级',
       minutes: 25,
       situation: 'overcast',
+      keepsTime: true,
       motion: 'panning',
       steps: [
         ['scene', '场景确认：阴天或傍晚，找一条有骑车或跑步经过的直路，背景颜色越丰富越好'],
@@ -605,14 +608,8 @@ export const SCENE_TUTORIALS: Readonly<Record<string, readonly SceneTutorialSour
         ['scene', '场景确认：晴天的雪地，大片白色会骗过自动测光'],
         ['white_balance', '白平衡：5600K 左右，雪是白的而不是蓝的', 5200, 6000, 5600],
         ['exposure', '曝光补偿：加 1–2 档，让雪重新变白', 1, 2, 1.5],
-        ['iso', 'ISO：用最低的 50，顶多到 64', 50, 64, 50],
-        [
-          'shutter_speed',
-          '快门：1/4000–1/8000 秒，晴天的雪地非常亮，手动定好的曝光让雪是白的',
-          4000,
-          8000,
-          8000,
-        ],
+        ['iso', 'ISO：用最低的 50，顶多到 64，快门交给相机跟着光走，补偿才算数', 50, 64, 50],
+        ['highlight_shadow', '高光：看直方图，雪的波峰靠右但不贴边，雪面的纹理还在', 0, 30, 10],
         ['hsl', 'HSL：后期略降蓝色的饱和度，去掉阴影里的蓝', 10, 30, 15],
       ],
     },
@@ -651,7 +648,13 @@ export const SCENE_TUTORIALS: Readonly<Record<string, readonly SceneTutorialSour
         ['white_balance', '白平衡：日光 5500K', 5200, 5800, 5500],
         ['exposure', '曝光补偿：沙滩很亮，加 0.5 档避免画面发灰', 0, 1, 0.5],
         ['iso', 'ISO：最低的 50–100', 50, 100, 50],
-        ['shutter_speed', '快门：1/2000–1/8000 秒', 2000, 8000, 4000],
+        [
+          'shutter_speed',
+          '快门：1/4000–1/8000 秒，按测光的读数定，补偿再提亮半档',
+          4000,
+          8000,
+          8000,
+        ],
         ['hsl', 'HSL：后期提升青色和蓝色，让海水更透亮', 10, 30, 20],
       ],
     },
@@ -661,6 +664,7 @@ export const SCENE_TUTORIALS: Readonly<Record<string, readonly SceneTutorialSour
       difficulty: '高级',
       minutes: 25,
       situation: 'dusk',
+      keepsTime: true,
       light: 'golden',
       steps: [
         ['scene', '场景确认：日落前后的礁石海岸，三脚架插进沙里踩实，避开涨潮线'],
@@ -706,6 +710,7 @@ export const SCENE_TUTORIALS: Readonly<Record<string, readonly SceneTutorialSour
       difficulty: '高级',
       minutes: 40,
       situation: 'starry_sky',
+      keepsTime: true,
       steps: [
         [
           'scene',
@@ -823,7 +828,13 @@ export const SCENE_TUTORIALS: Readonly<Record<string, readonly SceneTutorialSour
         ['white_balance', '白平衡：6000K 左右，保留午后的暖意', 5500, 6500, 6000],
         ['exposure', '曝光补偿：加 0.5–1.5 档，让透光的花瓣亮起来', 0.5, 1.5, 1],
         ['iso', 'ISO：50–200', 50, 200, 50],
-        ['shutter_speed', '快门：1/1000–1/4000 秒', 1000, 4000, 2000],
+        [
+          'shutter_speed',
+          '快门：1/2000–1/8000 秒，按测光的读数定，补偿再把花瓣提亮',
+          2000,
+          8000,
+          4000,
+        ],
         ['hsl', 'HSL：后期微调花瓣颜色的明度', 10, 30, 20],
       ],
     },
@@ -990,6 +1001,7 @@ export const SCENE_TUTORIALS: Readonly<Record<string, readonly SceneTutorialSour
       difficulty: '进阶',
       minutes: 20,
       situation: 'overcast',
+      keepsTime: true,
       steps: [
         ['scene', '场景确认：阴天或瀑布处在山影里时最好拍，带上三脚架'],
         ['white_balance', '白平衡：阴影里调到 6500K，水流不发蓝', 6000, 7000, 6500],
@@ -1168,6 +1180,7 @@ export const SCENE_TUTORIALS: Readonly<Record<string, readonly SceneTutorialSour
       difficulty: '进阶',
       minutes: 20,
       situation: 'fireworks',
+      keepsTime: true,
       steps: [
         ['scene', '场景确认：提前到上风口占位，烟花的烟雾会被风吹走'],
         ['tripod', '三脚架：架稳并预先构图，在画面上方给烟花留出空间'],
@@ -1183,6 +1196,7 @@ export const SCENE_TUTORIALS: Readonly<Record<string, readonly SceneTutorialSour
       difficulty: '入门',
       minutes: 10,
       situation: 'fireworks',
+      keepsTime: true,
       steps: [
         ['scene', '场景确认：人多不方便架三脚架时，把手机靠在栏杆上拍'],
         ['white_balance', '白平衡：5000K 左右', 4500, 5500, 5000],

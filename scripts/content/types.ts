@@ -46,6 +46,8 @@ export interface SceneTutorialSource {
   light?: LightSource;
   /** What moves in the picture, when anything does; decides the shutter that freezes it. */
   motion?: Motion;
+  /** The exposure time is the picture (trails, flowing water, bursts): it is kept on any phone. */
+  keepsTime?: true;
   steps: readonly StepSource[];
 }
 
@@ -103,6 +105,7 @@ export interface TutorialFacts {
   situation: LightSituation;
   light: LightSource;
   motion: Motion | null;
+  keepsTime: boolean;
 }
 
 /** Facts the checks read beside the document, which does not carry them. */

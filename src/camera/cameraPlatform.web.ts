@@ -11,7 +11,7 @@ import type { VirtualCameraProfile } from './virtualLenses';
 
 const PROFILE_PARAMETER = 'virtualCamera';
 const FAIL_OPENS_PARAMETER = 'virtualCameraFailOpens';
-const PROFILES: readonly VirtualCameraProfile[] = ['fullManual', 'automaticOnly'];
+const PROFILES: readonly VirtualCameraProfile[] = ['fullManual', 'fixedAperture', 'automaticOnly'];
 
 /**
  * A browser uses the learner's own camera where it has one and the learner allows it, and the

@@ -73,6 +73,7 @@ function fakeModule(): FakeModule {
       detail: null,
     })),
     readGravity: jest.fn(),
+    setMountedFilter: jest.fn(async () => undefined),
     setOrientation: jest.fn(),
     stopGravity: jest.fn(),
     readExposureStats: jest.fn(async () => null),
@@ -460,6 +461,24 @@ describe('setters and readback', () => {
     expect(native.apply).toHaveBeenLastCalledWith({ exposureNanos: 20_000_000 });
     expect(controller.exposureReferenceNanos).toBe(10_000_000);
     expect(controller.currentExposureEvMillis).toBe(1000);
+  });
+
+  it('takes a shift that only whole-microsecond rounding moves as applied, not clamped', async () => {
+    const { native, controller } = await setup();
+    native.apply.mockResolvedValueOnce(
+      report([applied('exposureNanos', 4_000_000)], { exposureNanos: 4_000_000 }),
+    );
+    native.readSensor.mockResolvedValue(reading({ exposureNanos: 4_000_000 }));
+    await controller.setShutterSpeed(4_000_000);
+    native.apply.mockResolvedValueOnce(
+      report([applied('exposureNanos', 2_828_000)], { exposureNanos: 2_828_000 }),
+    );
+    native.readSensor.mockResolvedValue(reading({ exposureNanos: 2_828_000 }));
+    expect(await controller.setExposureCompensation(-500)).toMatchObject({
+      status: 'applied',
+      value: -500,
+      detail: null,
+    });
   });
 
   it('reports what a short longest exposure allows', async () => {

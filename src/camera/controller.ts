@@ -175,6 +175,7 @@ export class ManualCameraController {
   private exposureEvMillis = 0;
   private whiteBalanceAnchor: WhiteBalanceAnchor | null = null;
   private lastDiagnosis: string | null = null;
+  private filterStops = 0;
 
   constructor(native: CameraModule | null, options: ManualCameraControllerOptions = {}) {
     this.native = native;
@@ -228,6 +229,11 @@ export class ManualCameraController {
 
   get currentExposureEvMillis(): number {
     return this.exposureEvMillis;
+  }
+
+  /** Stops of the neutral-density filter the learner has mounted. */
+  get mountedFilterStops(): number {
+    return this.filterStops;
   }
 
   get sessionGeneration(): number | null {
@@ -585,24 +591,25 @@ export class ManualCameraController {
       return this.send({ exposureEvMillis: shift }, 'exposureEvMillis', shift, shift !== e);
     }
     const manual = manualExposureForEv(base, e, caps);
+    const achieved = manual.achievedEvMillis;
+    // Whole-microsecond rounding of the time is no clamp: only a shift the device cannot reach is.
+    const off = Math.abs(achieved - e) > EV_TOLERANCE_MILLIS;
     const written = await this.send(
       { exposureNanos: manual.nanos },
       'exposureNanos',
       manual.nanos,
-      manual.clamped,
+      off,
     );
     if (!landed(written.status)) {
       return written;
     }
-    const achieved = manual.achievedEvMillis;
     this.exposureEvMillis = achieved;
-    const off = Math.abs(achieved - e) > EV_TOLERANCE_MILLIS;
     const actual =
       written.readback === 'confirmed' && written.actual !== null && written.actual > 0
         ? truncate(Math.log2(written.actual / base) * 1000)
         : null;
     return outcome(
-      off || manual.clamped ? 'clamped' : 'applied',
+      off ? 'clamped' : 'applied',
       off ? `设备只能达成 ${achieved / 1000} 档` : written.detail,
       achieved,
       written.readback,
@@ -667,6 +674,23 @@ export class ManualCameraController {
       return outcome(String(answer?.status ?? 'failed'), textOrNull(answer?.detail));
     } catch (error) {
       return outcome('failed', describeError(error));
+    }
+  }
+
+  /**
+   * The learner has mounted a neutral-density filter of so many stops. Glass is not a setting: the
+   * module is only told so that a device which draws its own scene can dim it.
+   */
+  async mountFilter(stops: number): Promise<void> {
+    this.filterStops = Math.max(0, stops);
+    const native = this.native;
+    if (native === null || typeof native.setMountedFilter !== 'function') {
+      return;
+    }
+    try {
+      await native.setMountedFilter(stops);
+    } catch (error) {
+      this.log(`[Camera] setMountedFilter 失败：${describeError(error)}`);
     }
   }
 

@@ -203,6 +203,15 @@ export {
   tutorialLightFacts,
 } from './sceneLight';
 export type { SceneLightFacts, SceneLightSource, TutorialLight } from './sceneLight';
+export { LESSON_LIGHT, STANDARD_LIGHT, lessonLightFor, meterOffsetEv } from './lessonLight';
+export type { LessonLight, LightSituation } from './lessonLight';
+export {
+  EXPOSURE_TOLERANCE_STOPS,
+  isOffLight,
+  judgeExposure,
+  lightRangeText,
+} from './exposureCheck';
+export type { ExposureCheck } from './exposureCheck';
 export {
   ANCHOR_ATTEMPTS,
   ANCHOR_DELAY_MS,

@@ -233,6 +233,11 @@ export interface CameraModule {
    * without it shows no histogram.
    */
   readExposureStats?(): Promise<ExposureStats | null>;
+  /**
+   * A neutral-density filter of so many stops is now mounted in front of the lens (0: none). A
+   * phone cannot see glass; the virtual device dims its scene by it.
+   */
+  setMountedFilter?(stops: number): Promise<void>;
 }
 
 export interface LoadedCameraModule {

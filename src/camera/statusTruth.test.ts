@@ -101,7 +101,8 @@ describe('the line judges the value just written', () => {
     await reach(wizard, lesson.paramKey);
     // The starting value lies in the range: the step passes on arrival.
     expect(wizard.snapshot()).toMatchObject({ passed: true, statusTone: 'success' });
-    expect(wizard.snapshot().statusMessage).toContain('已达标');
+    // A carried write (ISO without a shutter step keeps the meter's time) is passed on the learner's value.
+    expect(wizard.snapshot().statusMessage).toMatch(/(已|计为)达标/);
     await setValue(wizard, value);
     const snap = wizard.snapshot();
     expect(snap.statusMessage).not.toContain('已达标，点「下一步」继续');
@@ -115,12 +116,15 @@ describe('the line judges the value just written', () => {
     const { wizard } = await walkOn('fullManual', [step(1, 'iso', 50, 200, 800)]);
     await reach(wizard, 'iso');
     expect(wizard.snapshot()).toMatchObject({ passed: false, statusTone: 'warning' });
+    // Without a shutter step the time follows the light, so the line speaks of both.
     expect(wizard.snapshot().statusMessage).toMatch(
-      /^已生效 ISO \d+ 不在建议的 ISO 50 – 200 里，拖进区间才算达标。$/,
+      /^ISO 800 配快门 .* 不在建议的 ISO 50 – 200 里，拖进区间才算达标。$/,
     );
     await setValue(wizard, 125);
     expect(wizard.snapshot()).toMatchObject({ passed: true, statusTone: 'success' });
-    expect(wizard.snapshot().statusMessage).toMatch(/^已生效 ISO \d+ 已达标，点「下一步」继续。$/);
+    expect(wizard.snapshot().statusMessage).toMatch(
+      /^ISO 125 配快门 .*计为达标，点「下一步」继续。$/,
+    );
   });
 });
 
@@ -144,7 +148,10 @@ describe('"本机只能到" only for a real limit', () => {
       step(2, 'exposure', -1, -0.5, -0.5),
     ]);
     await reach(wizard, 'exposure');
-    expect(wizard.snapshot().statusMessage).toBe('已生效 -0.5 档 已达标，点「下一步」继续。');
+    // The device's 1/3-EV grid inside the range gives -0.67; whatever carries it, it is no clamp.
+    expect(wizard.snapshot().statusMessage).toMatch(
+      /^已生效 -0\.(5|67) 档 已达标，点「下一步」继续。$/,
+    );
   });
 
   it('still names a limit the device really has', async () => {
@@ -233,7 +240,9 @@ describe('a degraded walk says what it skips', () => {
     step(3, 'shutter_speed', 60, 250, 125),
     step(4, 'hsl', 0, 100, 50),
   ];
-  const names = '第 2 步「白平衡」、第 3 步「光圈」、第 4 步「ISO 感光度」、第 5 步「快门速度」';
+  // The aperture is taught on every phone (the nearest the lens has); white balance, ISO and time
+  // are what an automatic phone cannot set.
+  const names = '第 2 步「白平衡」、第 4 步「ISO 感光度」、第 5 步「快门速度」';
 
   it('names the skipped steps, shows no progress before the start, and says when it jumps', async () => {
     const { wizard } = await walkOn('automaticOnly', lesson());
@@ -242,26 +251,30 @@ describe('a degraded walk says what it skips', () => {
     await wizard.idle();
     expect(wizard.snapshot()).toMatchObject({ currentIndex: 0, progressPercent: 0 });
     expect(wizard.snapshot().statusMessage).toBe(
-      `本步骤没有需要拖的刻度，看完点「下一步」继续。 本机不支持其中 4 步的硬件参数（${names}），这些步骤按跳过计入进度。`,
+      `本步骤没有需要拖的刻度，看完点「下一步」继续。 本机不支持其中 3 步的硬件参数（${names}），这些步骤按跳过计入进度。`,
     );
+    wizard.advance();
+    await wizard.idle();
+    expect(wizard.snapshot().currentIndex).toBe(2);
+    expect(wizard.snapshot().statusMessage.startsWith('跳过了第 2 步「白平衡」：')).toBe(true);
     wizard.advance();
     await wizard.idle();
     const snap = wizard.snapshot();
     expect(snap.currentIndex).toBe(5);
-    // The scene check is done, the four skipped steps are behind, the software step passed.
+    // The scene check and the aperture are done, the skipped steps are behind, the software step passed.
     expect(snap.progressPercent).toBe(100);
-    expect(
-      snap.statusMessage.startsWith(`跳过了${names}：本机不支持这些硬件参数，按跳过计入进度。 `),
-    ).toBe(true);
-    expect(snap.degradedNotice).toBe(`跳过了${names}：本机不支持这些硬件参数，按跳过计入进度。`);
+    const jumped =
+      '跳过了第 4 步「ISO 感光度」、第 5 步「快门速度」：本机不支持这些硬件参数，按跳过计入进度。';
+    expect(snap.statusMessage.startsWith(`${jumped} `)).toBe(true);
+    expect(snap.degradedNotice).toBe(jumped);
   });
 
   it('counts a step past an unreachable range as skipped, so the finish and progress agree', async () => {
     const { wizard } = await walkOn('fullManual', [
-      step(1, 'aperture', 8, 11, 8),
+      step(1, 'shutter_speed', 16000, 32000, 16000),
       step(2, 'tripod', null, null),
     ]);
-    await reach(wizard, 'aperture');
+    await reach(wizard, 'shutter_speed');
     expect(wizard.snapshot().unreachable).toBe(true);
     wizard.advance();
     await wizard.idle();

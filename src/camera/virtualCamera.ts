@@ -183,6 +183,8 @@ export interface VirtualCamera extends Required<CameraModule> {
   setScene(scene: Partial<VirtualScene>): void;
   /** Lights the scene the way a tutorial's scene is lit; null brings back the scene's own light. */
   setSceneLight(light: SceneLight | null): void;
+  /** Stops of the neutral-density filter mounted in front of the lens. */
+  mountedFilterStops(): number;
   pose(): DevicePose;
   setPose(pose: Partial<DevicePose>): void;
   /** The system rebuilt the capture session: later reports carry a new generation. */
@@ -411,11 +413,17 @@ export function createVirtualCamera(options: VirtualCameraOptions = {}): Virtual
 
   let permission: PermissionAnswer = options.permission ?? 'granted';
   let failedOpensLeft = Math.max(0, Math.floor(options.failOpens ?? 0));
-  let scene: VirtualScene = { ...DEFAULT_VIRTUAL_SCENE, ...options.scene };
+  // The world in front of the lens, and what reaches the sensor through a mounted filter.
+  let world: VirtualScene = { ...DEFAULT_VIRTUAL_SCENE, ...options.scene };
+  let filterStops = 0;
+  let scene: VirtualScene = world;
+  const refilter = () => {
+    scene = filterStops > 0 ? { ...world, brightnessEv: world.brightnessEv - filterStops } : world;
+  };
   const ownLight: SceneLight = {
-    ev100: scene.brightnessEv,
-    kelvin: scene.illuminantK,
-    name: scene.name,
+    ev100: world.brightnessEv,
+    kelvin: world.illuminantK,
+    name: world.name,
   };
   let pose: DevicePose = { pitchDegrees: 1.2, rollDegrees: -0.8, ...options.pose };
   let orientation: ScreenOrientation = 'portrait';
@@ -1152,17 +1160,30 @@ export function createVirtualCamera(options: VirtualCameraOptions = {}): Virtual
     },
 
     scene() {
-      return { ...scene };
+      return { ...world };
     },
 
     setScene(next) {
-      scene = { ...scene, ...next };
+      world = { ...world, ...next };
+      refilter();
       notify();
     },
 
     setSceneLight(light) {
-      scene = sceneWithLight(scene, light ?? ownLight);
+      world = sceneWithLight(world, light ?? ownLight);
+      refilter();
       notify();
+    },
+
+    async setMountedFilter(stops) {
+      await latency();
+      filterStops = Number.isFinite(stops) ? Math.max(0, stops) : 0;
+      refilter();
+      notify();
+    },
+
+    mountedFilterStops() {
+      return filterStops;
     },
 
     pose() {

@@ -252,12 +252,23 @@ export const AUTOMATIC_FRONT_LENS: VirtualLensSpec = {
   capabilityList: ['BACKWARD_COMPATIBLE'],
 };
 
-export type VirtualCameraProfile = 'fullManual' | 'automaticOnly';
+/** Main lens of the most common phone: one fixed f/1.8, manual ISO, time and white balance. */
+export const FIXED_APERTURE_BACK_LENS: VirtualLensSpec = {
+  ...MANUAL_BACK_LENS,
+  capabilities: {
+    ...MANUAL_BACK_LENS.capabilities,
+    supportsVariableAperture: false,
+    apertures: [1.8],
+  },
+};
+
+export type VirtualCameraProfile = 'fullManual' | 'fixedAperture' | 'automaticOnly';
 
 export const VIRTUAL_CAMERA_PROFILES: Readonly<
   Record<VirtualCameraProfile, Readonly<Record<CameraFacing, VirtualLensSpec>>>
 > = {
   fullManual: { back: MANUAL_BACK_LENS, front: MANUAL_FRONT_LENS },
+  fixedAperture: { back: FIXED_APERTURE_BACK_LENS, front: MANUAL_FRONT_LENS },
   automaticOnly: { back: AUTOMATIC_BACK_LENS, front: AUTOMATIC_FRONT_LENS },
 };
 

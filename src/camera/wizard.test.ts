@@ -260,7 +260,7 @@ describe('phases', () => {
   it.each([
     [[], '这篇教程还没有步骤数据，回详情页同步一次再来。'],
     [
-      [step('iso', [100, 400, 200]), step('aperture', [1.8, 2.8, 2])],
+      [step('iso', [100, 400, 200]), step('shutter_speed', [60, 250, 125])],
       '这台设备不支持写入本教程的任何参数，2 步全部按跳过处理。',
     ],
   ])('explains a walk that is over before it began', async (steps, message) => {
@@ -312,13 +312,13 @@ describe('status lines of a step', () => {
 
   it('says when the range is out of reach and skips on request', async () => {
     const camera = fakeCamera();
-    const wizard = await started([step('aperture', [8, 11, null]), step('tripod')], camera);
+    const wizard = await started([step('iso', [6400, 12800, null]), step('tripod')], camera);
     expect(wizard.snapshot()).toMatchObject({
       unreachable: true,
       statusTone: 'warning',
-      statusMessage: '后台建议的区间是 8 – 11，本机刻度到不了；可以跳过这一步继续。',
+      statusMessage: '后台建议的区间是 6400 – 12800，本机刻度到不了；可以跳过这一步继续。',
     });
-    expect(camera.setAperture).not.toHaveBeenCalled();
+    expect(camera.setIso).not.toHaveBeenCalled();
     expect(wizard.skipUnreachable()).toBe(true);
     expect(wizard.snapshot()).toMatchObject({
       currentIndex: 1,
@@ -467,7 +467,7 @@ describe('status lines of a step', () => {
 
   it('ends the status line with the degraded notice when steps are skipped for the device', async () => {
     const camera = fakeCamera();
-    camera.unsupported.add(CameraParamKey.Aperture);
+    camera.unsupported.add(CameraParamKey.ShutterSpeed);
     camera.unsupported.add(CameraParamKey.Focus);
     const steps = [
       step('scene'),
@@ -481,7 +481,7 @@ describe('status lines of a step', () => {
     ];
     const wizard = await started(steps, camera);
     const notice =
-      '本机不支持其中 2 步的硬件参数（第 5 步「光圈」、第 6 步「对焦距离」），这些步骤按跳过计入进度。';
+      '本机不支持其中 2 步的硬件参数（第 4 步「快门速度」、第 6 步「对焦距离」），这些步骤按跳过计入进度。';
     expect(wizard.snapshot()).toMatchObject({
       statusTone: 'warning',
       statusMessage: `本步骤没有需要拖的刻度，看完点「下一步」继续。 ${notice}`,

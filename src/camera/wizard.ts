@@ -1,7 +1,11 @@
 import type { TutorialStep } from '../store/records';
 import { describeError } from '../shell/devLog';
 import type { CaptureResult, WriteOutcome } from './controller';
-import type { CameraCapabilities } from './math';
+import { isOffLight, type ExposureCheck } from './exposureCheck';
+import { ExposureKeeper, type KeptWrite } from './exposureKeeper';
+import { stopsText } from './exposurePlan';
+import { lessonLightFor } from './lessonLight';
+import type { CameraCapabilities, SensorReadback } from './math';
 import type { FlashMode } from './module';
 import {
   CameraParamKey,
@@ -51,6 +55,10 @@ export interface WizardCamera {
   setFocusDistance(distance: number): Promise<WriteOutcome>;
   setFlashMode(mode: FlashMode): Promise<WriteOutcome>;
   capture(): Promise<CaptureResult | null>;
+  /** What the sensor works with now; lets the wizard keep and judge the lesson's exposure. */
+  readSensor?(): Promise<SensorReadback | null>;
+  /** The learner has mounted a neutral-density filter of so many stops. */
+  mountFilter?(stops: number): Promise<void>;
 }
 
 export interface StepView {
@@ -90,6 +98,13 @@ export interface WizardSnapshot {
   flashMode: FlashMode;
   supportsFlash: boolean;
   finished: boolean;
+  /** The picture at the finish against the lesson's light; null before it or without a known light. */
+  exposureCheck: ExposureCheck | null;
+  /**
+   * What the camera is given for the current slider value where the wizard carries the lesson's
+   * exposure (a device patch); null where the value is written as it stands.
+   */
+  keptProposal: Record<string, number> | null;
 }
 
 /** A white-balance preset that landed, with the colour temperature the camera reports for it. */
@@ -126,6 +141,7 @@ const TEXT = {
   demonstration: '本步骤不改变相机硬件参数，只按教学值判定。',
   unsupportedSuffix: '这一步按跳过计入进度，可以继续下一步。',
   finished: '全部步骤走完，可以实拍一张对照看看。',
+  finishedOff: '步骤都走完了，但',
   forcedOrder: '强制模式下要按顺序做，没走过的步骤不能直接跳过去。',
   freeMode: '已切到自由模式：可以先看后面的步骤，达标提醒仍按每一步单独算。',
   forcedMode: '已切回强制模式：步骤按顺序走，没做过的不能往前跳。',
@@ -264,6 +280,9 @@ export class CameraWizard {
   private lastCapture: CaptureResult | null = null;
   private flashMode: FlashMode = 'off';
   private sendSeq = 0;
+  private readonly keeper: ExposureKeeper;
+  private exposureCheck: ExposureCheck | null = null;
+  private pendingMount: Promise<void> = Promise.resolve();
 
   constructor(
     camera: WizardCamera,
@@ -273,11 +292,22 @@ export class CameraWizard {
     this.camera = camera;
     this.steps = sortByOrder(steps);
     this.logSink = options.log ?? null;
+    const tutorialId = this.steps.find((step) => step.tutorialId > 0)?.tutorialId ?? null;
+    this.keeper = new ExposureKeeper(this.steps, lessonLightFor(tutorialId));
+    // Compensation works through the meter and an aperture step explains the lens it meets, so both
+    // are taught on any phone; the other camera steps need manual control.
     this.machine = new WizardStateMachine({
-      supportsManualMode: camera.supportsManualMode,
-      supportsParam: (key) => camera.supportsParam(key),
+      supportsManualMode: true,
+      supportsParam: (key) =>
+        key === CameraParamKey.Aperture
+          ? camera.supportsParam(key) || (camera.capabilities?.apertures.length ?? 0) > 0
+          : key === CameraParamKey.Exposure
+            ? camera.supportsParam(key)
+            : camera.supportsManualMode && camera.supportsParam(key),
     });
   }
+
+  private readonly valueOf = (index: number): number => this.sliderForStep(index).teachingValue;
 
   // ---- listeners ----
 
@@ -331,7 +361,11 @@ export class CameraWizard {
     if (step === undefined) {
       return FINISHED_SLIDER;
     }
-    const slider = sliderFor(step, this.camera.capabilities);
+    let slider = sliderFor(step, this.camera.capabilities);
+    if (!slider.reachable && parseCameraParamKey(step.paramKey) === CameraParamKey.Aperture) {
+      // The lens cannot take the lesson's f-number: the learner still sets it, the wizard carries it.
+      slider = sliderFor(step, null);
+    }
     this.sliders.set(index, slider);
     return slider;
   }
@@ -407,6 +441,7 @@ export class CameraWizard {
     this.machine.reset();
     this.sliders.clear();
     this.effective.clear();
+    this.forgetExposure();
     this.lastCapture = null;
     this.dropWritesInFlight();
     this.machine.start();
@@ -425,6 +460,7 @@ export class CameraWizard {
     this.machine.reset();
     this.sliders.clear();
     this.effective.clear();
+    this.forgetExposure();
     this.lastCapture = null;
     this.dropWritesInFlight();
     this.machine.loadSteps(this.steps);
@@ -516,7 +552,10 @@ export class CameraWizard {
     }
     const slider = this.sliderForStep(index);
     const range = targetRangeLabel(step);
-    if (!slider.reachable) {
+    const note = this.keeper.noteBefore(index, this.camera.capabilities, this.valueOf);
+    if (note !== null) {
+      this.setStatus('neutral', note);
+    } else if (!slider.reachable) {
       this.setStatus('warning', `后台建议的区间是 ${range}，本机刻度到不了；可以跳过这一步继续。`);
     } else if (slider.demoNote !== null) {
       this.setStatus('neutral', slider.demoNote);
@@ -578,6 +617,14 @@ export class CameraWizard {
 
   private async runWrite(index: number, step: TutorialStep, value: number, seq: number) {
     try {
+      const keeping = this.keeper.write(index, value, this.camera, this.valueOf);
+      if (keeping !== null) {
+        const kept = await keeping;
+        if (this.sendSeq === seq) {
+          this.applyKept(index, step, value, kept);
+        }
+        return;
+      }
       const result = await this.send(step, value);
       if (this.sendSeq === seq) {
         this.applyOutcome(index, step, value, result);
@@ -592,6 +639,10 @@ export class CameraWizard {
       if (this.sendSeq === seq) {
         this.busy = false;
         this.notify();
+        if (this.machine.currentState === WizardState.PreviewResult) {
+          // The last write landed after the walk ended: the picture is judged on it.
+          void this.track(this.judgeFinish(seq));
+        }
       }
     }
   }
@@ -652,21 +703,9 @@ export class CameraWizard {
       const status =
         result.status === 'clamped' && !isRealClamp(key, value, taken) ? 'applied' : result.status;
       judged = status === 'applied' || status === 'clamped' ? taken : null;
-      if (status === 'applied' || status === 'clamped') {
-        this.machine.onParameterChanged(step.paramKey, taken);
-        // A confirmed readback agrees with what the camera took within its tolerance: the learner
-        // is shown that nominal value (1/1000, ISO 400), the panel of raw parameters the exact one.
-        if (confirmed !== null) {
-          this.effective.set(index, taken);
-        } else {
-          this.effective.delete(index);
-        }
-      } else {
-        if (status === 'unsupported') {
-          this.machine.skipStep(index);
-        }
-        this.effective.delete(index);
-      }
+      // A confirmed readback agrees with what the camera took within its tolerance: the learner
+      // is shown that nominal value (1/1000, ISO 400), the panel of raw parameters the exact one.
+      this.judgeWrite(index, step, status, taken, confirmed !== null ? taken : null);
       const tone: StatusTone =
         status === 'applied'
           ? confirmed !== null
@@ -714,6 +753,102 @@ export class CameraWizard {
     }
   }
 
+  /** A landed write judges the step on `judged`; an unsupported one skips it. */
+  private judgeWrite(
+    index: number,
+    step: TutorialStep,
+    status: string,
+    judged: number,
+    confirmed: number | null,
+  ): void {
+    if (status === 'applied' || status === 'clamped') {
+      this.machine.onParameterChanged(step.paramKey, judged);
+      if (confirmed !== null) {
+        this.effective.set(index, confirmed);
+      } else {
+        this.effective.delete(index);
+      }
+      return;
+    }
+    if (status === 'unsupported') {
+      this.machine.skipStep(index);
+    }
+    this.effective.delete(index);
+  }
+
+  /** The outcome of a write the exposure keeper made: judged on the lesson's value, told in its words. */
+  private applyKept(index: number, step: TutorialStep, value: number, kept: KeptWrite): void {
+    const key = parseCameraParamKey(step.paramKey);
+    const stillHere = this.currentIndexInside === index;
+    const say = (tone: StatusTone, message: string) => {
+      if (stillHere) this.setStatus(tone, message);
+    };
+    const passedBefore = this.machine.isStepPassed(index);
+    const result = kept.outcome;
+    // The line judges the learner's value, which the carried write stands for; none when nothing landed.
+    let judged: number | null = kept.judged;
+    if (result === null) {
+      this.effective.delete(index);
+      this.machine.onParameterChanged(step.paramKey, kept.judged);
+      say('neutral', kept.note ?? this.sliderForStep(index).demoNote ?? TEXT.demonstration);
+      this.log(`[Wizard] ${step.paramKey} 请求 ${value} → 演示`);
+    } else {
+      const status = result.status;
+      const confirmed =
+        result.readback === 'confirmed' && result.actual != null
+          ? (kept.effectiveOf ?? ((actual: number) => teachingFromDeviceValue(key, actual)))(
+              result.actual,
+            )
+          : null;
+      this.judgeWrite(index, step, status, kept.judged, confirmed);
+      const landed = status === 'applied' || status === 'clamped';
+      if (!landed) judged = null;
+      const tone: StatusTone = !landed
+        ? 'danger'
+        : status === 'clamped' && kept.note === null
+          ? 'warning'
+          : confirmed !== null
+            ? 'success'
+            : 'neutral';
+      let message =
+        landed && kept.note !== null
+          ? kept.note
+          : applyStatusMessage(
+              status,
+              teachingDisplay(key, value),
+              teachingDisplay(key, kept.judged),
+              result.readback,
+              confirmed !== null ? teachingDisplay(key, confirmed) : '',
+            );
+      if (landed && kept.note !== null && confirmed !== null) {
+        message += `（相机回报 ${teachingDisplay(key, confirmed)}）`;
+      }
+      if (status === 'unsupported') {
+        message += TEXT.unsupportedSuffix;
+      }
+      if (result.detail != null && result.detail !== '' && !landed) {
+        message += `（${result.detail}）`;
+      }
+      say(tone, message);
+      this.log(
+        `[Wizard] ${step.paramKey} 请求 ${value} → ${status}/${result.readback ?? '未回读'}`,
+      );
+    }
+    const verdict = judged === null ? null : valueVerdict(step, judged, passedBefore);
+    if (verdict !== null && verdict.tone !== 'success') {
+      say(verdict.tone, this.statusMessage + verdict.text);
+    } else if (judged === null && passedBefore) {
+      say(this.statusTone, this.statusMessage + TEXT.passedBeforeSuffix);
+    } else if (judged !== null && this.machine.isStepPassed(index)) {
+      // The camera may hold another value than the learner set: the verdict names the one judged.
+      const suffix =
+        kept.note === null
+          ? TEXT.passedSuffix
+          : ` 按你定的 ${teachingDisplay(key, judged)} 计为达标，点「下一步」继续。`;
+      say('success', this.statusMessage + suffix);
+    }
+  }
+
   // ---- moving ----
 
   advance(): boolean {
@@ -725,6 +860,15 @@ export class CameraWizard {
     // same way towards progress, and the walk says so.
     const skippedHere =
       this.currentUnreachable() && from >= 0 && this.machine.skipStep(from) ? TEXT.skipped : null;
+    const leaving = this.currentIndexInside;
+    const filter =
+      leaving === null
+        ? null
+        : this.keeper.filterLeaving(leaving, this.camera.capabilities, this.valueOf);
+    if (filter !== null) {
+      // Moving on after being asked to mount a filter is the learner's word that it is on.
+      this.pendingMount = this.track(this.keeper.mount(filter, this.camera));
+    }
     this.machine.advanceToNextStep();
     this.afterMove(from, skippedHere);
     return true;
@@ -800,11 +944,43 @@ export class CameraWizard {
     if (this.machine.currentState === WizardState.PreviewResult) {
       this.describeFinish();
       this.notify();
+      void this.track(this.judgeFinish(this.sendSeq));
       return;
     }
+    // Back in the walk: the verdict on the picture waits for the finish again.
+    this.exposureCheck = null;
     this.describeCurrent();
     this.notify();
     void this.applyInitialValue();
+  }
+
+  /** The finish judges the picture; a walk whose picture is more than a stop off is no success. */
+  private async judgeFinish(seq: number): Promise<void> {
+    await this.pendingMount;
+    if (this.busy) {
+      return;
+    }
+    const check = await this.keeper.check(this.camera);
+    if (seq !== this.sendSeq || this.machine.currentState !== WizardState.PreviewResult) {
+      return;
+    }
+    this.exposureCheck = check;
+    if (check !== null && isOffLight(check.offStops)) {
+      const way = check.offStops < 0 ? '亮' : '暗';
+      this.setStatus(
+        'warning',
+        `${TEXT.finishedOff}照片比这一课的光线${way} ${stopsText(check.offStops)} 档，还不算拍对：${check.reachable ? '按下面的说明补上再拍。' : '这台手机做不到，下面写了差在哪里。'}`,
+      );
+    }
+    this.notify();
+  }
+
+  private forgetExposure(): void {
+    this.exposureCheck = null;
+    if (this.keeper.mountedFilterStops > 0) {
+      void this.track(this.keeper.mount(0, this.camera));
+    }
+    this.keeper.reset();
   }
 
   // ---- white-balance source ----
@@ -981,6 +1157,11 @@ export class CameraWizard {
       flashMode: this.flashMode,
       supportsFlash: this.camera.capabilities?.supportsFlash === true,
       finished: this.machine.currentState === WizardState.PreviewResult,
+      exposureCheck: this.exposureCheck,
+      keptProposal:
+        inside === null
+          ? null
+          : this.keeper.proposal(inside, this.camera.capabilities, this.valueOf),
     };
   }
 }

@@ -153,31 +153,68 @@ describe('a shipped scene tutorial on the full-manual phone', () => {
 });
 
 describe('the same tutorial on a phone with automatic exposure only', () => {
-  it('skips the camera steps with the degraded notice and still completes', async () => {
-    const { wizard, judged, steps, firstStatus } = await walkTutorial(6, 'automaticOnly');
-    const hardware = steps.filter((s) => isHardware(s.paramKey)).length;
-    expect(hardware).toBe(4);
+  it('skips the manual steps with the degraded notice and still completes', async () => {
+    const { wizard, judged, firstStatus } = await walkTutorial(6, 'automaticOnly');
     expect(firstStatus.statusTone).toBe('warning');
     expect(
       firstStatus.statusMessage.endsWith(
-        `本机不支持其中 ${hardware} 步的硬件参数（第 2 步「白平衡」、第 3 步「光圈」、第 4 步「ISO 感光度」、第 5 步「快门速度」），这些步骤按跳过计入进度。`,
+        '本机不支持其中 3 步的硬件参数（第 2 步「白平衡」、第 4 步「ISO 感光度」、第 5 步「快门速度」），这些步骤按跳过计入进度。',
       ),
     ).toBe(true);
     expect(firstStatus.progressPercent).toBe(0);
     expect(firstStatus.steps.filter((s) => s.mark === 'skipped').map((s) => s.paramKey)).toEqual([
       'white_balance',
-      'aperture',
       'iso',
       'shutter_speed',
     ]);
-    // The walk only visits what this phone can teach: the scene check and the software step.
-    expect(judged.map((j) => j.paramKey)).toEqual(['scene', 'skin_tone']);
+    // The walk visits what this phone can teach: the scene, the lens it has, the software step.
+    expect(judged.map((j) => j.paramKey)).toEqual(['scene', 'aperture', 'skin_tone']);
+    expect(judged[1]?.message).toContain('这台手机光圈固定在 f/1.8');
     expect(wizard.snapshot()).toMatchObject({ finished: true, progressPercent: 100 });
   });
 
   it.each(TUTORIAL_IDS)('completes tutorial %i', async (tutorialId) => {
     const { wizard, judged } = await walkTutorial(tutorialId, 'automaticOnly');
     expect(wizard.snapshot()).toMatchObject({ finished: true, progressPercent: 100 });
-    expect(judged.filter((j) => isHardware(j.paramKey))).toEqual([]);
+    // Compensation and the lens's own aperture are all this phone's camera steps.
+    expect(
+      judged
+        .filter((j) => isHardware(j.paramKey))
+        .every((j) => j.paramKey === 'aperture' || j.paramKey === 'exposure'),
+    ).toBe(true);
+  });
+});
+
+describe('a lesson kept on a fixed f/1.8 lens', () => {
+  it('holds the lesson’s exposure from the ISO step on and previews a dragged time as it will be written', async () => {
+    const clock = createManualClock();
+    const camera = createVirtualCamera({
+      profile: 'fixedAperture',
+      now: clock.now,
+      wait: clock.sleep,
+    });
+    const controller = new ManualCameraController(camera, { sleep: clock.sleep });
+    await controller.initialize();
+    await controller.startPreview();
+    const steps = withForcedOpeningSteps((STEPS_BY_TUTORIAL['9'] ?? []).map(normalizeTutorialStep));
+    const wizard = new CameraWizard(controller, steps);
+    wizard.enterSetup();
+    await wizard.begin();
+    await wizard.idle();
+    const at = (key: string) => steps[wizard.snapshot().currentIndex]?.paramKey === key;
+    while (!at('iso')) {
+      wizard.advance();
+      await wizard.idle();
+    }
+    // f/8, ISO 50, 1/250 s on f/1.8: ISO 50 is the base, so the time is 4.3 stops shorter.
+    expect(camera.settingsInForce()).toMatchObject({ aperture: 1.8, iso: 50 });
+    expect(1e9 / (camera.settingsInForce()?.exposureNanos ?? 1)).toBeCloseTo(4950, -2);
+    wizard.advance();
+    await wizard.idle();
+    expect(at('shutter_speed')).toBe(true);
+    const slider = wizard.snapshot().slider;
+    wizard.drag(slider.values.indexOf(125));
+    // One stop slower in the lesson is one stop slower on the phone, not 1/125 s itself.
+    expect(1e9 / (wizard.snapshot().keptProposal?.exposureNanos ?? 1)).toBeCloseTo(2475, -2);
   });
 });

@@ -265,6 +265,8 @@ function snapshotFixture(fields: Partial<WizardSnapshot> = {}): WizardSnapshot {
     flashMode: 'off',
     supportsFlash: true,
     finished: false,
+    exposureCheck: null,
+    keptProposal: null,
     ...fields,
   };
 }

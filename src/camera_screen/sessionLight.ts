@@ -1,5 +1,5 @@
-import { sceneLightFor, type SceneLight } from '../camera';
-import { findTutorialById, listScenes } from '../store/contentRepository';
+import { meterOffsetEv, sceneLightFor, type SceneLight } from '../camera';
+import { findTutorialById, listScenes, listSteps } from '../store/contentRepository';
 import type { LocalDatabase } from '../store/database';
 
 /**
@@ -15,5 +15,12 @@ export async function tutorialSceneLight(
     return null;
   }
   const scene = (await listScenes(db)).find((candidate) => candidate.id === tutorial.sceneId);
-  return scene === undefined ? null : sceneLightFor(scene.sceneKey, tutorialId, scene.sceneName);
+  const light =
+    scene === undefined ? null : sceneLightFor(scene.sceneKey, tutorialId, scene.sceneName);
+  if (light === null) {
+    return null;
+  }
+  // The meter reads the scene as far off as the lesson's compensation corrects.
+  const offset = meterOffsetEv(await listSteps(db, tutorialId));
+  return offset === 0 ? light : { ...light, ev100: light.ev100 + offset };
 }

@@ -117,10 +117,10 @@ describe('the stored progress of a walk', () => {
   it('stores a walk past an unreachable range as completed, as its finish says', async () => {
     const opened = await begun([
       stepFixture(1, TUTORIAL_ID, {
-        paramKey: 'aperture',
-        minValue: 8,
-        maxValue: 11,
-        defaultValue: 8,
+        paramKey: 'shutter_speed',
+        minValue: 16000,
+        maxValue: 32000,
+        defaultValue: 16000,
       }),
       stepFixture(2, TUTORIAL_ID, {
         paramKey: 'tripod',
@@ -136,7 +136,10 @@ describe('the stored progress of a walk', () => {
     await eventually(at('white_balance'), 'the white-balance step');
     await eventually(() => opened.getState().snapshot?.passed === true, 'the white balance');
     opened.advance();
-    await eventually(() => opened.getState().snapshot?.unreachable === true, 'the aperture');
+    await eventually(
+      () => opened.getState().snapshot?.unreachable === true,
+      'the unreachable time',
+    );
     opened.advance();
     await eventually(at('tripod'), 'the tripod step');
     opened.advance();

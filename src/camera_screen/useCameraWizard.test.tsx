@@ -260,7 +260,8 @@ describe('switching the lens', () => {
 describe('the virtual scene', () => {
   it.each([
     { tutorialId: 17, scene: { name: '美食', brightnessEv: 6, illuminantK: 3000 } },
-    { tutorialId: 12, scene: { name: '夜景', brightnessEv: 5.5, illuminantK: 4000 } },
+    // Night street at EV 5.5, metered half a stop off as the lesson's −0.5 compensation corrects.
+    { tutorialId: 12, scene: { name: '夜景', brightnessEv: 5, illuminantK: 4000 } },
     { tutorialId: 1, scene: DEFAULT_VIRTUAL_SCENE },
   ])('is lit like the scene of tutorial $tutorialId', async ({ tutorialId, scene }) => {
     await seedOfflineContent(db);

@@ -114,6 +114,9 @@ export function createSwitchableCamera(options: SwitchableCameraOptions): Switch
       await active.stopGravity?.();
     },
     readExposureStats: async () => (await active.readExposureStats?.()) ?? null,
+    setMountedFilter: async (stops) => {
+      await active.setMountedFilter?.(stops);
+    },
 
     source: () => (active === options.real ? 'real' : 'virtual'),
     active: () => active,

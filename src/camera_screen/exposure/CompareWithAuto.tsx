@@ -95,6 +95,11 @@ function ComparisonView({ comparison }: { comparison: AutoComparison }) {
       <Text style={styles.sentence} testID="comparison-sentence" aria-live="polite">
         {comparison.sentence}
       </Text>
+      {comparison.lightLine !== null ? (
+        <Text style={styles.sentence} testID="comparison-light">
+          {comparison.lightLine}
+        </Text>
+      ) : null}
       {comparison.restoreProblem !== null ? (
         <Text style={[styles.note, { color: palette.danger }]}>{comparison.restoreProblem}</Text>
       ) : (
@@ -109,7 +114,7 @@ function ComparisonView({ comparison }: { comparison: AutoComparison }) {
 export interface CompareWithAutoProps {
   session: Pick<ExposureFields, 'autoComparison' | 'compareWithAuto' | 'closeComparison'>;
   /** The tutorial whose title and body name the look the lesson is after. */
-  tutorial: Pick<Tutorial, 'title' | 'description' | 'content'> | null;
+  tutorial: (Pick<Tutorial, 'title' | 'description' | 'content'> & { id?: number }) | null;
   disabled?: boolean;
 }
 
@@ -125,6 +130,7 @@ export function CompareWithAuto({ session, tutorial, disabled = false }: Compare
   const start = () =>
     session.compareWithAuto({
       title: tutorial?.title ?? '',
+      ...(tutorial?.id !== undefined ? { tutorialId: tutorial.id } : {}),
       body: [tutorial?.description, tutorial?.content].filter(Boolean).join('\n'),
     });
   return (

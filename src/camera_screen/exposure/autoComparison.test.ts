@@ -70,6 +70,27 @@ describe('comparing the taught settings with automatic ones', () => {
     expect(controller.exposureReferenceNanos).toBe(baseBefore);
   });
 
+  it('judges both photos by the lesson’s light with the figures of the finish', async () => {
+    const camera = createVirtualCamera({ latencyMs: 0, settleMs: 0 });
+    // Tutorial 9 is a landscape in full sun, EV 15; the lesson's settings sit 2 stops over it.
+    camera.setSceneLight({ ev100: 15, kelvin: 5500 });
+    const { controller } = await openCamera(camera);
+    expect((await controller.setAperture(2.4)).status).toBe('applied');
+    expect((await controller.setIso(50)).status).toBe('applied');
+    expect((await controller.setShutterSpeed(1_406_000)).status).toBe('applied');
+    const outcome = await compareWithAutomatic(
+      controller,
+      { title: '风光入门：前景、中景与远景', body: '', tutorialId: 9 },
+      { sleep: noWait },
+    );
+    const comparison = outcome.comparison!;
+    expect(comparison.taughtCheck?.offStops).toBeCloseTo(-2, 1);
+    expect(Math.abs(comparison.autoCheck?.offStops ?? 9)).toBeLessThan(0.1);
+    expect(comparison.lightLine).toBe(
+      '按这一课的光线（EV 15）：课上的设定亮了 2 档，自动曝光对上了。',
+    );
+  });
+
   it('takes one photo when the settings are automatic already, and says they agree', async () => {
     const { controller } = await openCamera();
     const outcome = await compareWithAutomatic(controller, { title: '随手拍' }, { sleep: noWait });

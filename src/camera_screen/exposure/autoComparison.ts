@@ -1,12 +1,18 @@
 import { describeError } from '../../shell/devLog';
-import type {
-  AdvancedInfo,
-  AdvancedOutcome,
-  CaptureResult,
-  ExposureStats,
-  ExposureStatsOutcome,
-  SensorReadback,
-  WhiteBalancePatch,
+import {
+  isOffLight,
+  judgeExposure,
+  lessonLightFor,
+  lightRangeText,
+  type AdvancedInfo,
+  type AdvancedOutcome,
+  type CameraCapabilities,
+  type CaptureResult,
+  type ExposureCheck,
+  type ExposureStats,
+  type ExposureStatsOutcome,
+  type SensorReadback,
+  type WhiteBalancePatch,
 } from '../../camera';
 import {
   comparisonSentence,
@@ -24,6 +30,9 @@ export interface ComparisonCamera {
   applyAdvanced(
     patch: Record<string, string | number | boolean | WhiteBalancePatch>,
   ): Promise<AdvancedOutcome[]>;
+  /** What the lens can do and the filter on it, for judging both photos by the lesson's light. */
+  readonly capabilities?: CameraCapabilities | null;
+  readonly mountedFilterStops?: number;
 }
 
 /** The settings a photo was taken with, as the sensor reported them. */
@@ -52,12 +61,18 @@ export interface AutoComparison {
   sentence: string;
   /** Set when the taught settings could not all be written back afterwards. */
   restoreProblem: string | null;
+  /** Both photos against the lesson's light, with the figures the finish uses; null without one. */
+  taughtCheck: ExposureCheck | null;
+  autoCheck: ExposureCheck | null;
+  lightLine: string | null;
 }
 
 /** Where the tutorial names the look it is after. */
 export interface ComparisonIntentSource {
   title: string;
   body?: string | null;
+  /** The tutorial whose light both photos are judged by. */
+  tutorialId?: number | null;
 }
 
 export type ComparisonOutcome =
@@ -104,6 +119,45 @@ export function exposureLevel(settings: ShotSettings): number {
   const seconds = settings.exposureNanos / 1e9;
   const aperture = settings.aperture > 0 ? settings.aperture : 1;
   return Math.log2(((settings.iso / 100) * seconds) / (aperture * aperture));
+}
+
+function checkOf(
+  camera: ComparisonCamera,
+  tutorialId: number | null | undefined,
+  settings: ShotSettings,
+): ExposureCheck | null {
+  const light = lessonLightFor(tutorialId);
+  const caps = camera.capabilities ?? null;
+  if (light === null || caps === null || !(settings.exposureNanos > 0) || !(settings.iso > 0)) {
+    return null;
+  }
+  return judgeExposure(
+    light,
+    {
+      aperture: settings.aperture > 0 ? settings.aperture : (caps.apertures[0] ?? 1.8),
+      iso: settings.iso,
+      nanos: settings.exposureNanos,
+      filterStops: camera.mountedFilterStops ?? 0,
+    },
+    caps,
+  );
+}
+
+function offWords(check: ExposureCheck): string {
+  const gap = Math.round(Math.abs(check.offStops) * 10) / 10;
+  if (gap === 0) return '对上了';
+  if (!isOffLight(check.offStops)) return `只差 ${gap} 档`;
+  return check.offStops < 0 ? `亮了 ${gap} 档` : `暗了 ${gap} 档`;
+}
+
+/** One line on both photos against the lesson's light, in the finish's own figures. */
+export function lightLineOf(
+  taught: ExposureCheck | null,
+  auto: ExposureCheck | null,
+): string | null {
+  if (taught === null || auto === null) return null;
+  const range = lightRangeText(taught.targetLowEv100, taught.targetHighEv100);
+  return `按这一课的光线（${range}）：课上的设定${offWords(taught)}，自动曝光${offWords(auto)}。`;
 }
 
 function hasMode(list: readonly string[] | null | undefined, mode: string): boolean {
@@ -268,9 +322,21 @@ export async function compareWithAutomatic(
           },
           intent,
         );
+  const taughtCheck = checkOf(camera, source.tutorialId, taught.settings);
+  const autoCheck = checkOf(camera, source.tutorialId, auto.settings);
   return {
     ok: true,
     detail: null,
-    comparison: { taught, auto, stops, intent, sentence, restoreProblem },
+    comparison: {
+      taught,
+      auto,
+      stops,
+      intent,
+      sentence,
+      restoreProblem,
+      taughtCheck,
+      autoCheck,
+      lightLine: lightLineOf(taughtCheck, autoCheck),
+    },
   };
 }

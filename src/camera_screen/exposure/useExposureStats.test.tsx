@@ -142,6 +142,9 @@ describe('the comparison view', () => {
           intent: null,
           sentence: '比自动曝光暗 4 档：高光更稳，暗部更沉。',
           restoreProblem: null,
+          taughtCheck: null,
+          autoCheck: null,
+          lightLine: '按这一课的光线（EV 15）：课上的设定对上了，自动曝光亮了 1.5 档。',
         },
       },
     });
@@ -157,6 +160,9 @@ describe('the comparison view', () => {
     }
     expect(screen.getAllByText('光圈 f/1.5')).toHaveLength(2);
     expect(screen.getByText('比自动曝光暗 4 档：高光更稳，暗部更沉。')).toBeTruthy();
+    expect(
+      screen.getByText('按这一课的光线（EV 15）：课上的设定对上了，自动曝光亮了 1.5 档。'),
+    ).toBeTruthy();
   });
 
   it('says why no comparison could be made', () => {

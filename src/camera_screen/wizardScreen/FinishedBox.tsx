@@ -27,6 +27,7 @@ export function FinishedBox({
   extra,
 }: FinishedBoxProps) {
   const palette = usePalette();
+  const exposureLine = snapshot.exposureCheck?.text ?? null;
   return (
     <GuidanceBox testID="stage-finished">
       <BoxRow>
@@ -40,6 +41,9 @@ export function FinishedBox({
         live
         testID="finished-status"
       />
+      {exposureLine !== null ? (
+        <GuideText text={exposureLine} lines={6} size="small" live testID="finished-exposure" />
+      ) : null}
       <BoxRow>
         <TextButton label="从头再练" onPress={onRestart} disabled={locked} />
         <TextButton label="拍摄设置" onPress={onOpenSettings} disabled={locked} />

@@ -37,12 +37,17 @@ export function useDraggedPreview(
       ? snapshot.slider.teachingValue
       : null;
   const proposedKey = current !== null && !snapshot?.slider.demoOnly ? current.paramKey : null;
+  // Where the wizard carries the lesson's exposure, the preview shows what it will write.
+  const kept = proposedValue !== null ? (snapshot?.keptProposal ?? null) : null;
+  const keptKey = kept === null ? null : JSON.stringify(kept);
   const proposal = useMemo(
     () =>
-      proposedKey !== null && proposedValue !== null
-        ? proposalPatch(proposedKey, proposedValue, maxFocusDiopters)
-        : null,
-    [proposedKey, proposedValue, maxFocusDiopters],
+      keptKey !== null
+        ? (JSON.parse(keptKey) as CameraPatch)
+        : proposedKey !== null && proposedValue !== null
+          ? proposalPatch(proposedKey, proposedValue, maxFocusDiopters)
+          : null,
+    [keptKey, proposedKey, proposedValue, maxFocusDiopters],
   );
   // The histogram of a dragged value is rasterised from the frame: it may follow a moment later,
   // so that the preview itself shows the value in the very next frame.
