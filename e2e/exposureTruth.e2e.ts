@@ -156,7 +156,10 @@ describe.each(['light', 'dark'] as const)(
           () => status.innerText(),
           (text) => text.includes('还不算拍对'),
         ),
-      ).toMatch(/^步骤都走完了，但照片比这一课的光线暗 \d+(\.\d)? 档，还不算拍对：这台手机做不到/);
+        // A note of the steps jumped on the way may lead the line.
+      ).toMatch(
+        /(^|。 )步骤都走完了，但照片比这一课的光线暗 \d+(\.\d)? 档，还不算拍对：这台手机做不到/,
+      );
       const line = await page.getByTestId('finished-exposure').innerText();
       expect(line).toContain('这台手机只有自动曝光');
       expect(line).toContain('这一课要能手动设快门和 ISO 的相机才拍得出来');

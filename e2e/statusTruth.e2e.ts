@@ -7,10 +7,12 @@ import { acceptedPage, appUrl, closeBrowser, pollUntil, screenshot, sliderReady 
 // phone the walk names the steps it skips, says when it jumps over them, and its finish,
 // progress and comparison agree with each other.
 
-/** 户外人像: white balance 6000–7500 K, then aperture, ISO and shutter the automatic phone lacks. */
+/**
+ * 户外人像: white balance 6000–7500 K, then aperture, ISO and shutter. The automatic phone lacks
+ * white balance, ISO and shutter; the aperture is taught on every phone with the lens it has.
+ */
 const PORTRAIT_ID = 6;
-const SKIPPED_NAMES =
-  '第 2 步「白平衡」、第 3 步「光圈」、第 4 步「ISO 感光度」、第 5 步「快门速度」';
+const SKIPPED_NAMES = '第 2 步「白平衡」、第 4 步「ISO 感光度」、第 5 步「快门速度」';
 
 function stepStatus(page: Page): Locator {
   return page.getByTestId('step-status');
@@ -84,7 +86,7 @@ describe.each(['light', 'dark'] as const)('status lines that tell the truth (%s)
     // Nothing is done before the learner starts.
     expect(await page.getByTestId('progress-chip').innerText()).toBe('进度 0%');
     await start.click();
-    const notice = `本机不支持其中 4 步的硬件参数（${SKIPPED_NAMES}），这些步骤按跳过计入进度。`;
+    const notice = `本机不支持其中 3 步的硬件参数（${SKIPPED_NAMES}），这些步骤按跳过计入进度。`;
     expect(await readWhen(stepStatus(page), (t) => t.includes(notice))).toBe(
       `本步骤没有需要拖的刻度，看完点「下一步」继续。 ${notice}`,
     );
@@ -92,12 +94,21 @@ describe.each(['light', 'dark'] as const)('status lines that tell the truth (%s)
     expect(await isCut(stepStatus(page))).toBe(false);
     await screenshot(page, `status-truth-degraded-start-${scheme}`);
 
-    // 下一步 jumps from step 1 to step 6, and says why.
+    // 下一步 jumps over the white balance to the aperture, then from there to step 6, and says why.
+    await page.getByRole('button', { name: '下一步' }).click();
+    await page.getByText(/^第 3\/6 步：/).waitFor();
+    expect(
+      (await readWhen(stepStatus(page), (t) => t.startsWith('跳过了'))).startsWith(
+        '跳过了第 2 步「白平衡」：',
+      ),
+    ).toBe(true);
     await page.getByRole('button', { name: '下一步' }).click();
     await page.getByText(/^第 6\/6 步：/).waitFor();
-    const jumped = await readWhen(stepStatus(page), (t) => t.startsWith('跳过了'));
+    const jumped = await readWhen(stepStatus(page), (t) => t.startsWith('跳过了第 4 步'));
     expect(
-      jumped.startsWith(`跳过了${SKIPPED_NAMES}：本机不支持这些硬件参数，按跳过计入进度。 `),
+      jumped.startsWith(
+        '跳过了第 4 步「ISO 感光度」、第 5 步「快门速度」：本机不支持这些硬件参数，按跳过计入进度。 ',
+      ),
     ).toBe(true);
     expect(await isCut(stepStatus(page))).toBe(false);
     await screenshot(page, `status-truth-degraded-jump-${scheme}`);
