@@ -173,16 +173,16 @@ describe.each(['light', 'dark'] as const)('camera wizard (%s)', (scheme) => {
     await page.getByRole('button', { name: '拍一张' }).click();
     const caption = page.getByTestId('capture-text');
     await caption.waitFor();
-    expect(await caption.innerText()).toBe('已拍：120×160 · 未存进相册');
+    expect(await caption.innerText()).toBe('已拍：1200×1600 · 未存进相册');
     const link = page.getByTestId('photo-save-link');
     expect(await link.getAttribute('download')).toMatch(
-      new RegExp(`^orvane-${PORTRAIT_ID}-\\d{8}-\\d{6}\\.bmp$`),
+      new RegExp(`^orvane-${PORTRAIT_ID}-\\d{8}-\\d{6}\\.jpg$`),
     );
-    expect(await link.getAttribute('href')).toMatch(/^data:image\/bmp;base64,/);
+    expect(await link.getAttribute('href')).toMatch(/^data:image\/jpeg;base64,/);
     await screenshot(page, `camera-photo-${scheme}`);
     const download = page.waitForEvent('download');
     await link.click();
-    expect((await download).suggestedFilename()).toMatch(/\.bmp$/);
+    expect((await download).suggestedFilename()).toMatch(/\.jpg$/);
     await page.getByRole('button', { name: '查看刚拍的照片' }).click();
     await page.getByTestId('photo-full').waitFor();
     await screenshot(page, `camera-photo-full-${scheme}`);

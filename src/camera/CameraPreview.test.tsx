@@ -2,13 +2,13 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { CameraPreview } from './CameraPreview';
+import { renderFrame } from './framePicture';
 import { createManualClock } from './testing/manualClock';
 import { createVirtualCamera } from './virtualCamera';
 import { blurBleed, grainOpacity, grainTile, shapeBox } from './VirtualScenePreview';
 import {
   DEFAULT_VIRTUAL_SCENE,
   SCENE_SHAPES,
-  renderFrame,
   sensorNoise,
   shapeDisplayColor,
   type PreviewFrame,

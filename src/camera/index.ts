@@ -178,7 +178,6 @@ export {
   linearBrightness,
   neutralGainsFor,
   previewExposure,
-  renderFrame,
   sceneWithLight,
   sensorNoise,
   shapeDisplayColor,
@@ -189,11 +188,14 @@ export type {
   ExposureSettings,
   PreviewExposure,
   PreviewFrame,
-  RenderedImage,
   SceneLight,
   SceneShape,
   VirtualScene,
 } from './virtualScene';
+export { faceCountOf, frameShapes, renderFrame, withPipeline } from './framePicture';
+export type { RenderedImage } from './framePicture';
+export { SCENE_DRAWINGS, SCENE_KIND_OF_KEY, sceneKindFor, sceneShapesOf } from './scenes';
+export type { SceneKind } from './scenes';
 export {
   LIGHT_SOURCE_KELVIN,
   SCENE_LIGHT,

@@ -1,5 +1,6 @@
 import { computeExposureStats, type ExposureStats } from './exposureStats';
-import { bmpDataUri } from './imageEncoding';
+import { faceCountOf, renderFrame, withPipeline } from './framePicture';
+import { jpegDataUri } from './imageEncoding';
 import type { SensorReadback } from './math';
 import type {
   AdvancedInfo,
@@ -42,13 +43,13 @@ import {
   layerAt,
   neutralGainsFor,
   previewExposure,
-  renderFrame,
   scenePointOfPreview,
   sceneWithLight,
   seededRandom,
   sensorNoise,
   whiteBalanceCast,
 } from './virtualScene';
+import { sceneShapesOf } from './scenes';
 
 /**
  * The virtual camera device: the camera module contract implemented over a synthetic scene, for
@@ -60,8 +61,10 @@ import {
  */
 
 export const GRAVITY_MS2 = 9.80665;
-export const CAPTURE_WIDTH = 120;
-export const CAPTURE_HEIGHT = 160;
+/** A photo the size of a phone's smaller 3:4 picture size. */
+export const CAPTURE_WIDTH = 1200;
+export const CAPTURE_HEIGHT = 1600;
+const CAPTURE_QUALITY = 88;
 /** Size of the preview frame the device rasterises for its exposure statistics. */
 export const STATS_FRAME_WIDTH = 120;
 export const STATS_FRAME_HEIGHT = 160;
@@ -79,6 +82,10 @@ const METERING_WEIGHT: Readonly<Record<string, number>> = {
   spot: 1,
 };
 const FRAME_INTERVAL_MS = 33;
+/** The farthest a macro focus run reaches: half a metre. */
+const MACRO_FARTHEST_DIOPTERS = 2;
+/** Automatic flash fires below this scene brightness. */
+const AUTO_FLASH_BELOW_EV = 8;
 const FRAME_CENTRE: ScenePoint = { x: 0.5, y: 0.5 };
 
 /** Relative size of the measurement deviations of each reading. */
@@ -308,7 +315,8 @@ function autoExposure(
   const caps = lens.capabilities;
   const weight = METERING_WEIGHT[controls.meteringMode] ?? 0;
   // Centre-weighted and spot metering read what lies under the point: the subject or the rest.
-  const metersSubject = layerAt(controls.meteringPoint ?? FRAME_CENTRE) === 'subject';
+  const metersSubject =
+    layerAt(controls.meteringPoint ?? FRAME_CENTRE, sceneShapesOf(scene.kind)) === 'subject';
   const meteredEv = scene.brightnessEv + (metersSubject ? weight * scene.subjectEvOffset : 0);
   const biasEv = controls.biasSteps * lens.compensationStepEv;
   const product = (100 * controls.aperture * controls.aperture) / 2 ** (meteredEv - biasEv);
@@ -346,6 +354,10 @@ function focusOf(lens: VirtualLensSpec, controls: VirtualControls, scene: Virtua
   }
   if (controls.afMode === 'OFF') {
     return controls.manualFocusDiopters;
+  }
+  // The macro range stops short of far subjects: they stay soft.
+  if (controls.afMode === 'MACRO') {
+    return Math.min(max, Math.max(MACRO_FARTHEST_DIOPTERS, subjectDiopters(scene)));
   }
   // A focus run locked on the far background rests at infinity.
   if (controls.afLocked && controls.focusTarget === 'background') {
@@ -416,6 +428,10 @@ export function createVirtualCamera(options: VirtualCameraOptions = {}): Virtual
     ev100: scene.brightnessEv,
     kelvin: scene.illuminantK,
     name: scene.name,
+    subjectDistanceM: scene.subjectDistanceM,
+    subjectEvOffset: scene.subjectEvOffset,
+    ...(scene.flickers === true ? { flickers: true } : {}),
+    ...(scene.kind !== undefined ? { kind: scene.kind } : {}),
   };
   let pose: DevicePose = { pitchDegrees: 1.2, rollDegrees: -0.8, ...options.pose };
   let orientation: ScreenOrientation = 'portrait';
@@ -780,7 +796,17 @@ export function createVirtualCamera(options: VirtualCameraOptions = {}): Virtual
       noiseReductionMode: controls.modes.noiseReductionMode ?? null,
       edgeMode: controls.modes.edgeMode ?? null,
       testPatternMode: controls.modes.testPatternMode ?? null,
-      faceCount: 0,
+      shadingMode: controls.modes.shadingMode ?? null,
+      hotPixelMode: controls.modes.hotPixelMode ?? null,
+      distortionMode: controls.modes.distortionMode ?? null,
+      aberrationMode: controls.modes.aberrationMode ?? null,
+      opticalStabilizationMode: controls.modes.opticalStabilizationMode ?? null,
+      effectMode: controls.modes.effectMode ?? null,
+      faceDetectMode: controls.modes.faceDetectMode ?? null,
+      aeLock: controls.aeLock,
+      awbLock: controls.awbLock,
+      videoStabilization: controls.videoStabilization,
+      faceCount: (controls.modes.faceDetectMode ?? 'OFF') === 'OFF' ? 0 : faceCountOf(scene.kind),
       frameNumber: Math.max(0, Math.floor((time - s.openedAt) / FRAME_INTERVAL_MS)),
       requested: { ...controls.requested },
     };
@@ -795,15 +821,19 @@ export function createVirtualCamera(options: VirtualCameraOptions = {}): Virtual
     const inForce = settingsOf(s, controls);
     const exposure = previewExposure(inForce, scene.brightnessEv);
     // A torch or a fired flash lights a near subject; its share falls with the square of distance.
+    const fires =
+      controls.flash !== 'off' ||
+      controls.aeMode === 'ON_ALWAYS_FLASH' ||
+      (controls.aeMode === 'ON_AUTO_FLASH' && scene.brightnessEv < AUTO_FLASH_BELOW_EV);
     const flashLight =
-      controls.flash === 'torch' || (withFlash && controls.flash !== 'off')
+      controls.flash === 'torch' || (withFlash && fires)
         ? 1.5 / Math.max(0.25, scene.subjectDistanceM) ** 2
         : 0;
     const metered = exposure.linear / MIDDLE_GREY;
     const needed = neutralGainsFor(scene.illuminantK, s.lens.sensorTint);
     const subject = subjectDiopters(scene);
     const focusOn = s.lens.capabilities.maxFocusDiopters > 0 ? inForce.focusDiopters : subject;
-    return {
+    const frame: PreviewFrame = {
       generation: s.generation,
       frameNumber: Math.max(0, Math.floor((time - s.openedAt) / FRAME_INTERVAL_MS)),
       mirrored: s.facing === 'front',
@@ -825,6 +855,7 @@ export function createVirtualCamera(options: VirtualCameraOptions = {}): Virtual
       aperture: inForce.aperture,
       effect: controls.modes.effectMode ?? 'OFF',
     };
+    return withPipeline(frame, controls.modes, controls.videoStabilization);
   }
 
   // The last rasterised preview with its statistics, reused until what the frame shows changes.
@@ -1034,7 +1065,7 @@ export function createVirtualCamera(options: VirtualCameraOptions = {}): Virtual
       }
       const image = renderFrame(frameOf(s, true), CAPTURE_WIDTH, CAPTURE_HEIGHT);
       return {
-        path: bmpDataUri(image),
+        path: jpegDataUri(image, CAPTURE_QUALITY),
         width: image.width,
         height: image.height,
         rotationDegrees: 0,
@@ -1082,6 +1113,7 @@ export function createVirtualCamera(options: VirtualCameraOptions = {}): Virtual
             )
           : null;
       const focusRun = request.trigger && canFocus;
+      const shapes = sceneShapesOf(scene.kind);
       const next: VirtualControls = {
         ...base,
         meteringMode: request.mode,
@@ -1090,7 +1122,7 @@ export function createVirtualCamera(options: VirtualCameraOptions = {}): Virtual
         afLocked: focusRun ? true : point === null ? false : base.afLocked,
         focusTarget:
           focusRun && point !== null
-            ? layerAt(point)
+            ? layerAt(point, shapes)
             : point === null
               ? 'subject'
               : base.focusTarget,
