@@ -242,6 +242,33 @@ function testPattern(mode: string): DrawnShape[] {
   return COLOR_BARS.map((colour, i) => mark(i * width, -0.05, width + 0.001, 1.1, colour));
 }
 
+/** How far an uncorrected lens spreads red and blue apart at the subject's edges. */
+const FRINGE_OFFSET = 0.005;
+
+/**
+ * Colour fringes of a lens whose lateral chromatic aberration is left uncorrected: a reddish and a
+ * bluish copy of each subject shape, a little to either side, peeking out from behind it.
+ */
+function withFringes(shapes: readonly SceneShape[]): SceneShape[] {
+  return shapes.flatMap((shape) => {
+    if (shape.layer !== 'subject') {
+      return [shape];
+    }
+    const [r, g, b] = shape.color;
+    const fringe = (dx: number, color: readonly [number, number, number]): SceneShape => ({
+      ...shape,
+      x: shape.x + dx,
+      color,
+      opacity: (shape.opacity ?? 1) * 0.8,
+    });
+    return [
+      fringe(FRINGE_OFFSET, [r * 1.6 + 0.05, g * 0.45, b * 0.45]),
+      fringe(-FRINGE_OFFSET, [r * 0.45, g * 0.6, b * 1.6 + 0.05]),
+      shape,
+    ];
+  });
+}
+
 /** The shapes one frame shows, in drawing order. */
 export function frameShapes(frame: PreviewFrame): DrawnShape[] {
   const modes = frame.modes ?? {};
@@ -254,7 +281,7 @@ export function frameShapes(frame: PreviewFrame): DrawnShape[] {
   const scene = sceneShapesOf(frame.scene.kind).map((shape) =>
     moved(shape, seconds, exposureSeconds),
   );
-  const shapes: DrawnShape[] = [...scene];
+  const shapes: DrawnShape[] = modes.aberrationMode === 'OFF' ? withFringes(scene) : [...scene];
   if (modes.shadingMode === 'OFF') {
     shapes.push(...vignette());
   }

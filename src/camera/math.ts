@@ -102,6 +102,8 @@ export interface SensorReadback {
   aeLock?: boolean | null;
   awbLock?: boolean | null;
   videoStabilization?: boolean | null;
+  /** The frame-rate range automatic exposure works in. */
+  targetFpsRange?: { lower: number; upper: number } | null;
   faceCount?: number | null;
   frameNumber?: number | null;
   requested?: RequestedSensorValues | null;

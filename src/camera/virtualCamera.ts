@@ -806,6 +806,7 @@ export function createVirtualCamera(options: VirtualCameraOptions = {}): Virtual
       aeLock: controls.aeLock,
       awbLock: controls.awbLock,
       videoStabilization: controls.videoStabilization,
+      targetFpsRange: { ...controls.fpsRange },
       faceCount: (controls.modes.faceDetectMode ?? 'OFF') === 'OFF' ? 0 : faceCountOf(scene.kind),
       frameNumber: Math.max(0, Math.floor((time - s.openedAt) / FRAME_INTERVAL_MS)),
       requested: { ...controls.requested },
@@ -926,6 +927,7 @@ export function createVirtualCamera(options: VirtualCameraOptions = {}): Virtual
           upper: Math.floor(caps.maxExposureBiasEvMillis / stepMillis + 1e-9),
         },
         compensationStepEv: roundToDecimals(lens.compensationStepEv, 4),
+        lockAvailable: true,
       },
       af: { modes: [...lens.modes.afModes] },
       awb: {
@@ -933,6 +935,7 @@ export function createVirtualCamera(options: VirtualCameraOptions = {}): Virtual
         aberrationModes: [...lens.modes.aberrationModes],
         supportsDirectKelvin: lens.supportsDirectKelvin,
         colorTemperatureRangeK: { lower: caps.minWhiteBalanceK, upper: caps.maxWhiteBalanceK },
+        lockAvailable: true,
       },
       imageProcessing: {
         tonemapModes: [...lens.modes.tonemapModes],

@@ -332,7 +332,7 @@ describe('status lines of a step', () => {
     const wizard = await started([step('hsl', [10, 50, 80])]);
     expect(wizard.snapshot()).toMatchObject({
       statusTone: 'neutral',
-      statusMessage: '后期 / 软件参数：只改本机效果值，不控制相机硬件',
+      statusMessage: '这一项不由相机设置：只记下你选的数值，预览画面不会随它变化',
       passed: false,
     });
   });
