@@ -80,6 +80,11 @@ export const SCENE_KIND_OF_KEY: Readonly<Record<string, SceneKind>> = {
 
 /** Tutorials whose subject differs from their scene's usual one, by tutorial id. */
 const TUTORIAL_SCENE_KIND: Readonly<Record<number, SceneKind>> = {
+  // 日落剪影: a person against the low sun.
+  21: 'backlight',
+  // 奔跑的狗狗: a subject running across the frame.
+  31: 'sports',
+  // 月亮特写.
   45: 'moon',
 };
 

@@ -19,11 +19,17 @@ function flowers(): SceneShape[] {
   );
 }
 
+const CLOUDS = { dx: 0.012, dy: 0 };
+
 /** Blue sky with clouds over far mountains and a meadow; rocks and flowers in the foreground. */
 export const LANDSCAPE_SHAPES: readonly SceneShape[] = [
   ...gradientBands(0, 0.46, [0.3, 0.5, 1.05], [0.75, 0.85, 1.05], 8),
-  ellipse(0.05, 0.1, 0.4, 0.07, [1.3, 1.3, 1.3], 'background', { softness: 0.03 }),
-  ellipse(0.55, 0.18, 0.35, 0.05, [1.2, 1.2, 1.25], 'background', { softness: 0.03 }),
+  // Clouds drift slowly: a long exposure draws them out into streaks.
+  ellipse(0.05, 0.1, 0.4, 0.07, [1.3, 1.3, 1.3], 'background', { softness: 0.03, motion: CLOUDS }),
+  ellipse(0.55, 0.18, 0.35, 0.05, [1.2, 1.2, 1.25], 'background', {
+    softness: 0.03,
+    motion: CLOUDS,
+  }),
   ellipse(-0.3, 0.33, 0.9, 0.3, [0.22, 0.27, 0.38]),
   ellipse(0.35, 0.3, 0.95, 0.34, [0.18, 0.23, 0.33]),
   ellipse(0.55, 0.31, 0.18, 0.05, [1.1, 1.1, 1.15]),
