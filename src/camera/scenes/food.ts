@@ -14,6 +14,6 @@ export const FOOD_SHAPES: readonly SceneShape[] = [
   disc(0.66, 0.55, 0.1, [0.5, 0.05, 0.04], 'subject'),
   ellipse(0.36, 0.63, 0.2, 0.06, [0.1, 0.3, 0.06], 'subject'),
   ellipse(0.45, 0.53, 0.14, 0.05, [0.12, 0.34, 0.07], 'subject'),
-  ellipse(0.72, 0.3, 0.2, 0.16, [0.6, 0.6, 0.58], 'subject'),
-  ellipse(0.74, 0.31, 0.16, 0.06, [0.12, 0.06, 0.03], 'subject'),
+  ellipse(0.6, 0.3, 0.2, 0.16, [0.6, 0.6, 0.58], 'subject'),
+  ellipse(0.62, 0.31, 0.16, 0.06, [0.12, 0.06, 0.03], 'subject'),
 ];

@@ -12,7 +12,7 @@ function buildings(): SceneShape[] {
     for (let wy = top + 0.03; wy < 0.62; wy += 0.05) {
       for (let wx = x + 0.02; wx < x + width - 0.03; wx += 0.045) {
         if (random() < 0.45) {
-          shapes.push(rect(wx, wy, 0.022, 0.025, [3.5, 2.6, 1.2]));
+          shapes.push(rect(wx, wy, 0.022, 0.025, [1.5, 0.95, 0.35]));
         }
       }
     }
@@ -50,7 +50,7 @@ export const NIGHT_SHAPES: readonly SceneShape[] = [
   ...buildings(),
   rect(0, 0.72, 1, 0.28, [0.03, 0.03, 0.032], 'subject'),
   rect(0, 0.835, 1, 0.006, [0.5, 0.45, 0.3], 'subject'),
-  ...lamp(0.2),
-  ...lamp(0.78),
+  ...lamp(0.3),
+  ...lamp(0.7),
   ...cars(),
 ];

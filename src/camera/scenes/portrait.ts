@@ -17,11 +17,11 @@ export const PORTRAIT_SHAPES: readonly SceneShape[] = [
   ...bokeh(),
   rect(0, 0.68, 1, 0.32, [0.12, 0.2, 0.07]),
   // Shoulders and shirt, neck, hair behind the head, the face, then eyes and mouth.
-  ellipse(0.14, 0.68, 0.72, 0.5, [0.09, 0.16, 0.38], 'subject'),
-  rect(0.44, 0.52, 0.12, 0.2, [0.42, 0.28, 0.2], 'subject'),
-  ellipse(0.32, 0.2, 0.36, 0.36, [0.04, 0.03, 0.02], 'subject'),
-  ellipse(0.35, 0.25, 0.3, 0.34, [0.52, 0.36, 0.27], 'subject', { face: true }),
-  disc(0.44, 0.4, 0.035, [0.03, 0.02, 0.02], 'subject'),
-  disc(0.56, 0.4, 0.035, [0.03, 0.02, 0.02], 'subject'),
-  ellipse(0.45, 0.5, 0.1, 0.025, [0.3, 0.1, 0.09], 'subject'),
+  ellipse(0.2, 0.6, 0.6, 0.5, [0.09, 0.16, 0.38], 'subject'),
+  rect(0.45, 0.48, 0.1, 0.14, [0.42, 0.28, 0.2], 'subject'),
+  ellipse(0.36, 0.2, 0.28, 0.28, [0.04, 0.03, 0.02], 'subject'),
+  ellipse(0.385, 0.245, 0.23, 0.26, [0.52, 0.36, 0.27], 'subject', { face: true }),
+  disc(0.455, 0.36, 0.028, [0.03, 0.02, 0.02], 'subject'),
+  disc(0.545, 0.36, 0.028, [0.03, 0.02, 0.02], 'subject'),
+  ellipse(0.46, 0.44, 0.08, 0.02, [0.3, 0.1, 0.09], 'subject'),
 ];
