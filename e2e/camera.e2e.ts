@@ -5,6 +5,7 @@ import {
   acceptedPage,
   appUrl,
   closeBrowser,
+  openCameraFromDetail,
   pollUntil,
   screenshot,
   type ColorScheme,
@@ -21,22 +22,6 @@ function shippedStepCount(tutorialId: number): number {
 
 function startButton(page: Page): Locator {
   return page.getByRole('button', { name: '开始第一步' });
-}
-
-/** From the detail screen into the camera, waiting for the setup checklist. */
-async function openCameraFromDetail(page: Page, tutorialId: number): Promise<void> {
-  const open = page.getByRole('button', { name: '打开相机开始拍摄' });
-  await open.waitFor();
-  expect(
-    await pollUntil(
-      () => open.isEnabled(),
-      (on) => on,
-      30000,
-    ),
-  ).toBe(true);
-  await open.click();
-  await page.waitForURL(new RegExp(`/camera/${tutorialId}$`));
-  await startButton(page).waitFor();
 }
 
 function stepHead(page: Page): Locator {

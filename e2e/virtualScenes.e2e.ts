@@ -1,7 +1,14 @@
 import type { Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
 
-import { acceptedPage, appUrl, closeBrowser, pollUntil, screenshot } from './harness';
+import {
+  acceptedPage,
+  appUrl,
+  closeBrowser,
+  openCameraFromDetail,
+  pollUntil,
+  screenshot,
+} from './harness';
 
 // The virtual camera's scenes: each kind of lesson is shot in front of its own drawn scene, and
 // the advanced panel's controls change what the preview shows.
@@ -14,18 +21,7 @@ const LESSONS = [
 
 async function openCamera(page: Page, tutorialId: number): Promise<void> {
   await page.goto(appUrl(`/tutorial/${tutorialId}`));
-  const open = page.getByRole('button', { name: '打开相机开始拍摄' });
-  await open.waitFor();
-  expect(
-    await pollUntil(
-      () => open.isEnabled(),
-      (on) => on,
-      30000,
-    ),
-  ).toBe(true);
-  await open.click();
-  await page.waitForURL(new RegExp(`/camera/${tutorialId}$`));
-  await page.getByRole('button', { name: '开始第一步' }).waitFor();
+  await openCameraFromDetail(page, tutorialId);
 }
 
 function preview(page: Page): Locator {
@@ -72,16 +68,16 @@ describe.each(['light', 'dark'] as const)('virtual scenes (%s)', (scheme) => {
     const caption = page.getByTestId('capture-text');
     await caption.waitFor();
     expect(await caption.innerText()).toBe('已拍：1200×1600 · 未存进相册');
-    await page.getByRole('button', { name: '查看刚拍的照片' }).click();
-    const full = page.getByTestId('photo-full');
-    await full.waitFor();
-    const size = await page.evaluate(() => {
-      const image = document.querySelector('[data-testid="photo-full"] img') as HTMLImageElement;
-      return image ? [image.naturalWidth, image.naturalHeight] : null;
+    // The saved file is a JPEG of that size.
+    const href = (await page.getByTestId('photo-save-link').getAttribute('href')) ?? '';
+    const file = Buffer.from(href.replace(/^data:image\/jpeg;base64,/, ''), 'base64');
+    expect(await sharp(file).metadata()).toMatchObject({
+      format: 'jpeg',
+      width: 1200,
+      height: 1600,
     });
-    if (size !== null) {
-      expect(size).toEqual([1200, 1600]);
-    }
+    await page.getByRole('button', { name: '查看刚拍的照片' }).click();
+    await page.getByTestId('photo-full').waitFor();
     await screenshot(page, `virtual-scene-photo-${scheme}`);
     await page.context().close();
   });

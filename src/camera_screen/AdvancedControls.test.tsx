@@ -287,25 +287,6 @@ describe('ControlRow', () => {
     expect(screen.getByRole('button', { name: '变焦倍率：加一档', disabled: true })).toBeTruthy();
   });
 
-  it('a toggle the device reports on reads 开 and offers 关闭', () => {
-    const onApply = jest.fn();
-    render(
-      <ControlRow
-        control={control({
-          kind: 'toggle',
-          key: 'aeLock',
-          label: 'AE 锁定',
-          options: ['关', '开'],
-          currentValue: '开',
-        })}
-        onApply={onApply}
-      />,
-    );
-    expect(screen.getByText('开')).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: 'AE 锁定：关闭' }));
-    expect(onApply).toHaveBeenCalledWith({ aeLock: false });
-  });
-
   it('an unavailable enum reads 不可用 and ignores presses', () => {
     const onApply = jest.fn();
     render(
@@ -349,7 +330,10 @@ describe('ControlRow', () => {
     expect(onApply).not.toHaveBeenCalled();
   });
 
-  it('a toggle that is off offers 打开 and sends on', () => {
+  it.each([
+    ['关', '打开', true],
+    ['开', '关闭', false],
+  ])('a toggle reading %s offers %s and sends %s', (value, action, sent) => {
     const onApply = jest.fn();
     render(
       <ControlRow
@@ -358,15 +342,16 @@ describe('ControlRow', () => {
           key: 'aeLock',
           label: 'AE 锁定',
           options: ['关', '开'],
-          currentValue: '关',
+          currentValue: value,
         })}
         onApply={onApply}
       />,
     );
-    const chip = screen.getByRole('button', { name: 'AE 锁定：打开' });
-    expect(chip).toHaveTextContent('打开');
+    expect(screen.getByText(value)).toBeTruthy();
+    const chip = screen.getByRole('button', { name: `AE 锁定：${action}` });
+    expect(chip).toHaveTextContent(action);
     fireEvent.press(chip);
-    expect(onApply).toHaveBeenCalledWith({ aeLock: true });
+    expect(onApply).toHaveBeenCalledWith({ aeLock: sent });
   });
 });
 

@@ -32,29 +32,21 @@ export interface SceneShape {
 
 type ShapeOptions = Pick<SceneShape, 'opacity' | 'softness' | 'motion' | 'face'>;
 
-export function rect(
-  x: number,
-  y: number,
-  width: number,
-  height: number,
-  color: LinearColor,
-  layer: SceneShape['layer'] = 'background',
-  options: ShapeOptions = {},
-): SceneShape {
-  return { kind: 'rect', x, y, width, height, color, layer, ...options };
+/** A maker of one kind of shape: box, colour, layer, and the shape's own options. */
+function shapeOf(kind: ShapeKind) {
+  return (
+    x: number,
+    y: number,
+    width: number,
+    height: number,
+    color: LinearColor,
+    layer: SceneShape['layer'] = 'background',
+    options: ShapeOptions = {},
+  ): SceneShape => ({ kind, x, y, width, height, color, layer, ...options });
 }
 
-export function ellipse(
-  x: number,
-  y: number,
-  width: number,
-  height: number,
-  color: LinearColor,
-  layer: SceneShape['layer'] = 'background',
-  options: ShapeOptions = {},
-): SceneShape {
-  return { kind: 'ellipse', x, y, width, height, color, layer, ...options };
-}
+export const rect = shapeOf('rect');
+export const ellipse = shapeOf('ellipse');
 
 /** A circle of a diameter in frame widths around a centre (its height follows the 3:4 frame). */
 export function disc(
