@@ -43,6 +43,17 @@ async function previewLook(page: Page): Promise<{ mean: number; bright: number; 
   return { mean: sum / pixels, bright: bright / pixels, png };
 }
 
+/** The other kinds of lesson, each with the scene it is drawn in. */
+const MORE_LESSONS = [
+  { id: 21, scene: '日落', kind: 'backlight' },
+  { id: 22, scene: '日落', kind: 'sunset' },
+  { id: 60, scene: '瀑布溪流', kind: 'water' },
+  { id: 33, scene: '运动', kind: 'sports' },
+  { id: 15, scene: '美食', kind: 'food' },
+  { id: 43, scene: '星空', kind: 'stars' },
+  { id: 36, scene: '室内', kind: 'stillLife' },
+] as const;
+
 afterAll(async () => {
   await closeBrowser();
 });
@@ -79,6 +90,23 @@ describe.each(['light', 'dark'] as const)('virtual scenes (%s)', (scheme) => {
     await page.getByRole('button', { name: '查看刚拍的照片' }).click();
     await page.getByTestId('photo-full').waitFor();
     await screenshot(page, `virtual-scene-photo-${scheme}`);
+    await page.context().close();
+  });
+
+  it('shows every other kind of lesson in a scene of its own', async () => {
+    const page = await acceptedPage(scheme);
+    const shots: Buffer[] = [];
+    for (const lesson of MORE_LESSONS) {
+      await openCamera(page, lesson.id);
+      await preview(page).getByText(`虚拟相机 · ${lesson.scene}`).waitFor();
+      shots.push((await previewLook(page)).png);
+      await screenshot(page, `virtual-scene-${lesson.kind}-${scheme}`);
+    }
+    for (let i = 0; i < shots.length; i += 1) {
+      for (let j = i + 1; j < shots.length; j += 1) {
+        expect(shots[i]!.equals(shots[j]!)).toBe(false);
+      }
+    }
     await page.context().close();
   });
 
