@@ -131,8 +131,9 @@ export function withPipeline(
   };
 }
 
-function wrap(value: number): number {
-  return WRAP_FROM + ((((value - WRAP_FROM) % WRAP_SPAN) + WRAP_SPAN) % WRAP_SPAN);
+function wrap(value: number, from = WRAP_FROM, to = WRAP_FROM + WRAP_SPAN): number {
+  const span = to - from;
+  return from + ((((value - from) % span) + span) % span);
 }
 
 /**
@@ -144,8 +145,9 @@ function moved(shape: SceneShape, seconds: number, exposureSeconds: number): Sce
   if (motion === undefined) {
     return shape;
   }
-  const x = wrap(shape.x + motion.dx * seconds);
-  const y = wrap(shape.y + motion.dy * seconds);
+  const [from, to] = motion.span ?? [WRAP_FROM, WRAP_FROM + WRAP_SPAN];
+  const x = motion.dx === 0 ? shape.x : wrap(shape.x + motion.dx * seconds, from, to);
+  const y = motion.dy === 0 ? shape.y : wrap(shape.y + motion.dy * seconds, from, to);
   const streakX = Math.min(MAX_STREAK, Math.abs(motion.dx) * exposureSeconds);
   const streakY = Math.min(MAX_STREAK, Math.abs(motion.dy) * exposureSeconds);
   const width = shape.width + streakX;

@@ -24,8 +24,11 @@ export interface SceneShape {
   opacity?: number;
   /** A soft edge of its own (glow, haze, sky), as a fraction of the frame width. */
   softness?: number;
-  /** Movement in frame widths and heights per second; the shape wraps round the frame. */
-  motion?: { dx: number; dy: number };
+  /**
+   * Movement in frame widths and heights per second; the shape wraps round the frame, or round
+   * its own span of the moving axis (falling water that keeps to its fall).
+   */
+  motion?: { dx: number; dy: number; span?: readonly [number, number] };
   /** The shape is a face the camera's face detection can find. */
   face?: boolean;
 }

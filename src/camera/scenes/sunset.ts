@@ -8,6 +8,8 @@ export const SUNSET_SHAPES: readonly SceneShape[] = [
   rect(0, 0.58, 1, 0.42, [0.3, 0.17, 0.12]),
   rect(0.52, 0.58, 0.12, 0.4, [2.5, 1.3, 0.45], 'background', { opacity: 0.55, softness: 0.03 }),
   ellipse(-0.2, 0.5, 0.75, 0.25, [0.02, 0.015, 0.012], 'subject'),
-  rect(0.3, 0.3, 0.015, 0.3, [0.02, 0.015, 0.012], 'subject'),
-  ellipse(0.2, 0.22, 0.22, 0.12, [0.02, 0.015, 0.012], 'subject'),
+  // A lone tree on the headland, dark against the glow.
+  rect(0.28, 0.4, 0.012, 0.16, [0.02, 0.015, 0.012], 'subject'),
+  ellipse(0.22, 0.35, 0.13, 0.08, [0.02, 0.015, 0.012], 'subject'),
+  ellipse(0.27, 0.32, 0.11, 0.07, [0.02, 0.015, 0.012], 'subject'),
 ];

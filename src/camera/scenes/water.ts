@@ -1,17 +1,20 @@
 import { seededRandom } from '../seededRandom';
 import { ellipse, rect, type SceneShape } from './sceneShape';
 
+/** The fall, from the lip of the rock to the pool. */
+const FALL = [-0.12, 0.72] as const;
+
 function fallingWater(): SceneShape[] {
   const random = seededRandom(23);
-  return Array.from({ length: 16 }, () =>
+  return Array.from({ length: 36 }, () =>
     rect(
       0.33 + random() * 0.3,
-      random(),
+      FALL[0] + random() * (FALL[1] - FALL[0]),
       0.02 + random() * 0.03,
       0.06 + random() * 0.06,
       [1.5, 1.55, 1.6],
       'subject',
-      { motion: { dx: 0, dy: 0.9 + random() * 0.4 } },
+      { motion: { dx: 0, dy: 0.9 + random() * 0.4, span: FALL } },
     ),
   );
 }
