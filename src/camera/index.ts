@@ -194,7 +194,13 @@ export type {
 } from './virtualScene';
 export { faceCountOf, frameShapes, renderFrame, withPipeline } from './framePicture';
 export type { RenderedImage } from './framePicture';
-export { SCENE_DRAWINGS, SCENE_KIND_OF_KEY, sceneKindFor, sceneShapesOf } from './scenes';
+export {
+  SCENE_DRAWINGS,
+  SCENE_KIND_OF_KEY,
+  generalSceneKindFor,
+  sceneKindFor,
+  sceneShapesOf,
+} from './scenes';
 export type { SceneKind } from './scenes';
 export {
   LIGHT_SOURCE_KELVIN,

@@ -6,7 +6,7 @@ import { PORTRAIT_SHAPES } from './portrait';
 import type { SceneShape } from './sceneShape';
 import { SPORTS_SHAPES } from './sports';
 import { MOON_SHAPES, STARS_SHAPES } from './stars';
-import { STILL_LIFE_SHAPES } from './stillLife';
+import { STILL_LIFE_IN_MOTION_SHAPES, STILL_LIFE_SHAPES } from './stillLife';
 import { SUNSET_SHAPES } from './sunset';
 import { WATER_SHAPES } from './water';
 
@@ -16,6 +16,7 @@ export { STILL_LIFE_SHAPES } from './stillLife';
 /** The scenes the virtual camera can stand in front of. */
 export type SceneKind =
   | 'stillLife'
+  | 'stillLifeInMotion'
   | 'portrait'
   | 'landscape'
   | 'night'
@@ -37,6 +38,11 @@ export interface SceneDrawing {
 
 export const SCENE_DRAWINGS: Readonly<Record<SceneKind, SceneDrawing>> = {
   stillLife: { shapes: STILL_LIFE_SHAPES, subjectDistanceM: 1.2, subjectEvOffset: 0 },
+  stillLifeInMotion: {
+    shapes: STILL_LIFE_IN_MOTION_SHAPES,
+    subjectDistanceM: 1.2,
+    subjectEvOffset: 0,
+  },
   portrait: { shapes: PORTRAIT_SHAPES, subjectDistanceM: 1.5, subjectEvOffset: 0 },
   landscape: { shapes: LANDSCAPE_SHAPES, subjectDistanceM: 2.5, subjectEvOffset: 0 },
   night: { shapes: NIGHT_SHAPES, subjectDistanceM: 6, subjectEvOffset: 0 },
@@ -87,6 +93,17 @@ const TUTORIAL_SCENE_KIND: Readonly<Record<number, SceneKind>> = {
   // 月亮特写.
   45: 'moon',
 };
+
+/** General tutorials (of no scene) that need more than the still life, by tutorial id. */
+const GENERAL_TUTORIAL_KIND: Readonly<Record<number, SceneKind>> = {
+  // 快门速度: a moving subject to freeze or to blur.
+  3: 'stillLifeInMotion',
+};
+
+/** The drawn scene of a general tutorial, or null for the plain still life. */
+export function generalSceneKindFor(tutorialId: number): SceneKind | null {
+  return GENERAL_TUTORIAL_KIND[tutorialId] ?? null;
+}
 
 /** The drawn scene a tutorial is taught in; a city-lit tutorial is at night whatever its scene. */
 export function sceneKindFor(

@@ -2,7 +2,7 @@ import { computeExposureStats } from '../exposureStats';
 import { FRAME_SECONDS, frameShapes, renderFrame } from '../framePicture';
 import { SCENE_LIGHT, sceneLightFor } from '../sceneLight';
 import { createVirtualCamera, type VirtualCamera } from '../virtualCamera';
-import { SCENE_KIND_OF_KEY, sceneShapesOf } from '.';
+import { SCENE_KIND_OF_KEY, generalSceneKindFor, sceneShapesOf } from '.';
 
 async function lessonCamera(sceneKey: string, tutorialId: number): Promise<VirtualCamera> {
   const camera = createVirtualCamera({ latencyMs: 0, settleMs: 0, now: () => 1_000_000 });
@@ -86,6 +86,25 @@ describe('the drawn scene of each lesson', () => {
     expect(sharp.opacity ?? 1).toBeGreaterThan(0.95);
     expect(streaked.width).toBeGreaterThan(sharp.width * 1.5);
     expect(streaked.opacity ?? 1).toBeLessThan(0.7);
+  });
+
+  it('rolls a ball across the still life of the general shutter lesson, and only there', async () => {
+    expect(generalSceneKindFor(3)).toBe('stillLifeInMotion');
+    expect(generalSceneKindFor(1)).toBeNull();
+    const camera = createVirtualCamera({ latencyMs: 0, settleMs: 0, now: () => 1_000_000 });
+    await camera.open('back');
+    await camera.startPreview();
+    camera.setSceneLight({ ev100: 11, kelvin: 5200, kind: 'stillLifeInMotion' });
+    const ball = () =>
+      frameShapes(camera.previewFrame()!)
+        .filter((shape) => shape.motion)
+        .pop()!;
+    await camera.apply({ exposureNanos: 1_000_000 });
+    const frozen = ball();
+    await camera.apply({ exposureNanos: 500_000_000 });
+    const blurred = ball();
+    expect(blurred.width).toBeGreaterThan(frozen.width + 0.08);
+    expect(blurred.opacity).toBeLessThan(0.6);
   });
 
   it('keeps the light of a moving lamp in its trail', async () => {
