@@ -5,8 +5,9 @@ import { disc, ellipse, gradientBands, rect, type SceneShape } from './sceneShap
  * becomes a silhouette; exposed for the person, the sky burns out.
  */
 export const BACKLIGHT_SHAPES: readonly SceneShape[] = [
-  ...gradientBands(0, 0.7, [1.1, 1.15, 1.3], [2.2, 1.9, 1.4], 7),
-  disc(0.66, 0.2, 0.45, [4, 3.5, 2.5], 'background', { opacity: 0.6, softness: 0.1 }),
+  // The sky is what the meter reads in this light: around middle grey, brighter near the sun.
+  ...gradientBands(0, 0.7, [0.22, 0.3, 0.5], [0.7, 0.6, 0.45], 7),
+  disc(0.66, 0.2, 0.45, [1.4, 1.2, 0.9], 'background', { opacity: 0.6, softness: 0.1 }),
   disc(0.66, 0.2, 0.09, [90, 80, 60]),
   rect(0, 0.7, 1, 0.3, [0.3, 0.26, 0.2]),
   ellipse(0.22, 0.62, 0.5, 0.5, [0.09, 0.16, 0.38], 'subject'),
