@@ -135,7 +135,11 @@ function Layer({
   const filter = blurPx > BLUR_THRESHOLD_PX ? `blur(${blurPx.toFixed(1)}px)` : undefined;
   const bleed = blurBleed(blurPx);
   return (
-    <View style={[StyleSheet.absoluteFill, filter ? { filter } : null]} pointerEvents="none">
+    <View
+      style={[StyleSheet.absoluteFill, filter ? { filter } : null]}
+      pointerEvents="none"
+      testID={`virtual-layer-${layer}`}
+    >
       {shapes.map((shape, index) => {
         if (shape.layer !== layer) {
           return null;
