@@ -13,7 +13,7 @@ import { typography } from '../shell/theme';
 import { pngDataUri, type RgbaImage } from './imageEncoding';
 import type { CameraPatch } from './module';
 import type { VirtualCamera } from './virtualCamera';
-import { frameShapes } from './framePicture';
+import { BLUR_EDGE_PER_SIGMA, frameShapes } from './framePicture';
 import { sceneShapesOf } from './scenes';
 import {
   drawnZoom,
@@ -38,8 +38,6 @@ const SURFACE = '#000000';
 const CAPTION = 'rgba(255,255,255,0.7)';
 /** Moving subjects are redrawn this often. */
 const MOTION_FRAME_MS = 66;
-/** The CSS blur radius that softens an edge over the width the rasteriser softens it. */
-const SOFT_EDGE_PER_SIGMA = 2.5;
 
 export interface VirtualScenePreviewProps {
   camera: VirtualCamera;
@@ -145,7 +143,7 @@ function Layer({
           return null;
         }
         const box = shapeBox(shape, size, zoom, bleed);
-        const softPx = ((shape.softness ?? 0) * frameWidth * zoom) / SOFT_EDGE_PER_SIGMA;
+        const softPx = ((shape.softness ?? 0) * frameWidth * zoom) / BLUR_EDGE_PER_SIGMA;
         return (
           <View
             key={index}

@@ -103,6 +103,8 @@ describe('the virtual device reads the statistics of the frame it shows', () => 
   it('reports the blown sky of the window as the clipped share, where the sky is', async () => {
     // One stop over with the subject a stop darker: the window blows, the vase and lamp hold.
     const camera = await openVirtual({ subjectEvOffset: -1 });
+    // Focused at infinity the window's edges are sharp, so its share is the window's own.
+    await camera.apply({ focusDiopters: 0 });
     const stats = await expose(camera, 2);
     const share = skyShare();
     expect(share).toBeGreaterThan(0.12);

@@ -18,6 +18,12 @@ import {
  * (vignetting without shading correction, hot pixels, flicker bands, face boxes, test cards).
  */
 
+/**
+ * The preview blurs a layer with a Gaussian whose spread is the layer's blur; its edge goes from
+ * dark to light over about two and a half spreads, and the rasteriser softens edges over as much.
+ */
+export const BLUR_EDGE_PER_SIGMA = 2.5;
+
 /** Seconds between preview frames. */
 export const FRAME_SECONDS = 0.033;
 /** Moving shapes wrap round this span of the frame, so that they come back into view. */
@@ -334,7 +340,7 @@ function prepareShapes(
     rx: shape.width / 2,
     ry: shape.height / 2,
     radius: Math.min(shape.width, shape.height) / 2,
-    edge: layerBlur(frame, shape.layer) / zoom + (shape.softness ?? 0),
+    edge: (layerBlur(frame, shape.layer) * BLUR_EDGE_PER_SIGMA) / zoom + (shape.softness ?? 0),
     opacity: shape.opacity ?? 1,
     color: shapeDisplayColor(shape, frame),
   }));
