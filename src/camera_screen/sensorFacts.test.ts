@@ -352,6 +352,22 @@ describe('advancedGroups', () => {
     expect(control(advancedGroups(INFO, readout(reported)), key).currentValue).toBe(shown);
   });
 
+  it.each([
+    ['its one mode in force', ['OFF'], 'OFF', false, '本机只有这一档，换不了。'],
+    ['its one mode, not yet read', ['OFF'], null, true, null],
+    ['two modes', ['OFF', 'ON'], 'OFF', true, null],
+  ])(
+    'offers an enum with %s only where a press changes something',
+    (_case, modes, value, available, hint) => {
+      const info = {
+        ...INFO,
+        imageProcessing: { ...INFO.imageProcessing, opticalStabilizationModes: modes },
+      };
+      const groups = advancedGroups(info, readout({ opticalStabilizationMode: value }));
+      expect(control(groups, 'opticalStabilizationMode')).toMatchObject({ available, hint });
+    },
+  );
+
   it('shows manual focus unavailable on a device without a manual AF mode', () => {
     const info = { ...INFO, af: { modes: ['AUTO', 'CONTINUOUS_PICTURE'] } };
     const focus = control(advancedGroups(info, readout()), 'focusDiopters');

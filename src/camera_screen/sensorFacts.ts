@@ -10,6 +10,8 @@ import { modeWord } from './advanced/modeWords';
 
 export const NO_CHANNEL_HINT = '设备没上报这一项，本机没有这条通路。';
 export const CAMERA_NOT_OPEN_REASON = '相机还没打开，读不到这台设备的能力。';
+/** A mode list of one, already in force: a press would change nothing. */
+export const SINGLE_OPTION_HINT = '本机只有这一档，换不了。';
 
 const TOGGLE_OFF = '关';
 const TOGGLE_ON = '开';
@@ -306,7 +308,8 @@ function enumControl(
   deviceState: string | null = null,
 ): AdvancedControl {
   const list = textList(options);
-  const available = list.length > 0;
+  const only = onlyOptionInForce(list, currentValue);
+  const available = list.length > 0 && !only;
   return {
     key,
     label,
@@ -315,10 +318,15 @@ function enumControl(
     currentValue,
     deviceState,
     available,
-    hint: available ? null : NO_CHANNEL_HINT,
+    hint: available ? null : only ? SINGLE_OPTION_HINT : NO_CHANNEL_HINT,
     min: null,
     max: null,
   };
+}
+
+/** The device has one mode of a kind and it is the one in force. */
+function onlyOptionInForce(options: readonly string[], currentValue: string | null): boolean {
+  return options.length === 1 && options[0] === currentValue;
 }
 
 /**
@@ -427,15 +435,17 @@ export function advancedGroups(
         ? fpsRanges.find((r) => r.lower === reported.lower && r.upper === reported.upper)
         : undefined) ??
       (fps > 0 ? fpsRanges.find((r) => r.lower === fps || r.upper === fps) : undefined);
+    const rangeTexts = fpsRanges.map((r) => `${r.lower}-${r.upper}`);
+    const currentRange = current ? `${current.lower}-${current.upper}` : null;
     exposure.push({
       key: 'fpsLower',
       label: '帧率区间',
       kind: 'enum',
-      options: fpsRanges.map((r) => `${r.lower}-${r.upper}`),
-      currentValue: current ? `${current.lower}-${current.upper}` : null,
+      options: rangeTexts,
+      currentValue: currentRange,
       deviceState: fps > 0 ? `${fps} fps` : null,
-      available: true,
-      hint: null,
+      available: !onlyOptionInForce(rangeTexts, currentRange),
+      hint: onlyOptionInForce(rangeTexts, currentRange) ? SINGLE_OPTION_HINT : null,
       min: null,
       max: null,
     });
