@@ -152,7 +152,13 @@ export type {
   ScreenOrientation,
   WhiteBalancePatch,
 } from './module';
-export { GRAVITY_MS2, createVirtualCamera, isVirtualCamera } from './virtualCamera';
+export {
+  CAPTURE_HEIGHT,
+  CAPTURE_WIDTH,
+  GRAVITY_MS2,
+  createVirtualCamera,
+  isVirtualCamera,
+} from './virtualCamera';
 export type {
   DevicePose,
   VirtualCamera,
