@@ -1,10 +1,12 @@
 import { BACKLIGHT_SHAPES } from './backlight';
+import { FIREWORKS_SHAPES } from './fireworks';
 import { FOOD_SHAPES } from './food';
 import { LANDSCAPE_SHAPES } from './landscape';
 import { NIGHT_SHAPES } from './night';
 import { PORTRAIT_SHAPES } from './portrait';
 import type { SceneShape } from './sceneShape';
 import { SPORTS_SHAPES } from './sports';
+import { STAGE_SHAPES } from './stage';
 import { MOON_SHAPES, STARS_SHAPES } from './stars';
 import { STILL_LIFE_IN_MOTION_SHAPES, STILL_LIFE_SHAPES } from './stillLife';
 import { SUNSET_SHAPES } from './sunset';
@@ -26,7 +28,9 @@ export type SceneKind =
   | 'food'
   | 'stars'
   | 'moon'
-  | 'backlight';
+  | 'backlight'
+  | 'fireworks'
+  | 'stage';
 
 export interface SceneDrawing {
   shapes: readonly SceneShape[];
@@ -54,6 +58,8 @@ export const SCENE_DRAWINGS: Readonly<Record<SceneKind, SceneDrawing>> = {
   moon: { shapes: MOON_SHAPES, subjectDistanceM: 30, subjectEvOffset: 0 },
   // The person stands in the shadow of their own back light.
   backlight: { shapes: BACKLIGHT_SHAPES, subjectDistanceM: 2.5, subjectEvOffset: -2.5 },
+  fireworks: { shapes: FIREWORKS_SHAPES, subjectDistanceM: 300, subjectEvOffset: 0 },
+  stage: { shapes: STAGE_SHAPES, subjectDistanceM: 12, subjectEvOffset: 0 },
 };
 
 /** The drawn scene of each scene of the content package, by scene key. */
@@ -67,8 +73,8 @@ export const SCENE_KIND_OF_KEY: Readonly<Record<string, SceneKind>> = {
   architecture: 'landscape',
   night: 'night',
   cityscape: 'night',
-  fireworks: 'night',
-  concert: 'night',
+  fireworks: 'fireworks',
+  concert: 'stage',
   street: 'sports',
   sunset: 'sunset',
   beach: 'water',

@@ -41,6 +41,8 @@ describe('the drawn scene of each lesson', () => {
     ['stars', 43, 'stars'],
     ['stars', 45, 'moon'],
     ['indoor', 36, 'stillLife'],
+    ['concert', 58, 'stage'],
+    ['fireworks', 70, 'fireworks'],
   ])('%s tutorial %d is shot in the %s scene', async (key, id, kind) => {
     const camera = await lessonCamera(key, id);
     expect(camera.scene().kind).toBe(kind);
