@@ -5,6 +5,7 @@ import {
   acceptedPage,
   appUrl,
   closeBrowser,
+  openCameraFromDetail,
   pollUntil,
   screenshot,
   type ColorScheme,
@@ -21,22 +22,6 @@ function shippedStepCount(tutorialId: number): number {
 
 function startButton(page: Page): Locator {
   return page.getByRole('button', { name: '开始第一步' });
-}
-
-/** From the detail screen into the camera, waiting for the setup checklist. */
-async function openCameraFromDetail(page: Page, tutorialId: number): Promise<void> {
-  const open = page.getByRole('button', { name: '打开相机开始拍摄' });
-  await open.waitFor();
-  expect(
-    await pollUntil(
-      () => open.isEnabled(),
-      (on) => on,
-      30000,
-    ),
-  ).toBe(true);
-  await open.click();
-  await page.waitForURL(new RegExp(`/camera/${tutorialId}$`));
-  await startButton(page).waitFor();
 }
 
 function stepHead(page: Page): Locator {
@@ -173,16 +158,16 @@ describe.each(['light', 'dark'] as const)('camera wizard (%s)', (scheme) => {
     await page.getByRole('button', { name: '拍一张' }).click();
     const caption = page.getByTestId('capture-text');
     await caption.waitFor();
-    expect(await caption.innerText()).toBe('已拍：120×160 · 未存进相册');
+    expect(await caption.innerText()).toBe('已拍：1200×1600 · 未存进相册');
     const link = page.getByTestId('photo-save-link');
     expect(await link.getAttribute('download')).toMatch(
-      new RegExp(`^orvane-${PORTRAIT_ID}-\\d{8}-\\d{6}\\.bmp$`),
+      new RegExp(`^orvane-${PORTRAIT_ID}-\\d{8}-\\d{6}\\.jpg$`),
     );
-    expect(await link.getAttribute('href')).toMatch(/^data:image\/bmp;base64,/);
+    expect(await link.getAttribute('href')).toMatch(/^data:image\/jpeg;base64,/);
     await screenshot(page, `camera-photo-${scheme}`);
     const download = page.waitForEvent('download');
     await link.click();
-    expect((await download).suggestedFilename()).toMatch(/\.bmp$/);
+    expect((await download).suggestedFilename()).toMatch(/\.jpg$/);
     await page.getByRole('button', { name: '查看刚拍的照片' }).click();
     await page.getByTestId('photo-full').waitFor();
     await screenshot(page, `camera-photo-full-${scheme}`);

@@ -1,7 +1,14 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { finishedHead, passStep, sliderReady, stepHead } from './cameraWalk';
-import { acceptedPage, appUrl, closeBrowser, pollUntil, screenshot } from './harness';
+import {
+  acceptedPage,
+  appUrl,
+  closeBrowser,
+  openCameraFromDetail,
+  pollUntil,
+  screenshot,
+} from './harness';
 
 /** 快门速度: a general tutorial of three shutter steps over the still life with its bright window. */
 const SHUTTER_ID = 3;
@@ -10,17 +17,7 @@ const SILHOUETTE_ID = 21;
 
 async function openCamera(page: Page, tutorialId: number): Promise<void> {
   await page.goto(appUrl(`/tutorial/${tutorialId}`));
-  const open = page.getByRole('button', { name: '打开相机开始拍摄' });
-  await open.waitFor();
-  expect(
-    await pollUntil(
-      () => open.isEnabled(),
-      (on) => on,
-      30000,
-    ),
-  ).toBe(true);
-  await open.click();
-  await page.waitForURL(new RegExp(`/camera/${tutorialId}$`));
+  await openCameraFromDetail(page, tutorialId);
   await page.getByRole('button', { name: '开始第一步' }).click();
 }
 

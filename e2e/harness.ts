@@ -136,6 +136,22 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   return file;
 }
 
+/** From a tutorial's detail screen into its camera, waiting for the setup checklist. */
+export async function openCameraFromDetail(page: Page, tutorialId: number): Promise<void> {
+  const open = page.getByRole('button', { name: '打开相机开始拍摄' });
+  await open.waitFor();
+  expect(
+    await pollUntil(
+      () => open.isEnabled(),
+      (on) => on,
+      30000,
+    ),
+  ).toBe(true);
+  await open.click();
+  await page.waitForURL(new RegExp(`/camera/${tutorialId}$`));
+  await page.getByRole('button', { name: '开始第一步' }).waitFor();
+}
+
 /** Reads a value again until it satisfies the predicate or the time runs out; answers the last read. */
 export async function pollUntil<T>(
   read: () => Promise<T>,

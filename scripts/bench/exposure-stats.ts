@@ -1,7 +1,10 @@
 // Times the exposure statistics of one preview frame (histogram, mean, clipped shares and the
 // highlight map) and prints each figure next to its target.
 // Run with: npx tsx scripts/bench/exposure-stats.ts
+import { encodeJpeg } from '../../src/camera/jpegEncoding';
 import {
+  CAPTURE_HEIGHT,
+  CAPTURE_WIDTH,
   DEFAULT_VIRTUAL_SCENE,
   STATS_FRAME_HEIGHT,
   STATS_FRAME_WIDTH,
@@ -19,10 +22,10 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))] as number;
 }
 
-function time(label: string, work: () => unknown, target: number | null): void {
-  for (let i = 0; i < 20; i += 1) work();
+function time(label: string, work: () => unknown, target: number | null, rounds = ROUNDS): void {
+  for (let i = 0; i < Math.min(20, rounds); i += 1) work();
   const samples: number[] = [];
-  for (let i = 0; i < ROUNDS; i += 1) {
+  for (let i = 0; i < rounds; i += 1) {
     const start = process.hrtime.bigint();
     work();
     samples.push(Number(process.hrtime.bigint() - start) / 1e6);
@@ -66,6 +69,26 @@ async function main(): Promise<void> {
       return camera.previewExposureStatsWith({ exposureNanos: nanos });
     },
     null,
+  );
+
+  // The busiest drawn scenes: the night street's windows and lamps, the sky's stars.
+  for (const kind of ['night', 'stars'] as const) {
+    camera.setSceneLight({ ev100: 5, kelvin: 4000, kind });
+    time(
+      `virtual device, ${kind} scene: new frame rasterised + statistics`,
+      () => {
+        nanos = nanos === 1_000_000 ? 2_000_000 : 1_000_000;
+        return camera.previewExposureStatsWith({ exposureNanos: nanos });
+      },
+      null,
+    );
+  }
+  const frame = camera.previewFrame()!;
+  time(
+    `photo: ${CAPTURE_WIDTH}×${CAPTURE_HEIGHT} frame rasterised and encoded as JPEG`,
+    () => encodeJpeg(renderFrame(frame, CAPTURE_WIDTH, CAPTURE_HEIGHT)),
+    null,
+    10,
   );
 }
 

@@ -76,10 +76,17 @@ describe('the app’s scene light table', () => {
     const tutorial = sceneTutorials[0];
     const sceneKey = sceneKeyById.get(tutorial.sceneId) ?? '';
     const own = facts.tutorials[String(tutorial.id)];
-    expect(sceneLightFor(sceneKey, tutorial.id, tutorial.sceneName)).toEqual({
+    expect(sceneLightFor(sceneKey, tutorial.id, tutorial.sceneName)).toMatchObject({
       ev100: middle(STANDARD_LIGHT[own.situation].ev),
       kelvin: LIGHT_SOURCE_KELVIN[own.light],
       name: tutorial.sceneName,
     });
+  });
+
+  it('gives every scene tutorial a drawn scene to be shot in', () => {
+    for (const tutorial of sceneTutorials) {
+      const sceneKey = sceneKeyById.get(tutorial.sceneId) ?? '';
+      expect(sceneLightFor(sceneKey, tutorial.id, tutorial.sceneName)?.kind).toBeDefined();
+    }
   });
 });

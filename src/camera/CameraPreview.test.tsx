@@ -2,13 +2,13 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { CameraPreview } from './CameraPreview';
+import { frameShapes, renderFrame } from './framePicture';
 import { createManualClock } from './testing/manualClock';
 import { createVirtualCamera } from './virtualCamera';
 import { blurBleed, grainOpacity, grainTile, shapeBox } from './VirtualScenePreview';
 import {
   DEFAULT_VIRTUAL_SCENE,
   SCENE_SHAPES,
-  renderFrame,
   sensorNoise,
   shapeDisplayColor,
   type PreviewFrame,
@@ -38,6 +38,30 @@ describe('CameraPreview', () => {
   it('shows a given placeholder line', () => {
     render(<CameraPreview module={null} placeholder="相机没有打开。" />);
     expect(screen.getByText('相机没有打开。')).toBeTruthy();
+  });
+
+  it('draws a lesson’s own scene: soft glows, see-through shapes and unblurred face marks', async () => {
+    const { camera } = await virtualDevice();
+    camera.setSceneLight({ ev100: 12, kelvin: 7000, kind: 'portrait', name: '人像' });
+    await camera.apply({ faceDetectMode: 'SIMPLE', focusDiopters: 10 });
+    render(<CameraPreview module={camera} />);
+    fireEvent(screen.getByTestId('virtual-camera-preview'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 400 } },
+    });
+    expect(screen.getByText('虚拟相机 · 人像')).toBeTruthy();
+    const shapes = frameShapes(camera.previewFrame()!);
+    const style = (index: number) =>
+      StyleSheet.flatten(screen.getByTestId(`virtual-shape-${index}`).props.style);
+    const glow = shapes.findIndex((shape) => (shape.opacity ?? 1) < 1 && (shape.softness ?? 0) > 0);
+    expect(style(glow).opacity).toBeLessThan(1);
+    expect(String(style(glow).filter)).toMatch(/^blur\(/);
+    const mark = shapes.findIndex((shape) => shape.layer === 'overlay');
+    expect(style(mark).backgroundColor).toBe('rgb(255,214,10)');
+    // Focused far too close, the person is soft; the marks over the face are not.
+    const layerFilter = (layer: string) =>
+      StyleSheet.flatten(screen.getByTestId(`virtual-layer-${layer}`).props.style).filter;
+    expect(String(layerFilter('subject'))).toMatch(/^blur\(/);
+    expect(layerFilter('overlay')).toBeUndefined();
   });
 
   it('draws the virtual scene with the colours of the settings in force', async () => {

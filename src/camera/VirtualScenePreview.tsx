@@ -1,4 +1,4 @@
-import { useMemo, useState, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import {
   Image,
   StyleSheet,
@@ -13,10 +13,13 @@ import { typography } from '../shell/theme';
 import { pngDataUri, type RgbaImage } from './imageEncoding';
 import type { CameraPatch } from './module';
 import type { VirtualCamera } from './virtualCamera';
+import { BLUR_EDGE_PER_SIGMA, frameShapes } from './framePicture';
+import { sceneShapesOf } from './scenes';
 import {
-  SCENE_SHAPES,
+  drawnZoom,
+  layerBlur,
+  type DrawnShape,
   type PreviewFrame,
-  type SceneShape,
   seededRandom,
   sensorNoise,
   shapeDisplayColor,
@@ -34,6 +37,8 @@ const BLUR_THRESHOLD_PX = 0.3;
 const SURFACE = '#000000';
 const CAPTION = 'rgba(255,255,255,0.9)';
 const CAPTION_CHIP = 'rgba(0,0,0,0.7)';
+/** Moving subjects are redrawn this often. */
+const MOTION_FRAME_MS = 66;
 
 export interface VirtualScenePreviewProps {
   camera: VirtualCamera;
@@ -85,7 +90,12 @@ interface Size {
  * centre. Sides lying on the frame's border reach `bleed` pixels further out, so that blurring a
  * layer never pulls the black surface in at the edges of the picture.
  */
-export function shapeBox(shape: SceneShape, view: Size, zoom: number, bleed = 0) {
+export function shapeBox(
+  shape: Pick<DrawnShape, 'x' | 'y' | 'width' | 'height'>,
+  view: Size,
+  zoom: number,
+  bleed = 0,
+) {
   const frameWidth = Math.max(view.width, view.height * FRAME_ASPECT);
   const frameHeight = frameWidth / FRAME_ASPECT;
   const scale = zoom > 0 ? zoom : 1;
@@ -109,24 +119,32 @@ export function blurBleed(blurPx: number): number {
 
 function Layer({
   frame,
+  shapes,
   size,
   layer,
 }: {
   frame: PreviewFrame;
+  shapes: readonly DrawnShape[];
   size: Size;
-  layer: SceneShape['layer'];
+  layer: DrawnShape['layer'];
 }) {
   const frameWidth = Math.max(size.width, size.height * FRAME_ASPECT);
-  const blurPx = frame.blur[layer] * frameWidth;
+  const zoom = drawnZoom(frame);
+  const blurPx = layerBlur(frame, layer) * frameWidth;
   const filter = blurPx > BLUR_THRESHOLD_PX ? `blur(${blurPx.toFixed(1)}px)` : undefined;
   const bleed = blurBleed(blurPx);
   return (
-    <View style={[StyleSheet.absoluteFill, filter ? { filter } : null]} pointerEvents="none">
-      {SCENE_SHAPES.map((shape, index) => {
+    <View
+      style={[StyleSheet.absoluteFill, filter ? { filter } : null]}
+      pointerEvents="none"
+      testID={`virtual-layer-${layer}`}
+    >
+      {shapes.map((shape, index) => {
         if (shape.layer !== layer) {
           return null;
         }
-        const box = shapeBox(shape, size, frame.zoom, bleed);
+        const box = shapeBox(shape, size, zoom, bleed);
+        const softPx = ((shape.softness ?? 0) * frameWidth * zoom) / BLUR_EDGE_PER_SIGMA;
         return (
           <View
             key={index}
@@ -140,6 +158,8 @@ function Layer({
               // A percentage radius makes an ellipse; a fixed one would give a capsule.
               borderRadius: shape.kind === 'ellipse' ? '50%' : 0,
               backgroundColor: rgb(shapeDisplayColor(shape, frame)),
+              opacity: shape.opacity ?? 1,
+              filter: softPx > BLUR_THRESHOLD_PX ? `blur(${softPx.toFixed(1)}px)` : undefined,
             }}
           />
         );
@@ -196,6 +216,23 @@ function Grain({ frame }: { frame: PreviewFrame }) {
   );
 }
 
+function sceneMoves(frame: PreviewFrame): boolean {
+  return sceneShapesOf(frame.scene.kind).some((shape) => shape.motion !== undefined);
+}
+
+/** A counter that steps while `running`, so that moving subjects are redrawn. */
+function useMotionTick(running: boolean): number {
+  const [tick, setTick] = useState(0);
+  useEffect(() => {
+    if (!running) {
+      return undefined;
+    }
+    const timer = setInterval(() => setTick((n) => n + 1), MOTION_FRAME_MS);
+    return () => clearInterval(timer);
+  }, [running]);
+  return tick;
+}
+
 /**
  * The virtual camera's live picture: a still life whose brightness, colour, sharpness, framing and
  * grain follow the settings in force, so each value's effect can be seen.
@@ -207,10 +244,16 @@ export function VirtualScenePreview({
   style,
 }: VirtualScenePreviewProps) {
   const inForce = useVirtualPreviewFrame(camera);
-  const frame = useMemo(
-    () => (proposal != null && inForce !== null ? camera.previewFrameWith(proposal) : inForce),
-    [camera, proposal, inForce],
-  );
+  const moving = inForce !== null && sceneMoves(inForce);
+  const tick = useMotionTick(moving);
+  const frame = useMemo(() => {
+    if (proposal != null && inForce !== null) {
+      return camera.previewFrameWith(proposal);
+    }
+    // While subjects move, every tick reads the frame of its own moment.
+    return tick > 0 && moving ? camera.previewFrame() : inForce;
+  }, [camera, proposal, inForce, tick, moving]);
+  const shapes = useMemo(() => (frame === null ? [] : frameShapes(frame)), [frame]);
   const [size, setSize] = useState<Size | null>(null);
   const onLayout = (event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;
@@ -224,8 +267,9 @@ export function VirtualScenePreview({
           style={[StyleSheet.absoluteFill, frame.mirrored ? styles.mirrored : null]}
           pointerEvents="none"
         >
-          <Layer frame={frame} size={size} layer="background" />
-          <Layer frame={frame} size={size} layer="subject" />
+          <Layer frame={frame} shapes={shapes} size={size} layer="background" />
+          <Layer frame={frame} shapes={shapes} size={size} layer="subject" />
+          <Layer frame={frame} shapes={shapes} size={size} layer="overlay" />
           <Grain frame={frame} />
         </View>
       ) : null}

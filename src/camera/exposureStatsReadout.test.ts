@@ -9,13 +9,13 @@ import {
 import { computeExposureStats, lumaOf, type ExposureStats } from './exposureStats';
 import type { CameraModule } from './module';
 import { createVirtualCamera, type VirtualCamera } from './virtualCamera';
-import * as virtualScene from './virtualScene';
-import { SCENE_SHAPES, encodeDisplay, type SceneShape } from './virtualScene';
+import * as framePicture from './framePicture';
+import { SCENE_SHAPES, encodeDisplay, type SceneShape, type VirtualScene } from './virtualScene';
 
 const SCENE_EV = 11;
 const APERTURE = 2.4;
 
-async function openVirtual(scene: Partial<virtualScene.VirtualScene> = {}) {
+async function openVirtual(scene: Partial<VirtualScene> = {}) {
   const camera = createVirtualCamera({
     latencyMs: 0,
     settleMs: 0,
@@ -103,6 +103,8 @@ describe('the virtual device reads the statistics of the frame it shows', () => 
   it('reports the blown sky of the window as the clipped share, where the sky is', async () => {
     // One stop over with the subject a stop darker: the window blows, the vase and lamp hold.
     const camera = await openVirtual({ subjectEvOffset: -1 });
+    // Focused at infinity the window's edges are sharp, so its share is the window's own.
+    await camera.apply({ focusDiopters: 0 });
     const stats = await expose(camera, 2);
     const share = skyShare();
     expect(share).toBeGreaterThan(0.12);
@@ -118,7 +120,7 @@ describe('the virtual device reads the statistics of the frame it shows', () => 
 
   it('rasterises a frame once and answers it again until the picture changes', async () => {
     const camera = await openVirtual();
-    const render = jest.spyOn(virtualScene, 'renderFrame');
+    const render = jest.spyOn(framePicture, 'renderFrame');
     try {
       const first = await expose(camera, 1);
       const again = (await camera.readExposureStats())!;
@@ -126,7 +128,7 @@ describe('the virtual device reads the statistics of the frame it shows', () => 
       expect(again.histogram).toEqual(first.histogram);
       await expose(camera, 2);
       expect(render).toHaveBeenCalledTimes(2);
-      const image = render.mock.results[0]!.value as virtualScene.RenderedImage;
+      const image = render.mock.results[0]!.value as framePicture.RenderedImage;
       expect(computeExposureStats(image)!.mean).toBe(first.mean);
     } finally {
       render.mockRestore();

@@ -1,4 +1,5 @@
-import type { RenderedImage } from './virtualScene';
+import type { RenderedImage } from './framePicture';
+import { encodeJpeg } from './jpegEncoding';
 
 const BASE64_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 
@@ -167,4 +168,8 @@ export function encodePng(image: RgbaImage): Uint8Array {
 
 export function pngDataUri(image: RgbaImage): string {
   return `data:image/png;base64,${encodeBase64(encodePng(image))}`;
+}
+
+export function jpegDataUri(image: RenderedImage, quality?: number): string {
+  return `data:image/jpeg;base64,${encodeBase64(encodeJpeg(image, quality))}`;
 }

@@ -153,7 +153,13 @@ export type {
   ScreenOrientation,
   WhiteBalancePatch,
 } from './module';
-export { GRAVITY_MS2, createVirtualCamera, isVirtualCamera } from './virtualCamera';
+export {
+  CAPTURE_HEIGHT,
+  CAPTURE_WIDTH,
+  GRAVITY_MS2,
+  createVirtualCamera,
+  isVirtualCamera,
+} from './virtualCamera';
 export type {
   DevicePose,
   VirtualCamera,
@@ -179,7 +185,6 @@ export {
   linearBrightness,
   neutralGainsFor,
   previewExposure,
-  renderFrame,
   sceneWithLight,
   sensorNoise,
   shapeDisplayColor,
@@ -190,11 +195,20 @@ export type {
   ExposureSettings,
   PreviewExposure,
   PreviewFrame,
-  RenderedImage,
   SceneLight,
   SceneShape,
   VirtualScene,
 } from './virtualScene';
+export { faceCountOf, frameShapes, renderFrame, withPipeline } from './framePicture';
+export type { RenderedImage } from './framePicture';
+export {
+  SCENE_DRAWINGS,
+  SCENE_KIND_OF_KEY,
+  generalSceneKindFor,
+  sceneKindFor,
+  sceneShapesOf,
+} from './scenes';
+export type { SceneKind } from './scenes';
 export {
   LIGHT_SOURCE_KELVIN,
   SCENE_LIGHT,

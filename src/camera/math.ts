@@ -91,6 +91,19 @@ export interface SensorReadback {
   noiseReductionMode?: string | null;
   edgeMode?: string | null;
   testPatternMode?: string | null;
+  shadingMode?: string | null;
+  hotPixelMode?: string | null;
+  distortionMode?: string | null;
+  aberrationMode?: string | null;
+  opticalStabilizationMode?: string | null;
+  effectMode?: string | null;
+  faceDetectMode?: string | null;
+  /** The locks as the device holds them; absent when it does not say. */
+  aeLock?: boolean | null;
+  awbLock?: boolean | null;
+  videoStabilization?: boolean | null;
+  /** The frame-rate range automatic exposure works in. */
+  targetFpsRange?: { lower: number; upper: number } | null;
   faceCount?: number | null;
   frameNumber?: number | null;
   requested?: RequestedSensorValues | null;

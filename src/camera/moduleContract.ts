@@ -174,6 +174,8 @@ export interface AdvancedInfo {
     targetFpsRanges?: readonly DeviceRange[] | null;
     compensationRangeSteps?: DeviceRange | null;
     compensationStepEv?: number | null;
+    /** The automatic exposure can be locked; absent when the device does not say. */
+    lockAvailable?: boolean | null;
   } | null;
   af?: {
     modes?: readonly string[] | null;
@@ -183,6 +185,7 @@ export interface AdvancedInfo {
     aberrationModes?: readonly string[] | null;
     supportsDirectKelvin?: boolean | null;
     colorTemperatureRangeK?: DeviceRange | null;
+    lockAvailable?: boolean | null;
   } | null;
   imageProcessing?: {
     tonemapModes?: readonly string[] | null;

@@ -84,7 +84,13 @@ describe('the virtual scene lit like the tutorial', () => {
   it('takes a tutorial’s own light over its scene’s, and knows no light for an unknown scene or tutorial', () => {
     expect(tutorialLightFacts('portrait', 6)).toEqual({ ev100: 12, light: 'shade' });
     expect(tutorialLightFacts('portrait', 9999)).toBeNull();
-    expect(sceneLightFor('indoor', 36, '室内')).toEqual({ ev100: 6, kelvin: 3000, name: '室内' });
+    expect(sceneLightFor('indoor', 36, '室内')).toEqual({
+      ev100: 6,
+      kelvin: 3000,
+      name: '室内',
+      kind: 'stillLife',
+      flickers: true,
+    });
     expect(sceneLightFor('no-such-scene', 6)).toBeNull();
   });
 

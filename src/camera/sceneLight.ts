@@ -1,3 +1,4 @@
+import { sceneKindFor } from './scenes';
 import type { SceneLight } from './virtualScene';
 
 /**
@@ -190,7 +191,19 @@ export function tutorialLightFacts(sceneKey: string, tutorialId: number): SceneL
   return { ev100: own.ev100, light: own.light ?? scene.light };
 }
 
-/** The light the virtual device should show for a tutorial of a scene, named after the scene. */
+/** Light sources on the mains, which flicker at twice its frequency. */
+const FLICKERING_SOURCES: ReadonlySet<SceneLightSource> = new Set([
+  'tungsten',
+  'mixed',
+  'city',
+  'stage',
+  'arena',
+]);
+
+/**
+ * The light the virtual device should show for a tutorial of a scene, named after the scene, and
+ * the drawn scene it falls on.
+ */
 export function sceneLightFor(
   sceneKey: string,
   tutorialId: number,
@@ -201,6 +214,13 @@ export function sceneLightFor(
     return null;
   }
   const light: SceneLight = { ev100: facts.ev100, kelvin: LIGHT_SOURCE_KELVIN[facts.light] };
+  const kind = sceneKindFor(sceneKey, tutorialId, facts.light === 'city');
+  if (kind !== null) {
+    light.kind = kind;
+  }
+  if (FLICKERING_SOURCES.has(facts.light)) {
+    light.flickers = true;
+  }
   if (sceneName != null && sceneName !== '') {
     light.name = sceneName;
   }

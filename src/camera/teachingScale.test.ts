@@ -165,7 +165,7 @@ describe('sliderFor', () => {
       teachingValue: 80,
       display: '80',
       demoOnly: true,
-      demoNote: '后期 / 软件参数：只改本机效果值，不控制相机硬件',
+      demoNote: '这一项不由相机设置：只记下你选的数值，预览画面不会随它变化',
       reachable: true,
     });
   });
@@ -207,8 +207,8 @@ describe('sliderFor', () => {
   it.each([
     ['iso_shutter', '联动参数：要同时定 ISO 与快门，本向导按演示讲解，不单独写入硬件'],
     ['aperture_shutter', '联动参数：要同时定 ISO 与快门，本向导按演示讲解，不单独写入硬件'],
-    ['angle', '后期 / 软件参数：只改本机效果值，不控制相机硬件'],
-    ['', '后期 / 软件参数：只改本机效果值，不控制相机硬件'],
+    ['angle', '这一项不由相机设置：只记下你选的数值，预览画面不会随它变化'],
+    ['', '这一项不由相机设置：只记下你选的数值，预览画面不会随它变化'],
     ['focus_mode', null],
   ])('a %j step is a demonstration with note %j', (key, note) => {
     const slider = sliderFor(step(key), CAPS);

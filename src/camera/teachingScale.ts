@@ -92,7 +92,7 @@ export const TEXT_STEP_DISPLAY = '文字提示';
 export const TEXT_STEP_HINT = '本步骤只有提示语，没有可调参数';
 export const LINKED_PAIR_DEMO_NOTE =
   '联动参数：要同时定 ISO 与快门，本向导按演示讲解，不单独写入硬件';
-export const SOFTWARE_DEMO_NOTE = '后期 / 软件参数：只改本机效果值，不控制相机硬件';
+export const SOFTWARE_DEMO_NOTE = '这一项不由相机设置：只记下你选的数值，预览画面不会随它变化';
 export const LINEAR_HINT = '连续刻度';
 export const FIXED_RANGE_HINT = '本机没有可动范围';
 

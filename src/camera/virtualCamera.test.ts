@@ -349,9 +349,10 @@ describe('preview and photos', () => {
   it('captures a real image of the frame with its size', async () => {
     const { camera } = await openBack();
     const photo = await camera.capture();
-    expect(photo.width).toBe(120);
-    expect(photo.height).toBe(160);
-    expect(photo.path?.startsWith('data:image/bmp;base64,Qk')).toBe(true);
+    expect(photo.width).toBe(1200);
+    expect(photo.height).toBe(1600);
+    // A JPEG file starts with its start-of-image marker, FF D8 FF.
+    expect(photo.path?.startsWith('data:image/jpeg;base64,/9j/')).toBe(true);
     expect(photo.galleryPath).toBeNull();
     await camera.stopPreview();
     await expect(camera.capture()).rejects.toThrow('预览没有运行');

@@ -1,5 +1,6 @@
 import { computeExposureStats, type ExposureStats } from './exposureStats';
-import { bmpDataUri } from './imageEncoding';
+import { faceCountOf, renderFrame, withPipeline } from './framePicture';
+import { jpegDataUri } from './imageEncoding';
 import type { SensorReadback } from './math';
 import type {
   AdvancedInfo,
@@ -42,13 +43,13 @@ import {
   layerAt,
   neutralGainsFor,
   previewExposure,
-  renderFrame,
   scenePointOfPreview,
   sceneWithLight,
   seededRandom,
   sensorNoise,
   whiteBalanceCast,
 } from './virtualScene';
+import { sceneShapesOf } from './scenes';
 
 /**
  * The virtual camera device: the camera module contract implemented over a synthetic scene, for
@@ -60,8 +61,10 @@ import {
  */
 
 export const GRAVITY_MS2 = 9.80665;
-export const CAPTURE_WIDTH = 120;
-export const CAPTURE_HEIGHT = 160;
+/** A photo the size of a phone's smaller 3:4 picture size. */
+export const CAPTURE_WIDTH = 1200;
+export const CAPTURE_HEIGHT = 1600;
+const CAPTURE_QUALITY = 88;
 /** Size of the preview frame the device rasterises for its exposure statistics. */
 export const STATS_FRAME_WIDTH = 120;
 export const STATS_FRAME_HEIGHT = 160;
@@ -79,6 +82,10 @@ const METERING_WEIGHT: Readonly<Record<string, number>> = {
   spot: 1,
 };
 const FRAME_INTERVAL_MS = 33;
+/** The farthest a macro focus run reaches: half a metre. */
+const MACRO_FARTHEST_DIOPTERS = 2;
+/** Automatic flash fires below this scene brightness. */
+const AUTO_FLASH_BELOW_EV = 8;
 const FRAME_CENTRE: ScenePoint = { x: 0.5, y: 0.5 };
 
 /** Relative size of the measurement deviations of each reading. */
@@ -310,7 +317,8 @@ function autoExposure(
   const caps = lens.capabilities;
   const weight = METERING_WEIGHT[controls.meteringMode] ?? 0;
   // Centre-weighted and spot metering read what lies under the point: the subject or the rest.
-  const metersSubject = layerAt(controls.meteringPoint ?? FRAME_CENTRE) === 'subject';
+  const metersSubject =
+    layerAt(controls.meteringPoint ?? FRAME_CENTRE, sceneShapesOf(scene.kind)) === 'subject';
   const meteredEv = scene.brightnessEv + (metersSubject ? weight * scene.subjectEvOffset : 0);
   const biasEv = controls.biasSteps * lens.compensationStepEv;
   const product = (100 * controls.aperture * controls.aperture) / 2 ** (meteredEv - biasEv);
@@ -348,6 +356,10 @@ function focusOf(lens: VirtualLensSpec, controls: VirtualControls, scene: Virtua
   }
   if (controls.afMode === 'OFF') {
     return controls.manualFocusDiopters;
+  }
+  // The macro range stops short of far subjects: they stay soft.
+  if (controls.afMode === 'MACRO') {
+    return Math.min(max, Math.max(MACRO_FARTHEST_DIOPTERS, subjectDiopters(scene)));
   }
   // A focus run locked on the far background rests at infinity.
   if (controls.afLocked && controls.focusTarget === 'background') {
@@ -424,6 +436,10 @@ export function createVirtualCamera(options: VirtualCameraOptions = {}): Virtual
     ev100: world.brightnessEv,
     kelvin: world.illuminantK,
     name: world.name,
+    subjectDistanceM: world.subjectDistanceM,
+    subjectEvOffset: world.subjectEvOffset,
+    ...(world.flickers === true ? { flickers: true } : {}),
+    ...(world.kind !== undefined ? { kind: world.kind } : {}),
   };
   let pose: DevicePose = { pitchDegrees: 1.2, rollDegrees: -0.8, ...options.pose };
   let orientation: ScreenOrientation = 'portrait';
@@ -788,7 +804,18 @@ export function createVirtualCamera(options: VirtualCameraOptions = {}): Virtual
       noiseReductionMode: controls.modes.noiseReductionMode ?? null,
       edgeMode: controls.modes.edgeMode ?? null,
       testPatternMode: controls.modes.testPatternMode ?? null,
-      faceCount: 0,
+      shadingMode: controls.modes.shadingMode ?? null,
+      hotPixelMode: controls.modes.hotPixelMode ?? null,
+      distortionMode: controls.modes.distortionMode ?? null,
+      aberrationMode: controls.modes.aberrationMode ?? null,
+      opticalStabilizationMode: controls.modes.opticalStabilizationMode ?? null,
+      effectMode: controls.modes.effectMode ?? null,
+      faceDetectMode: controls.modes.faceDetectMode ?? null,
+      aeLock: controls.aeLock,
+      awbLock: controls.awbLock,
+      videoStabilization: controls.videoStabilization,
+      targetFpsRange: { ...controls.fpsRange },
+      faceCount: (controls.modes.faceDetectMode ?? 'OFF') === 'OFF' ? 0 : faceCountOf(scene.kind),
       frameNumber: Math.max(0, Math.floor((time - s.openedAt) / FRAME_INTERVAL_MS)),
       requested: { ...controls.requested },
     };
@@ -803,15 +830,19 @@ export function createVirtualCamera(options: VirtualCameraOptions = {}): Virtual
     const inForce = settingsOf(s, controls);
     const exposure = previewExposure(inForce, scene.brightnessEv);
     // A torch or a fired flash lights a near subject; its share falls with the square of distance.
+    const fires =
+      controls.flash !== 'off' ||
+      controls.aeMode === 'ON_ALWAYS_FLASH' ||
+      (controls.aeMode === 'ON_AUTO_FLASH' && scene.brightnessEv < AUTO_FLASH_BELOW_EV);
     const flashLight =
-      controls.flash === 'torch' || (withFlash && controls.flash !== 'off')
+      controls.flash === 'torch' || (withFlash && fires)
         ? 1.5 / Math.max(0.25, scene.subjectDistanceM) ** 2
         : 0;
     const metered = exposure.linear / MIDDLE_GREY;
     const needed = neutralGainsFor(scene.illuminantK, s.lens.sensorTint);
     const subject = subjectDiopters(scene);
     const focusOn = s.lens.capabilities.maxFocusDiopters > 0 ? inForce.focusDiopters : subject;
-    return {
+    const frame: PreviewFrame = {
       generation: s.generation,
       frameNumber: Math.max(0, Math.floor((time - s.openedAt) / FRAME_INTERVAL_MS)),
       mirrored: s.facing === 'front',
@@ -833,6 +864,7 @@ export function createVirtualCamera(options: VirtualCameraOptions = {}): Virtual
       aperture: inForce.aperture,
       effect: controls.modes.effectMode ?? 'OFF',
     };
+    return withPipeline(frame, controls.modes, controls.videoStabilization);
   }
 
   // The last rasterised preview with its statistics, reused until what the frame shows changes.
@@ -903,6 +935,7 @@ export function createVirtualCamera(options: VirtualCameraOptions = {}): Virtual
           upper: Math.floor(caps.maxExposureBiasEvMillis / stepMillis + 1e-9),
         },
         compensationStepEv: roundToDecimals(lens.compensationStepEv, 4),
+        lockAvailable: true,
       },
       af: { modes: [...lens.modes.afModes] },
       awb: {
@@ -910,6 +943,7 @@ export function createVirtualCamera(options: VirtualCameraOptions = {}): Virtual
         aberrationModes: [...lens.modes.aberrationModes],
         supportsDirectKelvin: lens.supportsDirectKelvin,
         colorTemperatureRangeK: { lower: caps.minWhiteBalanceK, upper: caps.maxWhiteBalanceK },
+        lockAvailable: true,
       },
       imageProcessing: {
         tonemapModes: [...lens.modes.tonemapModes],
@@ -1042,7 +1076,7 @@ export function createVirtualCamera(options: VirtualCameraOptions = {}): Virtual
       }
       const image = renderFrame(frameOf(s, true), CAPTURE_WIDTH, CAPTURE_HEIGHT);
       return {
-        path: bmpDataUri(image),
+        path: jpegDataUri(image, CAPTURE_QUALITY),
         width: image.width,
         height: image.height,
         rotationDegrees: 0,
@@ -1090,6 +1124,7 @@ export function createVirtualCamera(options: VirtualCameraOptions = {}): Virtual
             )
           : null;
       const focusRun = request.trigger && canFocus;
+      const shapes = sceneShapesOf(scene.kind);
       const next: VirtualControls = {
         ...base,
         meteringMode: request.mode,
@@ -1098,7 +1133,7 @@ export function createVirtualCamera(options: VirtualCameraOptions = {}): Virtual
         afLocked: focusRun ? true : point === null ? false : base.afLocked,
         focusTarget:
           focusRun && point !== null
-            ? layerAt(point)
+            ? layerAt(point, shapes)
             : point === null
               ? 'subject'
               : base.focusTarget,

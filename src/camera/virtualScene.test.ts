@@ -1,5 +1,6 @@
 import { inflateSync } from 'zlib';
 
+import { renderFrame } from './framePicture';
 import { encodeBase64, encodeBmp, encodePng } from './imageEncoding';
 import { kelvinToWhiteBalanceGains } from './math';
 import {
@@ -12,7 +13,6 @@ import {
   linearBrightness,
   neutralGainsFor,
   previewExposure,
-  renderFrame,
   sensorNoise,
   whiteBalanceCast,
 } from './virtualScene';

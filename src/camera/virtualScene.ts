@@ -1,4 +1,8 @@
 import { kelvinToWhiteBalanceGains } from './math';
+import { SCENE_DRAWINGS, STILL_LIFE_SHAPES, type SceneKind, type SceneShape } from './scenes';
+
+export type { SceneKind, SceneShape, ShapeKind } from './scenes';
+export { seededRandom } from './seededRandom';
 
 /**
  * The synthetic scene in front of the virtual camera, and the arithmetic that turns the settings
@@ -20,6 +24,10 @@ export interface VirtualScene {
   subjectDistanceM: number;
   /** How much brighter (+) or darker (−) the subject is than the scene average, in EV. */
   subjectEvOffset: number;
+  /** What stands in front of the camera; the still life when absent. */
+  kind?: SceneKind;
+  /** Lit by lamps on the mains, which flicker at twice its frequency. */
+  flickers?: boolean;
 }
 
 export const DEFAULT_VIRTUAL_SCENE: VirtualScene = {
@@ -38,16 +46,38 @@ export interface SceneLight {
   kelvin: number;
   /** Shown under the preview in place of the still life's name. */
   name?: string;
+  /** The scene the light falls on; the still life when absent. */
+  kind?: SceneKind;
+  /** Lamps on the mains. */
+  flickers?: boolean;
+  /** The subject's own distance and brightness; the drawn scene's when absent. */
+  subjectDistanceM?: number;
+  subjectEvOffset?: number;
 }
 
-/** The scene lit by a tutorial's light; the subject and its distance stay as they are. */
+/**
+ * The scene a tutorial's light falls on: the drawn scene of its kind, at that scene's subject
+ * distance, or the scene as it stands when the light brings no kind.
+ */
 export function sceneWithLight(scene: VirtualScene, light: SceneLight): VirtualScene {
-  return {
+  const drawing = light.kind !== undefined ? SCENE_DRAWINGS[light.kind] : null;
+  const next: VirtualScene = {
     ...scene,
     name: light.name ?? scene.name,
     brightnessEv: light.ev100,
     illuminantK: light.kelvin,
+    subjectDistanceM: light.subjectDistanceM ?? drawing?.subjectDistanceM ?? scene.subjectDistanceM,
+    subjectEvOffset: light.subjectEvOffset ?? drawing?.subjectEvOffset ?? scene.subjectEvOffset,
   };
+  delete next.kind;
+  delete next.flickers;
+  if (light.kind !== undefined) {
+    next.kind = light.kind;
+  }
+  if (light.flickers === true) {
+    next.flickers = true;
+  }
+  return next;
 }
 
 export interface ExposureSettings {
@@ -160,105 +190,8 @@ export function sensorNoise(iso: number): number {
   return Math.min(0.25, 0.012 * Math.sqrt(iso / 50));
 }
 
-export type ShapeKind = 'rect' | 'ellipse';
-
-/** One flat shape of the still life, in fractions of a 3:4 portrait frame. */
-export interface SceneShape {
-  kind: ShapeKind;
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-  /** Linear reflectance under a white light; 0.18 is middle grey. */
-  color: readonly [number, number, number];
-  /** The subject is at the scene's subject distance; the rest is far away. */
-  layer: 'background' | 'subject';
-}
-
-export const SCENE_SHAPES: readonly SceneShape[] = [
-  { kind: 'rect', x: 0, y: 0, width: 1, height: 1, color: [0.16, 0.15, 0.14], layer: 'background' },
-  {
-    kind: 'rect',
-    x: 0.08,
-    y: 0.06,
-    width: 0.42,
-    height: 0.36,
-    color: [0.85, 0.9, 1],
-    layer: 'background',
-  },
-  {
-    kind: 'rect',
-    x: 0.285,
-    y: 0.06,
-    width: 0.01,
-    height: 0.36,
-    color: [0.05, 0.05, 0.05],
-    layer: 'background',
-  },
-  {
-    kind: 'rect',
-    x: 0.08,
-    y: 0.235,
-    width: 0.42,
-    height: 0.01,
-    color: [0.05, 0.05, 0.05],
-    layer: 'background',
-  },
-  {
-    kind: 'ellipse',
-    x: 0.6,
-    y: 0.12,
-    width: 0.22,
-    height: 0.22,
-    color: [0.5, 0.42, 0.2],
-    layer: 'background',
-  },
-  {
-    kind: 'rect',
-    x: 0,
-    y: 0.66,
-    width: 1,
-    height: 0.34,
-    color: [0.12, 0.075, 0.045],
-    layer: 'subject',
-  },
-  {
-    kind: 'rect',
-    x: 0.12,
-    y: 0.46,
-    width: 0.2,
-    height: 0.26,
-    color: [0.18, 0.18, 0.18],
-    layer: 'subject',
-  },
-  {
-    kind: 'ellipse',
-    x: 0.4,
-    y: 0.38,
-    width: 0.22,
-    height: 0.36,
-    color: [0.72, 0.72, 0.7],
-    layer: 'subject',
-  },
-  {
-    kind: 'ellipse',
-    x: 0.46,
-    y: 0.3,
-    width: 0.1,
-    height: 0.12,
-    color: [0.08, 0.26, 0.06],
-    layer: 'subject',
-  },
-  {
-    kind: 'ellipse',
-    x: 0.66,
-    y: 0.58,
-    width: 0.16,
-    height: 0.14,
-    color: [0.45, 0.05, 0.04],
-    layer: 'subject',
-  },
-];
+/** The still life the camera stands in front of when no lesson brings a scene of its own. */
+export const SCENE_SHAPES: readonly SceneShape[] = STILL_LIFE_SHAPES;
 
 /** Everything the preview and the photo need to draw one frame. */
 export interface PreviewFrame {
@@ -279,9 +212,22 @@ export interface PreviewFrame {
   aperture: number;
   /** The camera's colour effect ("OFF", "MONO", "NEGATIVE", "SEPIA"); absent means none. */
   effect?: string;
+  /** The image pipeline's modes in force (tone curve, shading, test pattern, …) by patch key. */
+  modes?: Readonly<Record<string, string>>;
+  /** The crop of the picture beyond the lens zoom (stabilisation, distortion correction). */
+  cropZoom?: number;
+  /** Faces the camera's face detection marks on the preview. */
+  showFaces?: boolean;
 }
 
-type DisplayColor = [number, number, number];
+export type DisplayColor = [number, number, number];
+
+/** A shape as one frame draws it: scene shapes where they are now, and the pipeline's marks. */
+export interface DrawnShape extends Omit<SceneShape, 'layer'> {
+  layer: SceneShape['layer'] | 'overlay';
+  /** A display colour 0..255 that neither exposure nor white balance changes (marks, test cards). */
+  display?: DisplayColor;
+}
 
 function byte(value: number): number {
   return Math.min(255, Math.max(0, Math.round(value)));
@@ -310,15 +256,44 @@ export function applyColorEffect(
   }
 }
 
+const SHOULDER_START = 0.4;
+
+/**
+ * The tone curve of a tonemap mode, linear light to display 0..1: the standard curve for
+ * "FAST"; "HIGH_QUALITY" rolls the highlights off instead of clipping them; "CONTRAST_CURVE"
+ * runs the default curve of that mode, a straight line, which leaves the picture dark and hard.
+ */
+export function toneCurve(mode: string | undefined, linear: number): number {
+  switch (mode) {
+    case 'HIGH_QUALITY': {
+      const rolled =
+        linear <= SHOULDER_START
+          ? linear
+          : SHOULDER_START +
+            (1 - SHOULDER_START) *
+              (1 - Math.exp(-(linear - SHOULDER_START) / (1 - SHOULDER_START)));
+      return encodeDisplay(rolled);
+    }
+    case 'CONTRAST_CURVE':
+      return Math.min(1, Math.max(0, linear));
+    default:
+      return encodeDisplay(linear);
+  }
+}
+
 /** Display colour 0..255 of a shape's linear colour in a frame, before grain. */
 export function shapeDisplayColor(
-  shape: Pick<SceneShape, 'color' | 'layer'>,
-  frame: Pick<PreviewFrame, 'exposureFactor' | 'cast' | 'effect'>,
+  shape: Pick<DrawnShape, 'color' | 'layer' | 'display'>,
+  frame: Pick<PreviewFrame, 'exposureFactor' | 'cast' | 'effect' | 'modes'>,
 ): DisplayColor {
-  const factor = frame.exposureFactor[shape.layer];
+  if (shape.display !== undefined) {
+    return shape.display;
+  }
+  const factor = shape.layer === 'overlay' ? 1 : frame.exposureFactor[shape.layer];
   const color = shape.color;
+  const curve = frame.modes?.tonemapMode;
   const channel = (value: number, cast: number) =>
-    Math.round(encodeDisplay(value * factor * cast) * 255);
+    Math.round(toneCurve(curve, value * factor * cast) * 255);
   return applyColorEffect(frame.effect, [
     channel(color[0], frame.cast.red),
     channel(color[1], frame.cast.green),
@@ -326,131 +301,16 @@ export function shapeDisplayColor(
   ]);
 }
 
-/** A small deterministic generator, so grain and jitter can be repeated exactly. */
-export function seededRandom(seed: number): () => number {
-  let state = seed >>> 0 || 1;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-interface PreparedShape {
-  ellipse: boolean;
-  x0: number;
-  y0: number;
-  x1: number;
-  y1: number;
-  cx: number;
-  cy: number;
-  rx: number;
-  ry: number;
-  radius: number;
-  edge: number;
-  color: [number, number, number];
-}
-
-function prepareShapes(frame: PreviewFrame, zoom: number): PreparedShape[] {
-  return SCENE_SHAPES.map((shape) => ({
-    ellipse: shape.kind === 'ellipse',
-    x0: shape.x,
-    y0: shape.y,
-    x1: shape.x + shape.width,
-    y1: shape.y + shape.height,
-    cx: shape.x + shape.width / 2,
-    cy: shape.y + shape.height / 2,
-    rx: shape.width / 2,
-    ry: shape.height / 2,
-    radius: Math.min(shape.width, shape.height) / 2,
-    edge: frame.blur[shape.layer] / zoom,
-    color: shapeDisplayColor(shape, frame),
-  }));
-}
-
-/** Coverage of a shape at a point, its edge softened over the blur width. */
-function coverageAt(shape: PreparedShape, u: number, v: number): number {
-  let distance: number;
-  if (shape.ellipse) {
-    const nx = (u - shape.cx) / shape.rx;
-    const ny = (v - shape.cy) / shape.ry;
-    distance = (Math.sqrt(nx * nx + ny * ny) - 1) * shape.radius;
-  } else {
-    distance = Math.max(shape.x0 - u, u - shape.x1, shape.y0 - v, v - shape.y1);
-  }
-  if (shape.edge <= 0) {
-    return distance <= 0 ? 1 : 0;
-  }
-  const t = 0.5 - distance / shape.edge;
-  if (t <= 0) {
-    return 0;
-  }
-  if (t >= 1) {
-    return 1;
-  }
-  return t * t * (3 - 2 * t);
-}
-
-export interface RenderedImage {
-  width: number;
-  height: number;
-  /** Rows top to bottom, each pixel red, green, blue. */
-  pixels: Uint8Array;
-}
-
-/**
- * Rasterises a frame: zoom crops around the centre, defocus softens the edges of each layer by its
- * blur, grain is added per pixel from a seeded generator.
- */
-export function renderFrame(
-  frame: PreviewFrame,
-  width: number,
-  height: number,
-  seed = 7,
-): RenderedImage {
-  const pixels = new Uint8Array(width * height * 3);
-  const random = seededRandom(seed + frame.frameNumber);
+/** The whole zoom the picture is drawn at: the lens zoom and the pipeline's crop. */
+export function drawnZoom(frame: Pick<PreviewFrame, 'zoom' | 'cropZoom'>): number {
   const zoom = frame.zoom > 0 ? frame.zoom : 1;
-  const shapes = prepareShapes(frame, zoom);
-  const grainScale = frame.noise * 255 * 3.4;
-  for (let row = 0; row < height; row += 1) {
-    const y = 0.5 + ((row + 0.5) / height - 0.5) / zoom;
-    for (let col = 0; col < width; col += 1) {
-      const u = (col + 0.5) / width;
-      const x = 0.5 + ((frame.mirrored ? 1 - u : u) - 0.5) / zoom;
-      let r = 0;
-      let g = 0;
-      let b = 0;
-      for (const shape of shapes) {
-        const coverage = coverageAt(shape, x, y);
-        if (coverage > 0) {
-          r += (shape.color[0] - r) * coverage;
-          g += (shape.color[1] - g) * coverage;
-          b += (shape.color[2] - b) * coverage;
-        }
-      }
-      const grain = grainScale > 0 ? (random() - 0.5) * grainScale : 0;
-      const offset = (row * width + col) * 3;
-      pixels[offset] = grainy(r, grain);
-      pixels[offset + 1] = grainy(g, grain);
-      pixels[offset + 2] = grainy(b, grain);
-    }
-  }
-  return { width, height, pixels };
+  const crop = frame.cropZoom !== undefined && frame.cropZoom > 0 ? frame.cropZoom : 1;
+  return zoom * crop;
 }
 
-/**
- * A channel at full scale clipped in the sensor, where the grain rides on a signal far above
- * white: it stays white, as a blown sky does in a real photo.
- */
-function grainy(value: number, grain: number): number {
-  return value >= 255 ? 255 : clampByte(value + grain);
-}
-
-function clampByte(value: number): number {
-  return Math.min(255, Math.max(0, Math.round(value)));
+/** Blur of a shape's layer (none for the pipeline's marks), as a fraction of the frame width. */
+export function layerBlur(frame: Pick<PreviewFrame, 'blur'>, layer: DrawnShape['layer']): number {
+  return layer === 'overlay' ? 0 : frame.blur[layer];
 }
 
 /** A point of the 3:4 scene frame, both coordinates in 0..1. */
@@ -502,9 +362,12 @@ function shapeHolds(shape: SceneShape, point: ScenePoint): boolean {
 }
 
 /** The layer seen at a point of the scene: the last shape drawn there wins. */
-export function layerAt(point: ScenePoint): SceneShape['layer'] {
-  for (let i = SCENE_SHAPES.length - 1; i >= 0; i -= 1) {
-    const shape = SCENE_SHAPES[i] as SceneShape;
+export function layerAt(
+  point: ScenePoint,
+  shapes: readonly SceneShape[] = SCENE_SHAPES,
+): SceneShape['layer'] {
+  for (let i = shapes.length - 1; i >= 0; i -= 1) {
+    const shape = shapes[i] as SceneShape;
     if (shapeHolds(shape, point)) {
       return shape.layer;
     }

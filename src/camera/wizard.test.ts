@@ -351,7 +351,7 @@ describe('status lines of a step', () => {
     expect(wizard.snapshot()).toMatchObject({
       statusTone: 'warning',
       statusMessage:
-        '后期 / 软件参数：只改本机效果值，不控制相机硬件 不在建议的 10 – 50 里，拖进区间才算达标。',
+        '这一项不由相机设置：只记下你选的数值，预览画面不会随它变化 不在建议的 10 – 50 里，拖进区间才算达标。',
       passed: false,
     });
   });

@@ -131,7 +131,7 @@ describe('a shipped scene tutorial on the full-manual phone', () => {
     expect(1e9 / (inForce?.exposureNanos ?? 1)).toBeGreaterThanOrEqual(250);
 
     const photo = await wizard.capturePhoto();
-    expect(photo?.path.startsWith('data:image/bmp;base64,')).toBe(true);
+    expect(photo?.path.startsWith('data:image/jpeg;base64,')).toBe(true);
     expect(wizard.snapshot().statusMessage).toContain(`已拍一张 ${photo?.width}×${photo?.height}`);
   });
 

@@ -49,7 +49,7 @@ describe('AdvancedControls over the virtual phone', () => {
     const row = screen.getByTestId('control-aeMode');
     expect(row).toHaveTextContent(/未选中/);
     expect(screen.getByTestId('control-zoomRatio')).toHaveTextContent(/^变焦倍率1 · 可设 1–/);
-    expect(screen.getByTestId('control-fpsLower')).toHaveTextContent(/^帧率区间未选中切换档位$/);
+    expect(screen.getByTestId('control-fpsLower')).toHaveTextContent(/^帧率区间未选中下一档$/);
   });
 
   it('sends the upper zoom bound and the camera answers for it', async () => {
@@ -72,7 +72,7 @@ describe('AdvancedControls over the virtual phone', () => {
     const { controller, info, readout } = await openVirtual();
     const onApply = jest.fn();
     render(<AdvancedControls info={info} readout={readout} outcomes={[]} onApply={onApply} />);
-    fireEvent.press(screen.getByRole('button', { name: '防闪烁：切换档位' }));
+    fireEvent.press(screen.getByRole('button', { name: '防闪烁：下一档' }));
     const patch = onApply.mock.calls[0][0];
     const modes = info.ae?.antibandingModes as string[];
     expect(patch).toEqual({
@@ -102,7 +102,7 @@ describe('AdvancedControls over the virtual phone', () => {
         cameraOpen={false}
       />,
     );
-    fireEvent.press(screen.getByRole('button', { name: 'AE 锁定：切换档位' }));
+    fireEvent.press(screen.getByRole('button', { name: 'AE 锁定：打开' }));
     expect(onApply).not.toHaveBeenCalled();
     expect(screen.getByText('相机还没打开，改不了底层参数')).toBeTruthy();
   });
@@ -238,6 +238,55 @@ describe('ControlRow', () => {
     expect(colorOf('设备回报 SEARCHING')).toBe(lightPalette.highlight);
   });
 
+  it.each([
+    [
+      'afMode',
+      'AF 模式',
+      'CONTINUOUS_PICTURE',
+      'PASSIVE_FOCUSED',
+      '连续对焦（拍照）',
+      '设备回报 已自动合焦（PASSIVE_FOCUSED）',
+    ],
+    ['edgeMode', '锐化', 'HIGH_QUALITY', null, '高质量', null],
+    ['awbMode', 'AWB 模式', 'INCANDESCENT', null, '白炽灯', null],
+    ['testPatternMode', '传感器测试图卡', 'SOLID_COLOR', null, '纯色图卡', null],
+  ])(
+    '%s shows %s in words, with the raw name as small print',
+    (key, label, value, state, words, stateLine) => {
+      render(
+        <ControlRow
+          control={control({ key, label, currentValue: value, deviceState: state })}
+          onApply={jest.fn()}
+        />,
+      );
+      expect(screen.getByText(words)).toBeTruthy();
+      expect(colorOf(value)).toBe(lightPalette.textMuted);
+      if (stateLine !== null) {
+        expect(screen.getByText(stateLine)).toBeTruthy();
+      }
+      // The chip's name holds its visible text.
+      expect(screen.getByRole('button', { name: `${label}：下一档` })).toHaveTextContent('下一档');
+    },
+  );
+
+  it('a number control steps from where it stands and stops at its bounds', () => {
+    const onApply = jest.fn();
+    const zoom = control({
+      kind: 'number',
+      key: 'zoomRatio',
+      label: '变焦倍率',
+      currentValue: '2',
+      min: 1,
+      max: 8,
+    });
+    const view = render(<ControlRow control={zoom} onApply={onApply} />);
+    fireEvent.press(screen.getByRole('button', { name: '变焦倍率：加一档' }));
+    fireEvent.press(screen.getByRole('button', { name: '变焦倍率：减一档' }));
+    expect(onApply.mock.calls).toEqual([[{ zoomRatio: 2.5 }], [{ zoomRatio: 1.6 }]]);
+    view.rerender(<ControlRow control={{ ...zoom, currentValue: '8' }} onApply={onApply} />);
+    expect(screen.getByRole('button', { name: '变焦倍率：加一档', disabled: true })).toBeTruthy();
+  });
+
   it('an unavailable enum reads 不可用 and ignores presses', () => {
     const onApply = jest.fn();
     render(
@@ -281,7 +330,10 @@ describe('ControlRow', () => {
     expect(onApply).not.toHaveBeenCalled();
   });
 
-  it('a toggle always sends on', () => {
+  it.each([
+    ['关', '打开', true],
+    ['开', '关闭', false],
+  ])('a toggle reading %s offers %s and sends %s', (value, action, sent) => {
     const onApply = jest.fn();
     render(
       <ControlRow
@@ -290,13 +342,16 @@ describe('ControlRow', () => {
           key: 'aeLock',
           label: 'AE 锁定',
           options: ['关', '开'],
-          currentValue: '关',
+          currentValue: value,
         })}
         onApply={onApply}
       />,
     );
-    fireEvent.press(screen.getByRole('button', { name: 'AE 锁定：切换档位' }));
-    expect(onApply).toHaveBeenCalledWith({ aeLock: true });
+    expect(screen.getByText(value)).toBeTruthy();
+    const chip = screen.getByRole('button', { name: `AE 锁定：${action}` });
+    expect(chip).toHaveTextContent(action);
+    fireEvent.press(chip);
+    expect(onApply).toHaveBeenCalledWith({ aeLock: sent });
   });
 });
 

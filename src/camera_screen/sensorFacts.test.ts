@@ -185,10 +185,10 @@ describe('readoutLines', () => {
       { label: '变焦', value: '1.00×', drifted: false },
       { label: '色温', value: '5200K', drifted: false },
       { label: '白平衡增益', value: '1.90 1.00 1.00 1.70', drifted: false },
-      { label: 'AE', value: 'OFF', drifted: false },
-      { label: 'AF', value: 'AUTO / PASSIVE_FOCUSED', drifted: false },
-      { label: 'AWB', value: 'AUTO', drifted: false },
-      { label: '闪光', value: 'OFF', drifted: false },
+      { label: 'AE', value: '手动曝光', drifted: false },
+      { label: 'AF', value: '单次自动对焦 / 已自动合焦', drifted: false },
+      { label: 'AWB', value: '自动白平衡', drifted: false },
+      { label: '闪光', value: '关', drifted: false },
       { label: '人脸', value: '0', drifted: false },
       { label: '帧号', value: '120', drifted: false },
     ]);
@@ -324,6 +324,49 @@ describe('advancedGroups', () => {
     });
     expect(nextPatchFor(fps)).toEqual({ key: 'fpsLower', patch: { fpsLower: 30, fpsUpper: 30 } });
   });
+
+  it.each([
+    ['a reported lock', { aeLock: true }, {}, { currentValue: '开', hint: null, available: true }],
+    ['a reported free AE', { aeLock: false }, {}, { currentValue: '关', hint: null }],
+    [
+      'a device without a lock',
+      {},
+      { ae: { ...INFO.ae, lockAvailable: false } },
+      { available: false, hint: '设备没上报这一项，本机没有这条通路。' },
+    ],
+  ])('AE 锁定 for %s', (_case, reported, facts, expected) => {
+    const groups = advancedGroups({ ...INFO, ...facts }, readout(reported));
+    expect(control(groups, 'aeLock')).toMatchObject(expected);
+  });
+
+  it.each([
+    ['shadingMode', { shadingMode: 'OFF' }, 'OFF'],
+    ['effectMode', { effectMode: 'MONO' }, 'MONO'],
+    ['opticalStabilizationMode', { opticalStabilizationMode: 'ON' }, 'ON'],
+    [
+      'fpsLower',
+      { targetFpsRange: { lower: 30, upper: 30 }, frameDurationNanos: 33_333_333 },
+      '30-30',
+    ],
+  ])('%s shows the mode the readout reports', (key, reported, shown) => {
+    expect(control(advancedGroups(INFO, readout(reported)), key).currentValue).toBe(shown);
+  });
+
+  it.each([
+    ['its one mode in force', ['OFF'], 'OFF', false, '本机只有这一档，换不了。'],
+    ['its one mode, not yet read', ['OFF'], null, true, null],
+    ['two modes', ['OFF', 'ON'], 'OFF', true, null],
+  ])(
+    'offers an enum with %s only where a press changes something',
+    (_case, modes, value, available, hint) => {
+      const info = {
+        ...INFO,
+        imageProcessing: { ...INFO.imageProcessing, opticalStabilizationModes: modes },
+      };
+      const groups = advancedGroups(info, readout({ opticalStabilizationMode: value }));
+      expect(control(groups, 'opticalStabilizationMode')).toMatchObject({ available, hint });
+    },
+  );
 
   it('shows manual focus unavailable on a device without a manual AF mode', () => {
     const info = { ...INFO, af: { modes: ['AUTO', 'CONTINUOUS_PICTURE'] } };

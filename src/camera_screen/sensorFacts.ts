@@ -6,9 +6,12 @@ import {
   type DeviceRange,
 } from '../camera/module';
 import { roundHalfUp, roundToDecimals } from '../camera/rounding';
+import { modeWord } from './advanced/modeWords';
 
 export const NO_CHANNEL_HINT = '设备没上报这一项，本机没有这条通路。';
 export const CAMERA_NOT_OPEN_REASON = '相机还没打开，读不到这台设备的能力。';
+/** A mode list of one, already in force: a press would change nothing. */
+export const SINGLE_OPTION_HINT = '本机只有这一档，换不了。';
 
 const TOGGLE_OFF = '关';
 const TOGGLE_ON = '开';
@@ -205,6 +208,12 @@ function bothPositive(a: unknown, b: unknown): [number, number] | null {
   return isNumber(a) && isNumber(b) && a > 0 && b > 0 ? [a, b] : null;
 }
 
+/** The learner's word for a reported name, or the name itself. */
+function worded(field: string, value: unknown): string | null {
+  const raw = plain(value);
+  return raw === null ? null : (modeWord(field, raw) ?? raw);
+}
+
 function joinPresent(values: unknown[]): string {
   const present = values.filter((v): v is string => typeof v === 'string' && v !== '');
   return present.length > 0 ? present.join(' / ') : DASH;
@@ -260,12 +269,12 @@ export function readoutLines(readout: SensorReadback | null | undefined): Readou
       positiveOrDash(readout.colorTemperatureK, (v) => `${v}K`),
     ),
     line('白平衡增益', gains.length > 0 ? gains.map((g) => fixed(g, 2)).join(' ') : DASH),
-    line('AE', joinPresent([readout.aeMode, readout.aeState])),
-    line('AF', joinPresent([readout.afMode, readout.afState])),
-    line('AWB', plain(readout.awbMode) ?? DASH),
+    line('AE', joinPresent([worded('aeMode', readout.aeMode), worded('aeState', readout.aeState)])),
+    line('AF', joinPresent([worded('afMode', readout.afMode), worded('afState', readout.afState)])),
+    line('AWB', worded('awbMode', readout.awbMode) ?? DASH),
     line(
       '闪光',
-      plain(readout.flashMode) ?? DASH,
+      worded('flashMode', readout.flashMode) ?? DASH,
       typeof requestedFlash === 'string' &&
         requestedFlash !== '' &&
         requestedFlash !== 'off' &&
@@ -299,7 +308,8 @@ function enumControl(
   deviceState: string | null = null,
 ): AdvancedControl {
   const list = textList(options);
-  const available = list.length > 0;
+  const only = onlyOptionInForce(list, currentValue);
+  const available = list.length > 0 && !only;
   return {
     key,
     label,
@@ -308,22 +318,38 @@ function enumControl(
     currentValue,
     deviceState,
     available,
-    hint: available ? null : NO_CHANNEL_HINT,
+    hint: available ? null : only ? SINGLE_OPTION_HINT : NO_CHANNEL_HINT,
     min: null,
     max: null,
   };
 }
 
-function toggleControl(key: string, label: string, hint: string | null): AdvancedControl {
+/** The device has one mode of a kind and it is the one in force. */
+function onlyOptionInForce(options: readonly string[], currentValue: string | null): boolean {
+  return options.length === 1 && options[0] === currentValue;
+}
+
+/**
+ * A switch: its current value is what the device reports of it, "关" when it reports nothing;
+ * the hint that the state is not reported is shown only while that is so.
+ */
+function toggleControl(
+  key: string,
+  label: string,
+  reported: unknown,
+  unreportedHint: string | null,
+  available = true,
+): AdvancedControl {
+  const known = typeof reported === 'boolean';
   return {
     key,
     label,
     kind: 'toggle',
     options: [TOGGLE_OFF, TOGGLE_ON],
-    currentValue: TOGGLE_OFF,
+    currentValue: reported === true ? TOGGLE_ON : TOGGLE_OFF,
     deviceState: null,
-    available: true,
-    hint,
+    available,
+    hint: available ? (known ? null : unreportedHint) : NO_CHANNEL_HINT,
     min: null,
     max: null,
   };
@@ -391,21 +417,35 @@ export function advancedGroups(
       ae.antibandingModes,
       readoutText(readout, 'antibandingMode'),
     ),
-    toggleControl('aeLock', 'AE 锁定', 'CaptureResult 不回报锁定状态，按下即以下一帧为准'),
+    toggleControl(
+      'aeLock',
+      'AE 锁定',
+      readout?.aeLock,
+      'CaptureResult 不回报锁定状态，按下即以下一帧为准',
+      ae.lockAvailable !== false,
+    ),
   ];
   const fpsRanges = rangeList(ae.targetFpsRanges);
   if (fpsRanges.length > 0) {
     const fps = liveFps(readout);
-    const current = fps > 0 ? fpsRanges.find((r) => r.lower === fps || r.upper === fps) : undefined;
+    // The range in force when the device reports it; else the one the live rate points to.
+    const reported = rangeOf(readout?.targetFpsRange);
+    const current =
+      (reported !== null
+        ? fpsRanges.find((r) => r.lower === reported.lower && r.upper === reported.upper)
+        : undefined) ??
+      (fps > 0 ? fpsRanges.find((r) => r.lower === fps || r.upper === fps) : undefined);
+    const rangeTexts = fpsRanges.map((r) => `${r.lower}-${r.upper}`);
+    const currentRange = current ? `${current.lower}-${current.upper}` : null;
     exposure.push({
       key: 'fpsLower',
       label: '帧率区间',
       kind: 'enum',
-      options: fpsRanges.map((r) => `${r.lower}-${r.upper}`),
-      currentValue: current ? `${current.lower}-${current.upper}` : null,
+      options: rangeTexts,
+      currentValue: currentRange,
       deviceState: fps > 0 ? `${fps} fps` : null,
-      available: true,
-      hint: null,
+      available: !onlyOptionInForce(rangeTexts, currentRange),
+      hint: onlyOptionInForce(rangeTexts, currentRange) ? SINGLE_OPTION_HINT : null,
       min: null,
       max: null,
     });
@@ -451,8 +491,19 @@ export function advancedGroups(
 
   const whiteBalance: AdvancedControl[] = [
     enumControl('awbMode', 'AWB 模式', awb.modes, readoutText(readout, 'awbMode')),
-    enumControl('aberrationMode', '镜头色差', awb.aberrationModes, null),
-    toggleControl('awbLock', 'AWB 锁定', '设备不回报锁定状态，按下一帧生效为准'),
+    enumControl(
+      'aberrationMode',
+      '镜头色差',
+      awb.aberrationModes,
+      readoutText(readout, 'aberrationMode'),
+    ),
+    toggleControl(
+      'awbLock',
+      'AWB 锁定',
+      readout?.awbLock,
+      '设备不回报锁定状态，按下一帧生效为准',
+      awb.lockAvailable !== false,
+    ),
   ];
   if (awb.supportsDirectKelvin === true) {
     const range = rangeOf(awb.colorTemperatureRangeK);
@@ -483,11 +534,31 @@ export function advancedGroups(
       readoutText(readout, 'noiseReductionMode'),
     ),
     enumControl('edgeMode', '锐化', processing.edgeModes, readoutText(readout, 'edgeMode')),
-    enumControl('shadingMode', '阴影补偿', processing.shadingModes, null),
-    enumControl('hotPixelMode', '热像素校正', processing.hotPixelModes, null),
-    enumControl('distortionMode', '畸变校正', processing.distortionModes, null),
-    enumControl('opticalStabilizationMode', '光学防抖', processing.opticalStabilizationModes, null),
-    enumControl('effectMode', '特效', processing.effectModes, null),
+    enumControl(
+      'shadingMode',
+      '阴影补偿',
+      processing.shadingModes,
+      readoutText(readout, 'shadingMode'),
+    ),
+    enumControl(
+      'hotPixelMode',
+      '热像素校正',
+      processing.hotPixelModes,
+      readoutText(readout, 'hotPixelMode'),
+    ),
+    enumControl(
+      'distortionMode',
+      '畸变校正',
+      processing.distortionModes,
+      readoutText(readout, 'distortionMode'),
+    ),
+    enumControl(
+      'opticalStabilizationMode',
+      '光学防抖',
+      processing.opticalStabilizationModes,
+      readoutText(readout, 'opticalStabilizationMode'),
+    ),
+    enumControl('effectMode', '特效', processing.effectModes, readoutText(readout, 'effectMode')),
     enumControl(
       'testPatternMode',
       '传感器测试图卡',
@@ -497,11 +568,15 @@ export function advancedGroups(
   ];
   const videoModes = textList(processing.videoStabilizationModes);
   if (videoModes.includes('ON') || videoModes.includes('OFF')) {
-    pipeline.push(toggleControl('videoStabilization', '视频防抖', null));
+    pipeline.push(
+      toggleControl('videoStabilization', '视频防抖', readout?.videoStabilization, null),
+    );
   }
   const faceModes = textList(statistics.faceDetectModes);
   if (faceModes.length > 0) {
-    pipeline.push(enumControl('faceDetectMode', '人脸检测', faceModes, null));
+    pipeline.push(
+      enumControl('faceDetectMode', '人脸检测', faceModes, readoutText(readout, 'faceDetectMode')),
+    );
   }
 
   return [

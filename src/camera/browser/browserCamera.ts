@@ -238,6 +238,8 @@ function advancedInfoOf(s: OpenSession): AdvancedInfo {
             },
       compensationStepEv:
         compensation === null || !(compensation.step > 0) ? null : compensation.step,
+      // A browser track has no exposure or white-balance lock.
+      lockAvailable: false,
     },
     af: {
       modes: (caps.focusMode ?? [])
@@ -248,6 +250,7 @@ function advancedInfoOf(s: OpenSession): AdvancedInfo {
       modes: awbModes,
       supportsDirectKelvin: manualKelvin,
       colorTemperatureRangeK: kelvin === null ? null : { lower: kelvin.min, upper: kelvin.max },
+      lockAvailable: false,
     },
     streams: { preview: size === null ? [] : [size], jpegInUse: null },
   };

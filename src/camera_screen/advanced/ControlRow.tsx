@@ -7,9 +7,11 @@ import {
   numberPatchFor,
   type AdvancedControl,
   type AdvancedPatch,
+  type PatchResult,
 } from '../sensorFacts';
 import { ControlChip } from './ControlChip';
-import { controlValueLine, deviceStateLine } from './controlText';
+import { controlValueLine, deviceStateLine, rawValueLine, switchChipLabel } from './controlText';
+import { numberStepPatchFor } from './numberSteps';
 import { outcomeLine } from './outcomeText';
 
 export interface ControlRowProps {
@@ -23,7 +25,9 @@ export interface ControlRowProps {
 export function ControlRow({ control, outcome, onApply }: ControlRowProps) {
   const palette = usePalette();
   const deviceState = deviceStateLine(control);
+  const raw = rawValueLine(control);
   const result = outcome ? outcomeLine(outcome) : null;
+  const chipLabel = switchChipLabel(control);
   return (
     <View style={styles.row} testID={`control-${control.key}`}>
       <View style={styles.main}>
@@ -38,20 +42,22 @@ export function ControlRow({ control, outcome, onApply }: ControlRowProps) {
               styles.value,
               { color: control.available ? palette.accent : palette.textMuted },
             ]}
+            testID={`control-value-${control.key}`}
           >
             {controlValueLine(control)}
           </Text>
+          {raw !== null ? (
+            <Text style={[styles.raw, { color: palette.textMuted }]}>{raw}</Text>
+          ) : null}
           {deviceState !== null ? (
             <Text style={[styles.value, { color: palette.highlight }]}>{deviceState}</Text>
           ) : null}
         </View>
-        <View style={styles.chips}>
-          {control.kind === 'number' ? (
-            <NumberChips control={control} onApply={onApply} />
-          ) : (
+        {control.kind !== 'number' ? (
+          <View style={styles.chips}>
             <ControlChip
-              label={control.available ? '切换档位' : '不可用'}
-              accessibilityLabel={`${control.label}：${control.available ? '切换档位' : '不可用'}`}
+              label={chipLabel}
+              accessibilityLabel={`${control.label}：${chipLabel}`}
               enabled={control.available}
               onPress={() => {
                 const next = nextPatchFor(control);
@@ -60,9 +66,10 @@ export function ControlRow({ control, outcome, onApply }: ControlRowProps) {
                 }
               }}
             />
-          )}
-        </View>
+          </View>
+        ) : null}
       </View>
+      {control.kind === 'number' ? <NumberChips control={control} onApply={onApply} /> : null}
       {control.hint ? (
         <Text style={[styles.note, { color: palette.textMuted }]}>{control.hint}</Text>
       ) : null}
@@ -80,6 +87,7 @@ export function ControlRow({ control, outcome, onApply }: ControlRowProps) {
   );
 }
 
+/** The ends of a number control's range and one step either way from where it stands. */
 function NumberChips({
   control,
   onApply,
@@ -87,13 +95,15 @@ function NumberChips({
   control: AdvancedControl;
   onApply: (patch: AdvancedPatch) => void;
 }) {
-  const ends = [
+  const chips: { label: string; patch: PatchResult | null }[] = [
     { label: '到下限', patch: numberPatchFor(control, false) },
+    { label: '减一档', patch: numberStepPatchFor(control, false) },
+    { label: '加一档', patch: numberStepPatchFor(control, true) },
     { label: '到上限', patch: numberPatchFor(control, true) },
   ];
   return (
-    <>
-      {ends.map(({ label, patch }) => (
+    <View style={styles.numberChips}>
+      {chips.map(({ label, patch }) => (
         <ControlChip
           key={label}
           label={label}
@@ -106,7 +116,7 @@ function NumberChips({
           }}
         />
       ))}
-    </>
+    </View>
   );
 }
 
@@ -115,7 +125,9 @@ const styles = StyleSheet.create({
   main: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   texts: { flex: 1, gap: 2 },
   chips: { flexDirection: 'row', gap: 6 },
+  numberChips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
   label: { fontSize: typography.caption, fontWeight: '600' },
   value: { fontSize: typography.footnote },
+  raw: { fontSize: typography.footnote, opacity: 0.85 },
   note: { fontSize: typography.footnote },
 });

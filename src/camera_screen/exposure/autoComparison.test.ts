@@ -39,8 +39,8 @@ describe('comparing the taught settings with automatic ones', () => {
     );
     expect(outcome.ok).toBe(true);
     const comparison = outcome.comparison!;
-    expect(comparison.taught.photo.path).toMatch(/^data:image\/bmp;base64,/);
-    expect(comparison.auto.photo.path).toMatch(/^data:image\/bmp;base64,/);
+    expect(comparison.taught.photo.path).toMatch(/^data:image\/jpeg;base64,/);
+    expect(comparison.auto.photo.path).toMatch(/^data:image\/jpeg;base64,/);
     expect(comparison.taught.photo.path).not.toBe(comparison.auto.photo.path);
     expect(comparison.taught.settings).toMatchObject({
       autoExposure: false,
