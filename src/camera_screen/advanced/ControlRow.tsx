@@ -128,6 +128,6 @@ const styles = StyleSheet.create({
   numberChips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
   label: { fontSize: typography.caption, fontWeight: '600' },
   value: { fontSize: typography.footnote },
-  raw: { fontSize: typography.footnote, opacity: 0.85 },
+  raw: { fontSize: typography.footnote },
   note: { fontSize: typography.footnote },
 });
