@@ -794,10 +794,12 @@ export class CameraWizard {
       this.log(`[Wizard] ${step.paramKey} 请求 ${value} → 演示`);
     } else {
       const status = result.status;
+      // As for a plain write, a confirmed readback shows the value the camera took, not the
+      // readback's own small deviation from it.
       const confirmed =
         result.readback === 'confirmed' && result.actual != null
           ? (kept.effectiveOf ?? ((actual: number) => teachingFromDeviceValue(key, actual)))(
-              result.actual,
+              result.value ?? result.actual,
             )
           : null;
       this.judgeWrite(index, step, status, kept.judged, confirmed);

@@ -224,7 +224,7 @@ describe('ControlRow', () => {
   ])('%s: the value line', (_case, c, line) => {
     render(<ControlRow control={c} onApply={jest.fn()} />);
     expect(screen.getByText(line)).toBeTruthy();
-    expect(colorOf(line)).toBe(lightPalette.accent);
+    expect(colorOf(line)).toBe(lightPalette.accentText);
   });
 
   it('shows the device state only when it differs from the value', () => {
@@ -235,7 +235,7 @@ describe('ControlRow', () => {
     view.rerender(
       <ControlRow control={control({ deviceState: 'SEARCHING' })} onApply={jest.fn()} />,
     );
-    expect(colorOf('设备回报 SEARCHING')).toBe(lightPalette.highlight);
+    expect(colorOf('设备回报 SEARCHING')).toBe(lightPalette.highlightText);
   });
 
   it.each([

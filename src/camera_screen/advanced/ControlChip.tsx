@@ -29,7 +29,7 @@ export function ControlChip({ label, accessibilityLabel, enabled, onPress }: Con
         { opacity: enabled ? (pressed ? PRESSED_OPACITY : 1) : DISABLED_OPACITY },
       ]}
     >
-      <Text style={[styles.label, { color: palette.accent }]}>{label}</Text>
+      <Text style={[styles.label, { color: palette.accentText }]}>{label}</Text>
     </Pressable>
   );
 }

@@ -40,7 +40,7 @@ export function ControlRow({ control, outcome, onApply }: ControlRowProps) {
           <Text
             style={[
               styles.value,
-              { color: control.available ? palette.accent : palette.textMuted },
+              { color: control.available ? palette.accentText : palette.textMuted },
             ]}
             testID={`control-value-${control.key}`}
           >
@@ -50,7 +50,7 @@ export function ControlRow({ control, outcome, onApply }: ControlRowProps) {
             <Text style={[styles.raw, { color: palette.textMuted }]}>{raw}</Text>
           ) : null}
           {deviceState !== null ? (
-            <Text style={[styles.value, { color: palette.highlight }]}>{deviceState}</Text>
+            <Text style={[styles.value, { color: palette.highlightText }]}>{deviceState}</Text>
           ) : null}
         </View>
         {control.kind !== 'number' ? (

@@ -30,7 +30,7 @@ export function FactSheet({ rows, open, onToggle }: FactSheetProps) {
         onPress={onToggle}
         style={styles.link}
       >
-        <Text style={[styles.linkText, { color: palette.accent }]}>{label}</Text>
+        <Text style={[styles.linkText, { color: palette.accentText }]}>{label}</Text>
       </Pressable>
       {open ? (
         <View style={styles.rows} testID="fact-sheet">

@@ -81,7 +81,13 @@ export function StepBox({
           text={snapshot.statusMessage}
           size="small"
           stretch
-          lines={danger ? 4 : snapshot.degradedNotice !== null ? NOTICE_LINES : 2}
+          lines={
+            danger
+              ? 4
+              : snapshot.degradedNotice !== null || snapshot.keptProposal !== null
+                ? NOTICE_LINES
+                : 2
+          }
           color={toneColor(snapshot.statusTone, palette)}
           live
           testID="step-status"
@@ -95,7 +101,10 @@ export function StepBox({
   );
 }
 
-/** A line that names the skipped steps needs room to be read whole. */
+/**
+ * A line that names the skipped steps, or says how the lesson's exposure is kept on this phone,
+ * needs room to be read whole.
+ */
 const NOTICE_LINES = 6;
 
 const styles = StyleSheet.create({
