@@ -160,6 +160,8 @@ describe.each(['light', 'dark'] as const)(
       ).toMatch(
         /(^|。 )步骤都走完了，但照片比这一课的光线暗 \d+(\.\d)? 档，还不算拍对：这台手机做不到/,
       );
+      // The top bar does not call the walk complete either.
+      expect(await page.getByTestId('current-step-tag').innerText()).toBe('已走完 · 曝光未拍对');
       const line = await page.getByTestId('finished-exposure').innerText();
       expect(line).toContain('这台手机只有自动曝光');
       expect(line).toContain('这一课要能手动设快门和 ISO 的相机才拍得出来');

@@ -11,6 +11,8 @@ export interface CurrentStepTagProps {
   finished: boolean;
   /** Every step is passed or skipped (progress 100 %). */
   complete?: boolean;
+  /** The finished picture is more than a stop off the lesson's light. */
+  exposureOff?: boolean;
 }
 
 function tagColor(
@@ -34,14 +36,15 @@ export function CurrentStepTag({
   passed,
   finished,
   complete = true,
+  exposureOff = false,
 }: CurrentStepTagProps) {
   const palette = usePalette();
-  const tag = stepTagText(view, total, passed, finished, complete);
+  const tag = stepTagText(view, total, passed, finished, complete, exposureOff);
   if (tag === null) return null;
   return (
     <OverlayChip
       text={tag.text}
-      color={tagColor(view, passed, finished, complete, palette)}
+      color={tagColor(view, passed, finished, complete && !exposureOff, palette)}
       accessibilityLabel={tag.accessibilityLabel}
       testID="current-step-tag"
     />

@@ -1,5 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
+import { isOffLight } from '../../camera';
 import type { StepView, WizardSnapshot } from '../../camera/wizard';
 import { CurrentStepTag } from './CurrentStepTag';
 import { OverlayChip } from './OverlayChip';
@@ -58,6 +59,9 @@ export function TopBar({
               passed={snapshot.passed}
               finished={finished}
               complete={snapshot.progressPercent >= 100}
+              exposureOff={
+                snapshot.exposureCheck !== null && isOffLight(snapshot.exposureCheck.offStops)
+              }
             />
           </>
         ) : null}

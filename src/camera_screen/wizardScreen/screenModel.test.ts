@@ -56,6 +56,13 @@ describe('stepTagText', () => {
     expect(stepTagText(shown, 7, passed, finished)).toEqual({ text, accessibilityLabel: label });
   });
 
+  it('does not call a walk complete whose picture misses the lesson by more than a stop', () => {
+    expect(stepTagText(null, 6, false, true, true, true)).toEqual({
+      text: '已走完 · 曝光未拍对',
+      accessibilityLabel: '本篇 6 步已走完，照片的曝光和这一课的光线差一档以上',
+    });
+  });
+
   it('does not call a walk complete while steps are left unpassed', () => {
     expect(stepTagText(null, 6, false, true, false)).toEqual({
       text: '已走完 · 未全达标',

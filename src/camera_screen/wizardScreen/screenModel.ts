@@ -86,7 +86,15 @@ export function stepTagText(
   passed: boolean,
   finished: boolean,
   complete = true,
+  exposureOff = false,
 ): StepTagText | null {
+  // Nor when the picture misses the lesson's light by more than a stop, whatever the steps say.
+  if (finished && exposureOff) {
+    return {
+      text: '已走完 · 曝光未拍对',
+      accessibilityLabel: `本篇 ${total} 步已走完，照片的曝光和这一课的光线差一档以上`,
+    };
+  }
   // "已完成" only when the progress says so: a walk can end with steps left out of their range.
   if (finished && !complete) {
     return {
