@@ -2,7 +2,6 @@
 // app configuration, the background scheduler and the app's activity state.
 import { AppState } from 'react-native';
 
-import { readDeviceFacts } from '../account/readDeviceFacts';
 import { sha256Hex } from '../account/sha256';
 import type { FetchImpl } from '../net/HttpClient';
 import { registerSyncTask } from '../sync/backgroundTask';
@@ -24,7 +23,8 @@ export function defaultServicesPlatform(): AppServicesPlatform {
   return {
     fetchImpl: platformFetch,
     digest: (text) => sha256Hex(text),
-    readDeviceFacts: () => readDeviceFacts(),
+    // The user-agent parser behind the device facts stays out of the start's scripts.
+    readDeviceFacts: async () => (await import('../account/readDeviceFacts')).readDeviceFacts(),
     readAppVersion: () => readAppVersion(),
     registerSyncTask,
     log: devLog,

@@ -56,7 +56,8 @@ export interface ServiceHandles {
 export interface AppServicesPlatform {
   fetchImpl: FetchImpl;
   digest: DigestOperation;
-  readDeviceFacts: () => DeviceFacts;
+  /** The phone's facts; the app loads the module that reads them at first use. */
+  readDeviceFacts: () => DeviceFacts | Promise<DeviceFacts>;
   readAppVersion: () => string;
   registerSyncTask: () => Promise<string | null>;
   log: (line: string) => void;
@@ -153,7 +154,7 @@ export function createAppServices(
 
     async signIn(form) {
       const result = await signInRequest(
-        { db, api, store, deviceId, device: platform.readDeviceFacts(), digest, log, now },
+        { db, api, store, deviceId, device: await platform.readDeviceFacts(), digest, log, now },
         form,
       );
       if (result.error === null) {
@@ -223,7 +224,7 @@ export function createAppServices(
           api,
           deviceId,
           platform.readAppVersion(),
-          platform.readDeviceFacts().platform,
+          (await platform.readDeviceFacts()).platform,
           log,
           () => new Date(now()),
         );
