@@ -15,6 +15,7 @@ import {
 import type { LessonLight } from './lessonLight';
 import type { CameraCapabilities, SensorReadback } from './math';
 import { CameraParamKey, parseCameraParamKey } from './params';
+import { isRealClamp } from './statusLine';
 
 // The wizard's keeper of the lesson's exposure: it turns a step's teaching value into what this
 // camera must be given so that the picture is exposed as the lesson means, says why in the step's
@@ -288,7 +289,12 @@ export class ExposureKeeper {
             min: caps.minExposureBiasEvMillis / 1000,
             max: caps.maxExposureBiasEvMillis / 1000,
           });
-    const outcome = await camera.setExposureCompensation(Math.round(ev * 1000));
+    const written = await camera.setExposureCompensation(Math.round(ev * 1000));
+    // The grid ends at the device's limits: a value asked beyond them is a real clamp, worded so.
+    const outcome =
+      written.status === 'applied' && isRealClamp(CameraParamKey.Exposure, value, ev)
+        ? { ...written, status: 'clamped' as const }
+        : written;
     const taken = outcome.value === null ? ev : outcome.value / 1000;
     return { outcome, note: null, judged: taken };
   }

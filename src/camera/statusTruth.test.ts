@@ -154,6 +154,13 @@ describe('"本机只能到" only for a real limit', () => {
     );
   });
 
+  it('names the device limit when compensation is asked past it', async () => {
+    const { wizard } = await walkOn('fullManual', [step(1, 'exposure', -2, 2, 0)]);
+    await reach(wizard, 'exposure');
+    await setValue(wizard, 5);
+    expect(wizard.snapshot().statusMessage).toMatch(/^本机只能到 \+2 档/);
+  });
+
   it('still names a limit the device really has', async () => {
     const { wizard } = await walkOn('fullManual', [
       step(1, 'shutter_speed', null, null, 1 / 30),
