@@ -2,10 +2,12 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { typography, usePalette, type Palette } from '../shell/theme';
 import { LEVEL_LINE_OFFSET, type LevelState } from './aids';
-import type { LevelBandPlace } from './wizardScreen/overlayLayout';
+import {
+  LEVEL_BAND_HEIGHT as BAND_HEIGHT,
+  LEVEL_SIDE_INSET as SIDE_INSET,
+  type LevelBandPlace,
+} from './wizardScreen/overlayLayout';
 
-const SIDE_INSET = 12;
-const BAND_HEIGHT = 44;
 const REFERENCE_THICKNESS = 2;
 const LINE_THICKNESS = 7;
 // The fixed reference is a quiet half-transparent white on every scene.
