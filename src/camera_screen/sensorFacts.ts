@@ -437,18 +437,9 @@ export function advancedGroups(
       (fps > 0 ? fpsRanges.find((r) => r.lower === fps || r.upper === fps) : undefined);
     const rangeTexts = fpsRanges.map((r) => `${r.lower}-${r.upper}`);
     const currentRange = current ? `${current.lower}-${current.upper}` : null;
-    exposure.push({
-      key: 'fpsLower',
-      label: '帧率区间',
-      kind: 'enum',
-      options: rangeTexts,
-      currentValue: currentRange,
-      deviceState: fps > 0 ? `${fps} fps` : null,
-      available: !onlyOptionInForce(rangeTexts, currentRange),
-      hint: onlyOptionInForce(rangeTexts, currentRange) ? SINGLE_OPTION_HINT : null,
-      min: null,
-      max: null,
-    });
+    exposure.push(
+      enumControl('fpsLower', '帧率区间', rangeTexts, currentRange, fps > 0 ? `${fps} fps` : null),
+    );
   }
 
   const focusZoom: AdvancedControl[] = [
