@@ -169,16 +169,18 @@ export function CameraWizardScreen({ tutorialId }: { tutorialId: number }) {
   const capture = snapshot?.capture ?? null;
   // The aids keep out of the guidance: the panel below the top group, the level line where the
   // groups and the panel leave it room.
-  const groups = groupBoxes(previewSize, startSize, endSize);
+  const groups = useMemo(
+    () => groupBoxes(previewSize, startSize, endSize),
+    [previewSize, startSize, endSize],
+  );
   const panelTop = landscape ? undefined : exposurePanelTop(previewSize.height, groups.start);
   const levelPlace = useMemo(() => {
     const panelBox =
       panelHeight === null
         ? null
         : { ...exposurePanelPlace(previewSize, landscape, panelTop), height: panelHeight };
-    const { start, end } = groupBoxes(previewSize, startSize, endSize);
-    return levelBandPlace(previewSize, [start, end, panelBox], LEVEL_LINE_OFFSET);
-  }, [previewSize, landscape, panelTop, panelHeight, startSize, endSize]);
+    return levelBandPlace(previewSize, [groups.start, groups.end, panelBox], LEVEL_LINE_OFFSET);
+  }, [previewSize, landscape, panelTop, panelHeight, groups]);
 
   const padding = landscape
     ? {
