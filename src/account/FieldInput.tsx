@@ -4,7 +4,7 @@ import { useId } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { InlineError } from '../shell/controls';
-import { typography, usePalette } from '../shell/theme';
+import { TOUCH_TARGET, typography, usePalette } from '../shell/theme';
 
 export type FieldKeyboard = 'default' | 'phone-pad' | 'email-address';
 export type FieldAutofill = 'username' | 'tel' | 'current-password' | 'new-password';
@@ -97,7 +97,7 @@ const styles = StyleSheet.create({
   field: { gap: 6 },
   label: { fontSize: typography.caption, fontWeight: '600' },
   input: {
-    minHeight: 44,
+    minHeight: TOUCH_TARGET,
     borderWidth: 1,
     borderRadius: 10,
     paddingHorizontal: 12,

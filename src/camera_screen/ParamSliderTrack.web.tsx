@@ -1,12 +1,13 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { TOUCH_TARGET } from '../shell/theme';
 import { snapToStep, type ParamSliderTrackProps } from './ParamSliderTrack.types';
 
 const THUMB = 24;
 const TRACK_HEIGHT = 6;
-// The box a finger or the pointer takes hold of: 44 points high at least.
-const TRACK_BOX = 44;
+// The box a finger or the pointer takes hold of: a touch target high at least.
+const TRACK_BOX = TOUCH_TARGET;
 const DISABLED_OPACITY = 0.6;
 // A white ring keeps the blue thumb visible on a blue filled track.
 const THUMB_RING = '#FFFFFF';

@@ -3,7 +3,7 @@ import { useRouter } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Card, Screen, SectionTitle } from '../shell/controls';
-import { typography, usePalette } from '../shell/theme';
+import { TOUCH_TARGET, typography, usePalette } from '../shell/theme';
 
 interface Advantage {
   glyph: string;
@@ -102,7 +102,7 @@ const styles = StyleSheet.create({
   startCard: { height: 160, alignItems: 'center', justifyContent: 'center', gap: 12 },
   cameraGlyph: { fontSize: 44 },
   startButton: {
-    minHeight: 44,
+    minHeight: TOUCH_TARGET,
     justifyContent: 'center',
     borderWidth: 1.5,
     borderRadius: 12,

@@ -12,7 +12,7 @@ import {
 } from 'react-native';
 import { SafeAreaView, type Edge } from 'react-native-safe-area-context';
 
-import { brand, labelOn, typography, usePalette } from './theme';
+import { brand, labelOn, TOUCH_TARGET, touchTargetBox, typography, usePalette } from './theme';
 
 const DISABLED_OPACITY = 0.45;
 // Labels and spinners drawn on a filled (accent, gold or badge) background.
@@ -363,15 +363,15 @@ const styles = StyleSheet.create({
   rowLabel: { fontSize: typography.caption },
   rowValue: { flexShrink: 1, textAlign: 'right', fontSize: typography.body },
   // Every control is at least 44 points each way, a finger's touch target.
-  button: { alignItems: 'center', justifyContent: 'center', minHeight: 44, minWidth: 44 },
+  button: { alignItems: 'center', ...touchTargetBox },
   // The touch area reaches beyond the text (as padding, since a browser has no hit slop), to 44
   // points at least; the negative margin keeps the text where it would sit alone.
   textButton: {
     alignItems: 'center',
     justifyContent: 'center',
     alignSelf: 'center',
-    minHeight: 44,
-    minWidth: 44,
+    minHeight: TOUCH_TARGET,
+    minWidth: TOUCH_TARGET,
     paddingVertical: 12,
     paddingHorizontal: 8,
     marginVertical: -12,
@@ -388,7 +388,7 @@ const styles = StyleSheet.create({
   sectionTitle: { fontSize: typography.subheadline, fontWeight: '700' },
   chipRow: { gap: 8, paddingVertical: 2 },
   chip: {
-    minHeight: 44,
+    minHeight: TOUCH_TARGET,
     justifyContent: 'center',
     borderWidth: StyleSheet.hairlineWidth,
     borderRadius: 16,

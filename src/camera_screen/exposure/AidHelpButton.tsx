@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { typography } from '../../shell/theme';
+import { TOUCH_TARGET, typography } from '../../shell/theme';
 import { AID_GUIDE, OVERLAY_TEXT } from './exposureLook';
 
 export interface AidHelpButtonProps {
@@ -27,7 +27,7 @@ export function AidHelpButton({ label, onPress }: AidHelpButtonProps) {
 }
 
 const RING = 20;
-const TARGET = 44;
+const TARGET = TOUCH_TARGET;
 
 const styles = StyleSheet.create({
   // A finger-sized target around the small ring; the negative margin keeps the row as tight as the

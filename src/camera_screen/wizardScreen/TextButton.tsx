@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { typography, usePalette } from '../../shell/theme';
+import { TOUCH_TARGET, typography, usePalette } from '../../shell/theme';
 import {
   DISABLED_OPACITY,
   OVERLAY_BORDER,
@@ -74,8 +74,8 @@ export function TextButton({
 const styles = StyleSheet.create({
   // 44 points each way at least: a finger's touch target.
   button: {
-    minHeight: 44,
-    minWidth: 44,
+    minHeight: TOUCH_TARGET,
+    minWidth: TOUCH_TARGET,
     borderWidth: 1,
     borderRadius: 10,
     paddingHorizontal: 10,
@@ -85,7 +85,7 @@ const styles = StyleSheet.create({
   },
   large: {
     minWidth: 88,
-    minHeight: 44,
+    minHeight: TOUCH_TARGET,
     paddingHorizontal: 16,
     paddingVertical: 10,
     borderRadius: 12,
