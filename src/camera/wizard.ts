@@ -1,6 +1,6 @@
 import type { TutorialStep } from '../store/records';
 import { describeError } from '../shell/devLog';
-import type { CaptureResult, WriteOutcome } from './controller';
+import { landed, type CaptureResult, type WriteOutcome } from './controller';
 import { isOffLight, type ExposureCheck } from './exposureCheck';
 import { ExposureKeeper, type KeptWrite } from './exposureKeeper';
 import { stopsText } from './exposurePlan';
@@ -702,7 +702,7 @@ export class CameraWizard {
       // asked for; only a real limit is worded as one.
       const status =
         result.status === 'clamped' && !isRealClamp(key, value, taken) ? 'applied' : result.status;
-      judged = status === 'applied' || status === 'clamped' ? taken : null;
+      judged = landed(status) ? taken : null;
       // A confirmed readback agrees with what the camera took within its tolerance: the learner
       // is shown that nominal value (1/1000, ISO 400), the panel of raw parameters the exact one.
       this.judgeWrite(index, step, status, taken, confirmed !== null ? taken : null);
@@ -742,14 +742,15 @@ export class CameraWizard {
     judged: number | null,
     passedBefore: boolean,
     say: (tone: StatusTone, message: string) => void,
+    passedText: string = TEXT.passedSuffix,
   ): void {
     const verdict = judged === null ? null : valueVerdict(step, judged, passedBefore);
-    if (verdict !== null) {
+    if (verdict !== null && verdict.tone !== 'success') {
       say(verdict.tone, this.statusMessage + verdict.text);
     } else if (judged === null && passedBefore) {
       say(this.statusTone, this.statusMessage + TEXT.passedBeforeSuffix);
-    } else if (judged !== null && this.machine.isStepPassed(index)) {
-      say('success', this.statusMessage + TEXT.passedSuffix);
+    } else if (judged !== null && (verdict !== null || this.machine.isStepPassed(index))) {
+      say('success', this.statusMessage + passedText);
     }
   }
 
@@ -761,7 +762,7 @@ export class CameraWizard {
     judged: number,
     confirmed: number | null,
   ): void {
-    if (status === 'applied' || status === 'clamped') {
+    if (landed(status)) {
       this.machine.onParameterChanged(step.paramKey, judged);
       if (confirmed !== null) {
         this.effective.set(index, confirmed);
@@ -785,7 +786,7 @@ export class CameraWizard {
     };
     const passedBefore = this.machine.isStepPassed(index);
     const result = kept.outcome;
-    // The line judges the learner's value, which the carried write stands for; none when nothing landed.
+    // The line judges the learner's value, which the carried write stands for; none when nothing wrote.
     let judged: number | null = kept.judged;
     if (result === null) {
       this.effective.delete(index);
@@ -803,9 +804,9 @@ export class CameraWizard {
             )
           : null;
       this.judgeWrite(index, step, status, kept.judged, confirmed);
-      const landed = status === 'applied' || status === 'clamped';
-      if (!landed) judged = null;
-      const tone: StatusTone = !landed
+      const wrote = landed(status);
+      if (!wrote) judged = null;
+      const tone: StatusTone = !wrote
         ? 'danger'
         : status === 'clamped' && kept.note === null
           ? 'warning'
@@ -813,7 +814,7 @@ export class CameraWizard {
             ? 'success'
             : 'neutral';
       let message =
-        landed && kept.note !== null
+        wrote && kept.note !== null
           ? kept.note
           : applyStatusMessage(
               status,
@@ -822,13 +823,13 @@ export class CameraWizard {
               result.readback,
               confirmed !== null ? teachingDisplay(key, confirmed) : '',
             );
-      if (landed && kept.note !== null && confirmed !== null) {
+      if (wrote && kept.note !== null && confirmed !== null) {
         message += `（相机回报 ${teachingDisplay(key, confirmed)}）`;
       }
       if (status === 'unsupported') {
         message += TEXT.unsupportedSuffix;
       }
-      if (result.detail != null && result.detail !== '' && !landed) {
+      if (result.detail != null && result.detail !== '' && !wrote) {
         message += `（${result.detail}）`;
       }
       say(tone, message);
@@ -836,19 +837,12 @@ export class CameraWizard {
         `[Wizard] ${step.paramKey} 请求 ${value} → ${status}/${result.readback ?? '未回读'}`,
       );
     }
-    const verdict = judged === null ? null : valueVerdict(step, judged, passedBefore);
-    if (verdict !== null && verdict.tone !== 'success') {
-      say(verdict.tone, this.statusMessage + verdict.text);
-    } else if (judged === null && passedBefore) {
-      say(this.statusTone, this.statusMessage + TEXT.passedBeforeSuffix);
-    } else if (judged !== null && this.machine.isStepPassed(index)) {
-      // The camera may hold another value than the learner set: the verdict names the one judged.
-      const suffix =
-        kept.note === null
-          ? TEXT.passedSuffix
-          : ` 按你定的 ${teachingDisplay(key, judged)} 计为达标，点「下一步」继续。`;
-      say('success', this.statusMessage + suffix);
-    }
+    // The camera may hold another value than the learner set: the verdict names the one judged.
+    const passedText =
+      kept.note === null || judged === null
+        ? TEXT.passedSuffix
+        : ` 按你定的 ${teachingDisplay(key, judged)} 计为达标，点「下一步」继续。`;
+    this.judgeLine(index, step, judged, passedBefore, say, passedText);
   }
 
   // ---- moving ----
