@@ -139,7 +139,8 @@ function outcome(
     : { status, value, detail, readback, actual };
 }
 
-function landed(status: string): boolean {
+/** The write reached the camera, as asked or within its limits. */
+export function landed(status: string): boolean {
   return status === 'applied' || status === 'clamped';
 }
 

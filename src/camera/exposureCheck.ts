@@ -1,6 +1,6 @@
 import type { LessonLight } from './lessonLight';
 import type { CameraCapabilities } from './math';
-import { MAX_FILTER_STOPS, secondsText, stopsText } from './exposurePlan';
+import { fText, isManual, MAX_FILTER_STOPS, secondsText, stopsText } from './exposurePlan';
 import { NANOS_PER_SECOND } from './params';
 
 // The finish judges the picture: the exposure the camera holds against the light the lesson is
@@ -85,8 +85,7 @@ export function judgeExposure(
   caps: CameraCapabilities,
 ): ExposureCheck {
   const burst = light.judge === 'burst';
-  const manual =
-    caps.supportsManualExposure && caps.supportsManualIso && caps.supportsManualShutter;
+  const manual = isManual(caps);
   const inForce = exposureValueOf(settings, burst);
   const off =
     inForce < light.lowEv100
@@ -105,7 +104,7 @@ export function judgeExposure(
     (withinEnvelope &&
       (manual ||
         (!burst && Math.abs(offStops) <= caps.maxExposureBiasEvMillis / 1000 + tolerance)));
-  const held = `相机现在按 EV ${evText(inForce)} 曝光（${fOf(settings)}，ISO ${Math.round(settings.iso)}${burst ? '' : `，${secondsText(settings.nanos)}`}${settings.filterStops > 0 ? `，ND ${settings.filterStops} 档` : ''}），这一课的光线约 ${rangeText(light)}（${light.label}）`;
+  const held = `相机现在按 EV ${evText(inForce)} 曝光（${fText(settings.aperture)}，ISO ${Math.round(settings.iso)}${burst ? '' : `，${secondsText(settings.nanos)}`}${settings.filterStops > 0 ? `，ND ${settings.filterStops} 档` : ''}），这一课的光线约 ${rangeText(light)}（${light.label}）`;
   let text: string;
   if (!isOffLight(offStops)) {
     text =
@@ -127,10 +126,6 @@ export function judgeExposure(
     reachable,
     text,
   };
-}
-
-function fOf(settings: ExposureInForce): string {
-  return `f/${Math.round(settings.aperture * 10) / 10}`;
 }
 
 function closing(

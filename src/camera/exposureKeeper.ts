@@ -1,14 +1,17 @@
 import type { TutorialStep } from '../store/records';
-import type { WriteOutcome } from './controller';
+import { landed, type WriteOutcome } from './controller';
 import { judgeExposure, type ExposureCheck } from './exposureCheck';
 import {
   apertureNote,
   compensationOnGrid,
   filterNote,
+  isManual,
   isoNote,
   planExposure,
   secondsText,
+  stopsText,
   timeNote,
+  wholeMicros,
   type ExposurePlan,
   type LessonExposure,
 } from './exposurePlan';
@@ -44,14 +47,6 @@ export interface KeptWrite {
 
 /** The teaching value of each step as it stands (the learner's, or the step's starting value). */
 export type StepValueOf = (index: number) => number;
-
-function landed(outcome: WriteOutcome): boolean {
-  return outcome.status === 'applied' || outcome.status === 'clamped';
-}
-
-function isManual(caps: CameraCapabilities): boolean {
-  return caps.supportsManualExposure && caps.supportsManualIso && caps.supportsManualShutter;
-}
 
 /**
  * The plan's ISO and time written together, so the camera holds the lesson's exposure whichever
@@ -247,9 +242,9 @@ export class ExposureKeeper {
   private compensationInTimeNote(plan: ExposurePlan, ev: number): string {
     const nanos = plan.nanos ?? 0;
     const way = ev >= 0 ? '加长' : '缩短';
-    const gap = Math.round(Math.abs(ev) * 10) / 10;
+    const gap = stopsText(ev);
     const from =
-      gap === 0 ? '' : `（不加补偿是 ${secondsText(nanos / 2 ** ev)}，${way} ${gap} 档）`;
+      gap === '0' ? '' : `（不加补偿是 ${secondsText(nanos / 2 ** ev)}，${way} ${gap} 档）`;
     return `手动曝光下，曝光补偿由快门来完成：快门用 ${secondsText(nanos)}${from}，补偿只算这一次。`;
   }
 
@@ -258,15 +253,17 @@ export class ExposureKeeper {
     const before = (await camera.readSensor?.()) ?? null;
     const outcome = await camera.setIso(value);
     const iso = outcome.value ?? value;
-    if (!landed(outcome) || before === null || !(before.exposureNanos > 0) || !(before.iso > 0)) {
+    if (
+      !landed(outcome.status) ||
+      before === null ||
+      !(before.exposureNanos > 0) ||
+      !(before.iso > 0)
+    ) {
       return { outcome, note: null, judged: iso };
     }
-    const nanos = Math.max(
-      1000,
-      Math.round((before.exposureNanos * before.iso) / iso / 1000) * 1000,
-    );
+    const nanos = wholeMicros((before.exposureNanos * before.iso) / iso);
     const time = await camera.setShutterSpeed(nanos);
-    const note = landed(time)
+    const note = landed(time.status)
       ? `ISO ${Math.round(iso)} 配快门 ${secondsText(time.value ?? nanos)}：这一课不定快门，时间跟着光走，亮度保持测光的结果。`
       : null;
     return { outcome, note, judged: iso };

@@ -84,8 +84,13 @@ function clamp(value: number, lo: number, hi: number): number {
   return Math.min(hi, Math.max(lo, value));
 }
 
+/** Manual ISO and exposure time: the camera takes an exposure as it is given. */
+export function isManual(caps: CameraCapabilities): boolean {
+  return caps.supportsManualExposure && caps.supportsManualIso && caps.supportsManualShutter;
+}
+
 /** The device writes whole microseconds: a plan in whole microseconds is taken as it stands. */
-function wholeMicros(nanos: number): number {
+export function wholeMicros(nanos: number): number {
   return Math.max(1000, Math.round(nanos / 1000) * 1000);
 }
 
@@ -124,9 +129,7 @@ export function planExposure(
     isoAtBase: false,
     leftoverStops: 0,
   };
-  const manual =
-    caps.supportsManualExposure && caps.supportsManualIso && caps.supportsManualShutter;
-  if (!manual || lesson.iso === null || lesson.seconds === null || !(lesson.seconds > 0)) {
+  if (!isManual(caps) || lesson.iso === null || lesson.seconds === null || !(lesson.seconds > 0)) {
     return base;
   }
   const lessonNanos = lesson.seconds * NANOS_PER_SECOND * 2 ** lesson.compensationEv;
@@ -231,7 +234,7 @@ export function secondsText(nanos: number): string {
   return `1/${shown} 秒`;
 }
 
-const fText = (f: number): string => `f/${Math.round(f * 10) / 10}`;
+export const fText = (f: number): string => `f/${Math.round(f * 10) / 10}`;
 
 function lightWord(stops: number): string {
   return stops >= 0 ? `多进 ${stopsText(stops)} 档光` : `少进 ${stopsText(stops)} 档光`;
