@@ -172,8 +172,7 @@ export class ProgressStore {
   private readonly selectStored;
   private readonly upsert;
   private readonly countRows;
-  private readonly pullAll;
-  private readonly pullSince;
+  private readonly pull;
   private readonly restamp;
   private readonly apply;
 
@@ -196,10 +195,8 @@ export class ProgressStore {
          changed_ms = excluded.changed_ms`,
     );
     this.countRows = db.prepare('SELECT COUNT(*) FROM progress WHERE user_id = ?').pluck();
-    this.pullAll = db.prepare(
-      `${SELECT_COLUMNS} WHERE user_id = ? AND changed_ms <= ? ORDER BY changed_ms, id LIMIT ?`,
-    );
-    this.pullSince = db.prepare(
+    // Stamps are never negative: a pull without a cursor reads from -1.
+    this.pull = db.prepare(
       `${SELECT_COLUMNS} WHERE user_id = ? AND changed_ms <= ? AND changed_ms > ?
        ORDER BY changed_ms, id LIMIT ?`,
     );
@@ -298,9 +295,7 @@ export class ProgressStore {
     pageRows: number = PULL_PAGE_ROWS,
   ): ProgressPage {
     const read = (until: number, limit: number) =>
-      (sinceMs === null
-        ? this.pullAll.all(userId, until, limit)
-        : this.pullSince.all(userId, until, sinceMs, limit)) as StampedProgressRow[];
+      this.pull.all(userId, until, sinceMs ?? -1, limit) as StampedProgressRow[];
     const cut = cutPage(read(untilMs, pageRows + 1), untilMs, pageRows);
     return 'page' in cut
       ? cut.page
