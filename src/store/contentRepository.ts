@@ -230,7 +230,7 @@ export async function mergeScenes(db: SqlScope, scenes: readonly Scene[]): Promi
 /** Deletes the scenes of these ids (withdrawn on the server). */
 export async function removeScenes(db: SqlScope, ids: readonly number[]): Promise<void> {
   if (ids.length === 0) return;
-  await db.run(`DELETE FROM local_scenes WHERE id IN (${ids.map(() => '?').join(', ')})`, [...ids]);
+  await db.run(`DELETE FROM local_scenes WHERE id IN (${placeholders(ids.length)})`, [...ids]);
 }
 
 export async function listScenes(db: SqlScope): Promise<Scene[]> {
@@ -274,9 +274,7 @@ export async function mergeTutorials(db: SqlScope, tutorials: readonly Tutorial[
 export async function removeTutorials(db: SqlScope, ids: readonly number[]): Promise<void> {
   if (ids.length === 0) return;
   await inTransaction(db, async (tx) => {
-    await tx.run(`DELETE FROM local_tutorials WHERE id IN (${ids.map(() => '?').join(', ')})`, [
-      ...ids,
-    ]);
+    await tx.run(`DELETE FROM local_tutorials WHERE id IN (${placeholders(ids.length)})`, [...ids]);
     await tx.run(DELETE_ORPHAN_STEPS);
   });
 }
