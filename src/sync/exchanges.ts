@@ -242,11 +242,14 @@ export async function pushProgress(
     if (!result.ok) return failureOf(result);
     if (!isObject(result.data)) return malformed(PUSH_FORMAT_ERROR, result.statusCode);
     const answered = listOf(result.data.results);
-    const refused = answered.map(readRefused).filter((item) => item !== null);
-    const { items: results, dropped } = readList(
-      answered.filter((item) => readRefused(item) === null),
-      readPushResult,
-    );
+    const refused: RefusedPushItem[] = [];
+    const rest: unknown[] = [];
+    for (const item of answered) {
+      const refusal = readRefused(item);
+      if (refusal === null) rest.push(item);
+      else refused.push(refusal);
+    }
+    const { items: results, dropped } = readList(rest, readPushResult);
     outcome.results.push(...results);
     outcome.refused.push(...refused);
     outcome.dropped += dropped;
