@@ -19,7 +19,7 @@ import pg from 'pg';
 import { DATABASE_FILE_NAME, startServer } from '../../server/src/index';
 import { findPostgresBin, startPostgresCluster } from '../../server/test/postgresCluster';
 import { runEntry } from './lib/entry';
-import { MISSED_MARK, TARGET_MARK } from './lib/figures';
+import { MISSED_MARK, p99, TARGET_MARK } from './lib/figures';
 import { register } from './lib/pushClient';
 import { startServerChild } from './lib/serverChild';
 import {
@@ -358,12 +358,6 @@ function judge(run: Storm): Verdict {
     .filter(([status]) => Number(status) >= 500)
     .reduce((sum, [, n]) => sum + n, 0);
   return { fivexx, lost, skipped, converged };
-}
-
-function p99(values: number[]): number {
-  if (values.length === 0) return 0;
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.99) - 1)];
 }
 
 function report(run: Storm, verdicts: Verdict): boolean {

@@ -12,7 +12,7 @@ import { createInterface } from 'node:readline';
 import { startServer } from '../../server/src/index';
 import { PRODUCT_API_PREFIX } from '../../src/shared';
 import { runEntry } from './lib/entry';
-import { reportTarget } from './lib/figures';
+import { p99, reportTarget } from './lib/figures';
 import { register } from './lib/pushClient';
 import { startServerChild } from './lib/serverChild';
 
@@ -128,11 +128,6 @@ async function othersSync(url: string, tokens: string[], runMs = RUN_MS): Promis
     }),
   );
   return latencies;
-}
-
-function p99(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.99) - 1)];
 }
 
 async function measure(unlimited: boolean, dir: string) {
