@@ -24,6 +24,7 @@ import {
   advancedInfoOf,
   biasStepRange,
   capabilitiesOf,
+  finite,
   fixedAperture,
   zoomRange,
   type BiasScale,
@@ -119,10 +120,6 @@ export function cameraErrorText(error: unknown): string {
     return '没有摄像头权限';
   }
   return message;
-}
-
-function finite(value: unknown): number | null {
-  return typeof value === 'number' && Number.isFinite(value) ? value : null;
 }
 
 function unit(value: number | null): number | null {

@@ -1,3 +1,4 @@
+import { finiteOr } from '../../shared/packageRecords';
 import type { CameraCapabilities } from '../math';
 import type { AdvancedInfo } from '../moduleContract';
 import type { VisionController, VisionDevice } from './visionLibrary';
@@ -22,9 +23,8 @@ export interface BiasScale {
   stepEv: number | null;
 }
 
-function finite(value: unknown): number | null {
-  return typeof value === 'number' && Number.isFinite(value) ? value : null;
-}
+/** A finite number, or null for anything else. */
+export const finite = (value: unknown): number | null => finiteOr(value, null);
 
 /** The compensation range in steps, or null where there is none the app can use. */
 export function biasStepRange(device: VisionDevice): { lower: number; upper: number } | null {
