@@ -192,35 +192,41 @@ function faceMarks(shapes: readonly SceneShape[]): DrawnShape[] {
   return marks;
 }
 
-function vignette(): DrawnShape[] {
-  return [
-    [0, 0],
-    [1, 0],
-    [0, 1],
-    [1, 1],
-  ].map(([cx, cy]) =>
-    mark((cx as number) - 0.45, (cy as number) - 0.34, 0.9, 0.68, BLACK, {
-      kind: 'ellipse',
-      opacity: 0.6,
-      softness: 0.25,
-    }),
-  );
-}
+// The darkened corners of a lens without shading correction: the same four shapes on every frame.
+const VIGNETTE: readonly DrawnShape[] = [
+  [0, 0],
+  [1, 0],
+  [0, 1],
+  [1, 1],
+].map(([cx, cy]) =>
+  mark((cx as number) - 0.45, (cy as number) - 0.34, 0.9, 0.68, BLACK, {
+    kind: 'ellipse',
+    opacity: 0.6,
+    softness: 0.25,
+  }),
+);
 
-function hotPixels(iso: number): DrawnShape[] {
-  const random = seededRandom(67);
+const MAX_HOT_PIXELS = HOT_PIXEL_COUNT * 3;
+let allHotPixels: readonly DrawnShape[] | null = null;
+
+function hotPixels(iso: number): readonly DrawnShape[] {
+  // One seeded sequence: a frame at a lower gain shows the first of the same pixels.
+  if (allHotPixels === null) {
+    const random = seededRandom(67);
+    allHotPixels = Array.from({ length: MAX_HOT_PIXELS }, () => {
+      const warm = random() > 0.5;
+      return mark(
+        random(),
+        random(),
+        HOT_PIXEL_SIZE,
+        HOT_PIXEL_SIZE * 0.75,
+        warm ? [255, 70, 60] : [255, 255, 255],
+      );
+    });
+  }
   // More of them show as the gain rises.
-  const count = Math.min(HOT_PIXEL_COUNT * 3, Math.round(HOT_PIXEL_COUNT * Math.max(1, iso / 400)));
-  return Array.from({ length: count }, () => {
-    const warm = random() > 0.5;
-    return mark(
-      random(),
-      random(),
-      HOT_PIXEL_SIZE,
-      HOT_PIXEL_SIZE * 0.75,
-      warm ? [255, 70, 60] : [255, 255, 255],
-    );
-  });
+  const count = Math.min(MAX_HOT_PIXELS, Math.round(HOT_PIXEL_COUNT * Math.max(1, iso / 400)));
+  return allHotPixels.slice(0, count);
 }
 
 /** Dark bands rolling through a frame shorter than the flicker of the lamps it is lit by. */
@@ -291,7 +297,7 @@ export function frameShapes(frame: PreviewFrame): DrawnShape[] {
   );
   const shapes: DrawnShape[] = modes.aberrationMode === 'OFF' ? withFringes(scene) : [...scene];
   if (modes.shadingMode === 'OFF') {
-    shapes.push(...vignette());
+    shapes.push(...VIGNETTE);
   }
   if (modes.hotPixelMode === 'OFF') {
     shapes.push(...hotPixels(frame.iso));
