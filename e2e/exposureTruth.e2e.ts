@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 
+import { finishedHead as finished, stepHead as head } from './cameraWalk';
 import { acceptedPage, appUrl, closeBrowser, pollUntil, screenshot } from './harness';
 
 // The lesson's exposure on the learner's own phone: a fixed-aperture phone keeps a landscape's
@@ -19,9 +20,6 @@ async function start(page: Page, tutorialId: number, profile: string): Promise<v
   await begin.waitFor({ timeout: 30000 });
   await begin.click();
 }
-
-const head = (page: Page) => page.getByText(/^第 \d+\/\d+ 步：/);
-const finished = (page: Page) => page.getByText(/^本篇 \d+ 步已全部走完$/);
 
 /** The status line of the current step once it reads as `done` says, or the last one read. */
 function statusUntil(page: Page, done: (text: string) => boolean): Promise<string> {

@@ -13,6 +13,7 @@ import {
   launchBrowserWith,
   pollUntil,
   screenshot,
+  sliderReady,
   type ColorScheme,
 } from './harness';
 import { walkToEnd } from './walk';
@@ -272,11 +273,7 @@ describe.each(['light', 'dark'] as const)(
           await page.setViewportSize(PHONE);
         }
         if (!head.includes('ISO')) return;
-        const slider = page.getByRole('slider');
-        await pollUntil(
-          () => slider.getAttribute('aria-disabled'),
-          (disabled) => disabled !== 'true',
-        );
+        const slider = await sliderReady(page);
         await slider.focus();
         await page.keyboard.press('End');
         await page.getByTestId('exposure-clip-cell').first().waitFor();

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 
-import { pollUntil } from './harness';
+import { finishedHead, stepHead } from './cameraWalk';
+import { pollUntil, sliderReady } from './harness';
 
 /**
  * Walks to the end with what this camera offers: a scale is moved by keys and let go, a step the
@@ -11,8 +12,8 @@ export async function walkToEnd(
   page: Page,
   atStep: (head: string) => Promise<void> = async () => undefined,
 ): Promise<void> {
-  const finished = page.getByText(/^本篇 \d+ 步已全部走完$/);
-  const head = page.getByText(/^第 \d+\/\d+ 步：/);
+  const finished = finishedHead(page);
+  const head = stepHead(page);
   for (let guard = 0; guard < 40 && (await finished.count()) === 0; guard += 1) {
     await Promise.race([head.waitFor(), finished.waitFor()]);
     if ((await finished.count()) > 0) break;
@@ -22,12 +23,8 @@ export async function walkToEnd(
     if ((await skip.count()) > 0) {
       await skip.click();
     } else {
-      const slider = page.getByRole('slider');
-      if ((await slider.count()) > 0) {
-        await pollUntil(
-          () => slider.getAttribute('aria-disabled'),
-          (d) => d !== 'true',
-        );
+      if ((await page.getByRole('slider').count()) > 0) {
+        const slider = await sliderReady(page);
         await slider.focus();
         await page.keyboard.press('ArrowRight');
         await page.keyboard.press('ArrowLeft');
